@@ -1,0 +1,251 @@
+// The platform facilities the app needs, one interface per facility. Services reach them only
+// through `platform()`, never through `window`, `fetch`, `localStorage` or `indexedDB`, so every
+// service runs in Node against the memory implementation.
+
+/** A value as it is kept in key-value storage: JSON text, a number, a boolean … */
+export type StoredValue = string | number | boolean | null | object
+
+export type Result<T, E = string> = { ok: true; value: T } | { ok: false; error: E }
+
+/** Synchronous key-value storage. `set` reports a failed write (quota) as `false`. */
+export interface KeyValueStorage {
+  get(key: string): StoredValue | undefined
+  set(key: string, value: StoredValue): boolean
+  remove(key: string): boolean
+  keys(): string[]
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Sent as JSON text when present. */
+  body?: unknown
+}
+
+/**
+ * A transport-level answer. `body` is the parsed JSON value, the raw text when it is not JSON,
+ * or `undefined` when the answer had no body.
+ */
+export type HttpResponse =
+  | { ok: true; status: number; body: unknown }
+  | { ok: false; error: string }
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>
+  /** Called with the fraction 0..1 received so far, when the length is known. */
+  onProgress?: (fraction: number) => void
+}
+
+export type DownloadResult = { ok: true; status: number; tempPath: string } | { ok: false; error: string }
+
+/** Downloads a URL into a temporary file of the user-data file system. */
+export interface Downloader {
+  download(url: string, options?: DownloadOptions): Promise<DownloadResult>
+}
+
+/**
+ * The app's private user-data file system. Paths are absolute texts beginning with `root`;
+ * segments are checked by `fs-path.ts` before any file is touched.
+ */
+export interface FileSystem {
+  readonly root: string
+  available(): boolean
+  list(dir: string): Promise<Result<string[]>>
+  copy(from: string, to: string): Promise<Result<true>>
+  remove(path: string): Promise<Result<true>>
+  write(path: string, data: Blob): Promise<Result<true>>
+  read(path: string): Promise<Result<Blob>>
+  exists(path: string): Promise<boolean>
+  /** A URL an `<audio>` or `<img>` can load for the file (an object URL in the browser). */
+  playableUrl(path: string): Promise<Result<string>>
+}
+
+export interface BackgroundAudioEvents {
+  onPlay(cb: () => void): void
+  onPause(cb: () => void): void
+  onStop(cb: () => void): void
+  onWaiting(cb: () => void): void
+  onCanplay(cb: () => void): void
+  onEnded(cb: () => void): void
+  onTimeUpdate(cb: () => void): void
+  onError(cb: (err: { errMsg: string; errCode?: number }) => void): void
+  onNext?(cb: () => void): void
+  onPrev?(cb: () => void): void
+}
+
+/** The platform's background-audio player: title, singer and album shown by the system. */
+export interface BackgroundAudioPlayer extends BackgroundAudioEvents {
+  title: string
+  singer: string
+  epname: string
+  startTime: number
+  src: string
+  readonly currentTime: number
+  readonly duration: number
+  play(): void
+  pause(): void
+  stop(): void
+  seek(seconds: number): void
+}
+
+export interface BackgroundAudio {
+  /** The one player of the app, or null when the platform cannot supply one. */
+  player(): BackgroundAudioPlayer | null
+}
+
+/** Error code a chooser reports when the user cancels. */
+export const CHOOSER_CANCEL_CODE = 1101001
+
+export interface ChosenFile {
+  path: string
+  name: string
+  size: number
+}
+
+export type ChooserResult = { ok: true; files: ChosenFile[] } | { ok: false; code: number; message: string }
+
+export interface Choosers {
+  chooseAudioFile(): Promise<ChooserResult>
+  chooseImage(): Promise<ChooserResult>
+}
+
+export interface Snapshots {
+  /** PNG of the element (or the whole screen) written to a temporary file. */
+  snapshot(target?: unknown): Promise<Result<string>>
+  saveImageToAlbum(path: string): Promise<Result<true>>
+  previewImage(urls: string[], current?: number): Promise<Result<true>>
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<boolean>
+}
+
+export interface PhoneCall {
+  call(number: string): boolean
+}
+
+export interface Vibration {
+  vibrateShort(): void
+}
+
+export interface Pickers {
+  /** A date as YYYY-MM-DD, or null when the user cancels. */
+  pickDate(value: string): Promise<string | null>
+  /** A time as HH:mm, or null when the user cancels. */
+  pickTime(value: string): Promise<string | null>
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalAnswer {
+  confirm: boolean
+  /** The edited text when the modal was editable. */
+  content: string
+}
+
+export interface UiFeedback {
+  toast(text: string, durationMs?: number): void
+  modal(options: ModalOptions): Promise<ModalAnswer>
+  showLoading(caption: string): void
+  hideLoading(): void
+}
+
+export type Query = Record<string, string>
+
+export interface Navigation {
+  /** Opens a screen on top of the stack. `url` is "/pages/…" with an optional query. */
+  push(url: string): Promise<boolean>
+  redirect(url: string): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  relaunch(url: string): Promise<boolean>
+  back(delta?: number): Promise<boolean>
+  setTitle(title: string): void
+}
+
+export type OsName = 'ios' | 'android' | 'other'
+
+export interface DeviceInfo {
+  osName: OsName
+  platform: string
+  appVersion: string
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  /** 0 when the platform does not report it. */
+  statusBarHeight: number
+  safeAreaBottom: number
+}
+
+export interface Device {
+  info(): DeviceInfo
+}
+
+export interface Installer {
+  /** Hands a downloaded package (or its URL) to the system; false when it cannot. */
+  install(pathOrUrl: string): boolean
+}
+
+export type TimerId = number
+
+export interface Timers {
+  now(): number
+  setTimeout(cb: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(cb: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+}
+
+export interface ErrorLog {
+  /** One line in the app's error log (the console in the browser). */
+  write(line: string): void
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  http: Http
+  downloader: Downloader
+  fs: FileSystem
+  audio: BackgroundAudio
+  choosers: Choosers
+  snapshots: Snapshots
+  clipboard: Clipboard
+  phone: PhoneCall
+  vibration: Vibration
+  pickers: Pickers
+  ui: UiFeedback
+  nav: Navigation
+  device: Device
+  installer: Installer
+  timers: Timers
+  log: ErrorLog
+  /** Random bytes for ids and keys. */
+  randomBytes(n: number): Uint8Array
+}
+
+let current: Platform | null = null
+
+export function installPlatform(p: Platform): void {
+  current = p
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}

@@ -1,0 +1,282 @@
+// In-memory platform for tests: a fake clock, scripted HTTP answers, an inspectable store and
+// file system, and recorded toasts, modals and navigation calls. Used by nothing in production.
+import type {
+  BackgroundAudioPlayer,
+  ChooserResult,
+  DeviceInfo,
+  HttpRequest,
+  HttpResponse,
+  ModalAnswer,
+  ModalOptions,
+  Platform,
+  Result,
+  StoredValue,
+} from '../index'
+import { FakeClock } from './clock'
+
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+export interface MemoryPlatformOptions {
+  /** Largest total size (JSON characters) the store accepts; a set past it fails. */
+  storageQuota?: number
+  device?: Partial<DeviceInfo>
+  http?: HttpHandler
+}
+
+export interface MemoryPlatform {
+  platform: Platform
+  clock: FakeClock
+  /** The stored values, as JSON texts, by key. */
+  store: Map<string, string>
+  /** Every request sent, in order. */
+  requests: HttpRequest[]
+  /** Replaces the function that answers requests. */
+  answerWith(handler: HttpHandler): void
+  files: Map<string, Blob>
+  /** Download answers by URL; unknown URLs fail with "download failed". */
+  downloads: Map<string, { status: number; data: Blob } | { error: string }>
+  toasts: string[]
+  modals: ModalOptions[]
+  /** Answers the next modals get, in order; when empty a modal is confirmed with no text. */
+  modalAnswers: ModalAnswer[]
+  loading: { shown: boolean; captions: string[] }
+  navCalls: Array<{ kind: string; url: string }>
+  logs: string[]
+  clipboard: string[]
+  calls: string[]
+  vibrations: number
+  chooserAnswers: ChooserResult[]
+  pickerAnswers: Array<string | null>
+  installed: string[]
+  /** Set to make the background-audio facility supply a player. */
+  setAudioPlayer(p: BackgroundAudioPlayer | null): void
+  /** Sets whether the user-data file system is available. */
+  setFsAvailable(v: boolean): void
+}
+
+const noBody: HttpResponse = { ok: false, error: 'no answer scripted' }
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const clock = new FakeClock()
+  const store = new Map<string, string>()
+  const requests: HttpRequest[] = []
+  let handler: HttpHandler = options.http ?? (() => noBody)
+  const files = new Map<string, Blob>()
+  const downloads: MemoryPlatform['downloads'] = new Map()
+  const toasts: string[] = []
+  const modals: ModalOptions[] = []
+  const modalAnswers: ModalAnswer[] = []
+  const loading = { shown: false, captions: [] as string[] }
+  const navCalls: MemoryPlatform['navCalls'] = []
+  const logs: string[] = []
+  const clipboard: string[] = []
+  const calls: string[] = []
+  const chooserAnswers: ChooserResult[] = []
+  const pickerAnswers: Array<string | null> = []
+  const installed: string[] = []
+  let audioPlayer: BackgroundAudioPlayer | null = null
+  let fsAvailable = true
+  let tempCounter = 0
+  const mem = { vibrations: 0 }
+  const root = '/user-data'
+
+  const usedChars = () => {
+    let n = 0
+    for (const [k, v] of store) n += k.length + v.length
+    return n
+  }
+
+  const fsOk = <T>(value: T): Result<T> => ({ ok: true, value })
+  const fsFail = <T>(error: string): Result<T> => ({ ok: false, error })
+
+  const device: DeviceInfo = {
+    osName: 'android',
+    platform: 'android',
+    appVersion: '1.0.0',
+    windowWidth: 390,
+    windowHeight: 844,
+    screenWidth: 390,
+    screenHeight: 844,
+    statusBarHeight: 24,
+    safeAreaBottom: 0,
+    ...options.device,
+  }
+
+  const platform: Platform = {
+    storage: {
+      get(key) {
+        const text = store.get(key)
+        return text === undefined ? undefined : (JSON.parse(text) as StoredValue)
+      },
+      set(key, value) {
+        const text = JSON.stringify(value)
+        if (options.storageQuota !== undefined) {
+          const before = store.get(key)
+          const size = usedChars() - (before ? key.length + before.length : 0) + key.length + text.length
+          if (size > options.storageQuota) return false
+        }
+        store.set(key, text)
+        return true
+      },
+      remove(key) {
+        store.delete(key)
+        return true
+      },
+      keys: () => [...store.keys()],
+    },
+    http: {
+      async request(req) {
+        requests.push(req)
+        return handler(req)
+      },
+    },
+    downloader: {
+      async download(url, opts) {
+        const answer = downloads.get(url)
+        if (!answer) return { ok: false, error: 'download failed' }
+        if ('error' in answer) return { ok: false, error: answer.error }
+        opts?.onProgress?.(1)
+        const tempPath = `${root}/tmp/dl-${++tempCounter}`
+        files.set(tempPath, answer.data)
+        return { ok: true, status: answer.status, tempPath }
+      },
+    },
+    fs: {
+      root,
+      available: () => fsAvailable,
+      async list(dir) {
+        const prefix = dir.endsWith('/') ? dir : dir + '/'
+        const names = [...files.keys()]
+          .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+          .map((p) => p.slice(prefix.length))
+        if (names.length === 0) return fsFail('no such folder')
+        return fsOk(names)
+      },
+      async copy(from, to) {
+        const data = files.get(from)
+        if (!data) return fsFail('no such file')
+        files.set(to, data)
+        return fsOk(true as const)
+      },
+      async remove(path) {
+        if (!files.delete(path)) return fsFail('no such file')
+        return fsOk(true as const)
+      },
+      async write(path, data) {
+        files.set(path, data)
+        return fsOk(true as const)
+      },
+      async read(path) {
+        const data = files.get(path)
+        return data ? fsOk(data) : fsFail('no such file')
+      },
+      exists: async (path) => files.has(path),
+      async playableUrl(path) {
+        return files.has(path) ? fsOk(`blob:memory${path}`) : fsFail('no such file')
+      },
+    },
+    audio: { player: () => audioPlayer },
+    choosers: {
+      chooseAudioFile: async () => chooserAnswers.shift() ?? { ok: false, code: 1101001, message: 'cancel' },
+      chooseImage: async () => chooserAnswers.shift() ?? { ok: false, code: 1101001, message: 'cancel' },
+    },
+    snapshots: {
+      async snapshot() {
+        const path = `${root}/tmp/snap-${++tempCounter}.png`
+        files.set(path, new Blob(['png']))
+        return fsOk(path)
+      },
+      saveImageToAlbum: async (path) => (files.has(path) ? fsOk(true as const) : fsFail('no such file')),
+      previewImage: async () => fsOk(true as const),
+    },
+    clipboard: {
+      async setText(text) {
+        clipboard.push(text)
+        return true
+      },
+    },
+    phone: {
+      call(number) {
+        calls.push(number)
+        return true
+      },
+    },
+    vibration: {
+      vibrateShort() {
+        mem.vibrations++
+      },
+    },
+    pickers: {
+      pickDate: async () => (pickerAnswers.length ? pickerAnswers.shift()! : null),
+      pickTime: async () => (pickerAnswers.length ? pickerAnswers.shift()! : null),
+    },
+    ui: {
+      toast: (text) => void toasts.push(text),
+      async modal(opts) {
+        modals.push(opts)
+        return modalAnswers.shift() ?? { confirm: true, content: '' }
+      },
+      showLoading(caption) {
+        loading.shown = true
+        loading.captions.push(caption)
+      },
+      hideLoading() {
+        loading.shown = false
+      },
+    },
+    nav: {
+      push: async (url) => !!navCalls.push({ kind: 'push', url }),
+      redirect: async (url) => !!navCalls.push({ kind: 'redirect', url }),
+      switchTab: async (url) => !!navCalls.push({ kind: 'switchTab', url }),
+      relaunch: async (url) => !!navCalls.push({ kind: 'relaunch', url }),
+      back: async (delta = 1) => !!navCalls.push({ kind: 'back', url: String(delta) }),
+      setTitle: (title) => void navCalls.push({ kind: 'title', url: title }),
+    },
+    device: { info: () => ({ ...device }) },
+    installer: {
+      install(p) {
+        installed.push(p)
+        return true
+      },
+    },
+    timers: clock,
+    log: { write: (line) => void logs.push(line) },
+    randomBytes(n) {
+      const out = new Uint8Array(n)
+      globalThis.crypto.getRandomValues(out)
+      return out
+    },
+  }
+
+  return {
+    platform,
+    clock,
+    store,
+    requests,
+    answerWith(h) {
+      handler = h
+    },
+    files,
+    downloads,
+    toasts,
+    modals,
+    modalAnswers,
+    loading,
+    navCalls,
+    logs,
+    clipboard,
+    calls,
+    get vibrations() {
+      return mem.vibrations
+    },
+    chooserAnswers,
+    pickerAnswers,
+    installed,
+    setAudioPlayer(p) {
+      audioPlayer = p
+    },
+    setFsAvailable(v) {
+      fsAvailable = v
+    },
+  }
+}

@@ -1,0 +1,22 @@
+// Builds the app once per run into a folder of its own, so parallel runs never share a dist.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { TestProject } from 'vitest/node'
+
+export default function setup(project: TestProject) {
+  const outDir = mkdtempSync(resolve('.tmp', 'e2e-dist-'))
+  const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, ZP_OUT_DIR: outDir },
+  })
+  if (r.status !== 0) throw new Error('app build failed')
+  project.provide('distDir', outDir)
+  return () => rmSync(outDir, { recursive: true, force: true })
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    distDir: string
+  }
+}
