@@ -1,0 +1,28 @@
+// Timing helpers for benchmarks: medians of repeated runs, reported as ratios to a baseline that
+// is measured in the same run (these machines are noisy; absolute times mean little).
+
+export function medianMs(fn: () => void, runs = 15, warmup = 3): number {
+  for (let i = 0; i < warmup; i++) fn()
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now()
+    fn()
+    times.push(performance.now() - t0)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(times.length / 2)]
+}
+
+export interface BenchLine {
+  bench: string
+  ratio: number
+  target?: number
+  [extra: string]: unknown
+}
+
+/** Prints a readable line and the JSON line of one measure. */
+export function report(line: BenchLine, detail = ''): void {
+  const target = line.target !== undefined ? ` (target ≤ ${line.target}×)` : ''
+  console.log(`${line.bench.padEnd(36)} ${line.ratio.toFixed(2)}×${target}${detail ? '  ' + detail : ''}`)
+  console.log(JSON.stringify({ ...line, ratio: Math.round(line.ratio * 100) / 100 }))
+}
