@@ -1,0 +1,135 @@
+// Renders the app's PNG icons from the outline SVG set into src/static/icons/.
+// Run with `npm run icons`; the PNGs are committed so a fresh clone needs no render step.
+//
+// File names are name + variant + ".png": variant "" is the ink icon for light backgrounds,
+// "-w" white, "-hl" the accent highlight. Names ending in "-sf" are the solid-filled forms
+// (a bolder stroke over a tinted body), used by the tab bar's selected state and the login fields.
+
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+/** Pixel size of every PNG: 4× the 24-point design size, sharp up to 32 points at 3×. */
+const RENDER_PX = 96
+
+const INK = '#5a6b85'
+const INK_STRONG = '#1f2b3e'
+const WHITE = '#ffffff'
+const ACCENT = '#3d7eff'
+
+interface IconSpec {
+  /** File name of the source SVG in the icon set, without ".svg". */
+  source: string
+  /** Ink colour of the plain variant; the secondary text colour when absent. */
+  ink?: string
+  /** Body fill opacity (0 = outline only). */
+  fill?: number
+  strokeWidth?: number
+}
+
+/** Outline + tinted body: the "selected" look of a tab and the login field icons. */
+const SOLID = { fill: 0.22, strokeWidth: 2.4 }
+
+/** Every icon name the screens use, mapped to its artwork. */
+export const ICONS: Record<string, IconSpec> = {
+  back: { source: 'chevron-left' },
+  'back-ink': { source: 'chevron-left', ink: INK_STRONG },
+  book: { source: 'book-open' },
+  'book-sf': { source: 'book-open', ...SOLID },
+  calendar: { source: 'calendar' },
+  'calendar-sf': { source: 'calendar', ...SOLID },
+  check: { source: 'check' },
+  'chevron-right': { source: 'chevron-right' },
+  'chevron-left': { source: 'chevron-left' },
+  clipboard: { source: 'clipboard-list' },
+  clock: { source: 'clock' },
+  close: { source: 'x' },
+  cloud: { source: 'cloud' },
+  'cloud-off': { source: 'cloud-off' },
+  copy: { source: 'copy' },
+  crown: { source: 'crown' },
+  down: { source: 'chevron-down' },
+  edit: { source: 'pencil' },
+  eye: { source: 'eye' },
+  'eye-off': { source: 'eye-off' },
+  'file-text': { source: 'file-text' },
+  grid: { source: 'layout-grid' },
+  image: { source: 'image' },
+  list: { source: 'list' },
+  lock: { source: 'lock' },
+  'lock-sf': { source: 'lock', ...SOLID },
+  'map-pin': { source: 'map-pin' },
+  message: { source: 'message-circle' },
+  'message-sf': { source: 'message-circle', ...SOLID },
+  mic: { source: 'mic' },
+  'mic-sf': { source: 'mic', ...SOLID },
+  more: { source: 'ellipsis' },
+  music: { source: 'music' },
+  'music-sf': { source: 'music', ...SOLID },
+  next: { source: 'skip-forward' },
+  pause: { source: 'pause' },
+  phone: { source: 'phone' },
+  'phone-line': { source: 'phone-call' },
+  'phone-sf': { source: 'phone', ...SOLID },
+  pin: { source: 'map-pin' },
+  play: { source: 'play' },
+  plus: { source: 'plus' },
+  prev: { source: 'skip-back' },
+  scissors: { source: 'scissors' },
+  search: { source: 'search' },
+  settings: { source: 'settings' },
+  share: { source: 'share-2' },
+  sparkles: { source: 'sparkles' },
+  star: { source: 'star' },
+  'star-filled': { source: 'star', fill: 1 },
+  sync: { source: 'refresh-cw' },
+  trash: { source: 'trash-2' },
+  unlock: { source: 'lock-open' },
+  up: { source: 'chevron-up' },
+  user: { source: 'user' },
+  users: { source: 'users' },
+  'users-sf': { source: 'users', ...SOLID },
+  volume: { source: 'volume-2' },
+  warn: { source: 'triangle-alert' },
+}
+
+export const VARIANTS = ['', '-w', '-hl'] as const
+
+function variantColour(spec: IconSpec, variant: string): string {
+  if (variant === '-w') return WHITE
+  if (variant === '-hl') return ACCENT
+  return spec.ink ?? INK
+}
+
+/** The SVG text with its colour, stroke and fill settled, ready for a renderer without CSS. */
+export function colourSvg(svg: string, spec: IconSpec, colour: string): string {
+  let out = svg.replace(/<!--[\s\S]*?-->/g, '').replace(/currentColor/g, colour)
+  if (spec.strokeWidth) out = out.replace(/stroke-width="[^"]*"/, `stroke-width="${spec.strokeWidth}"`)
+  if (spec.fill) out = out.replace(/fill="none"/, `fill="${colour}" fill-opacity="${spec.fill}"`)
+  return out
+}
+
+function main(): void {
+  const here = dirname(fileURLToPath(import.meta.url))
+  const outDir = resolve(here, '../src/static/icons')
+  const require = createRequire(import.meta.url)
+  const setDir = join(dirname(require.resolve('lucide-static/package.json')), 'icons')
+  mkdirSync(outDir, { recursive: true })
+  let count = 0
+  let bytes = 0
+  for (const [name, spec] of Object.entries(ICONS)) {
+    const svg = readFileSync(join(setDir, spec.source + '.svg'), 'utf8')
+    for (const variant of VARIANTS) {
+      const coloured = colourSvg(svg, spec, variantColour(spec, variant))
+      const png = new Resvg(coloured, { fitTo: { mode: 'width', value: RENDER_PX } }).render().asPng()
+      writeFileSync(join(outDir, name + variant + '.png'), png)
+      count += 1
+      bytes += png.length
+    }
+  }
+  console.log(`icons: ${count} files, ${Math.round(bytes / 1024)} KiB in ${outDir}`)
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()
