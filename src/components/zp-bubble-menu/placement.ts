@@ -1,0 +1,58 @@
+// Where a bubble menu opens: centred above the finger, below it when there is no room above,
+// kept inside the window, growing out of the touch point.
+import type { BubbleMenuItem } from './bubble-menu-item'
+
+export const PANEL_WIDTH = 148
+export const ROW_HEIGHT = 46
+export const PANEL_PADDING = 16
+const EDGE = 8
+
+
+export interface PlacementInput {
+  x: number
+  y: number
+  rows: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+export interface Placement {
+  left: number
+  top: number
+  height: number
+  originX: number
+  originY: number
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi)
+
+export function panelHeight(rows: number): number {
+  return ROW_HEIGHT * rows + PANEL_PADDING
+}
+
+export function placeBubble(p: PlacementInput): Placement {
+  const h = panelHeight(p.rows)
+  let left = p.x - PANEL_WIDTH / 2
+  if (left < EDGE) left = EDGE
+  // Applied second, so on a window narrower than the panel plus both edges this rule wins.
+  if (left > p.windowWidth - PANEL_WIDTH - EDGE) left = p.windowWidth - PANEL_WIDTH - EDGE
+
+  let top = p.y - h - EDGE
+  if (top < p.statusBarHeight + 4) top = p.y + EDGE
+  if (top > p.windowHeight - h - EDGE) top = p.windowHeight - h - EDGE
+  if (top < 4) top = 4
+
+  return {
+    left,
+    top,
+    height: h,
+    originX: clamp(p.x - left, 0, PANEL_WIDTH),
+    originY: clamp(p.y - top, 0, h),
+  }
+}
+
+/** Entries that are shown: null (and undefined) entries are skipped. */
+export function visibleItems(items: ReadonlyArray<BubbleMenuItem | null | undefined>): BubbleMenuItem[] {
+  return items.filter((i): i is BubbleMenuItem => i !== null && i !== undefined && typeof i === 'object')
+}
