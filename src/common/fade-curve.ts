@@ -1,0 +1,50 @@
+// The volume curve of a playing song: fade-in from the range start, fade-out towards the range
+// end, smoothed so that each 200 ms tick closes 45 % of the gap to the target.
+
+export const SMOOTHING = 0.45
+/** Within this distance of the end the volume is 0 (and the end of the song is acted on). */
+export const END_WINDOW_MS = 150
+
+export function smoothstep(x: number): number {
+  if (x < 0) return 0
+  if (x > 1) return 1
+  return x * x * (3 - 2 * x)
+}
+
+export function clamp01(x: number): number {
+  if (!(x > 0)) return 0
+  return x > 1 ? 1 : x
+}
+
+/** Target gain at `pos` for a playback window rs..re with the given fade lengths. */
+export function targetGain(pos: number, rs: number, re: number, fadeInMs: number, fadeOutMs: number): number {
+  let g = 1
+  if (fadeInMs > 0 && pos < rs + fadeInMs) g = smoothstep((pos - rs) / fadeInMs)
+  if (fadeOutMs > 0 && re > 0 && pos > re - fadeOutMs) g = Math.min(g, smoothstep((re - pos) / fadeOutMs))
+  if (fadeOutMs > 0 && re > 0 && re - pos < END_WINDOW_MS) g = 0
+  return clamp01(g)
+}
+
+export interface SmoothInput {
+  smoothedGain: number
+  target: number
+  pos: number
+  pendingStartSeek: number
+  now: number
+  fadeInGuardUntil: number
+  fadeInMs: number
+}
+
+/** The next smoothed gain: muted while a start seek is pending, never above the curve early on. */
+export function nextSmoothedGain(i: SmoothInput): number {
+  let s = clamp01(i.smoothedGain + SMOOTHING * (i.target - i.smoothedGain))
+  if (i.pendingStartSeek >= 0 && i.pos < i.pendingStartSeek) s = 0
+  if (i.now < i.fadeInGuardUntil && i.fadeInMs > 0 && s > i.target) s = i.target
+  return s
+}
+
+/** Every volume handed to the audio back end passes through the master volume. */
+export function scaleByMaster(g: number, master: number): number {
+  if (g <= 0) return 0
+  return clamp01(g * master)
+}

@@ -1,0 +1,86 @@
+// Turns an audio element's DOM events into the callback lists both audio back ends expose.
+
+export type Listener = () => void
+export type ErrorListener = (err: { errMsg: string; errCode?: number }) => void
+
+export class ElementEvents {
+  readonly play: Listener[] = []
+  readonly pause: Listener[] = []
+  readonly stop: Listener[] = []
+  readonly waiting: Listener[] = []
+  readonly canplay: Listener[] = []
+  readonly ended: Listener[] = []
+  readonly timeupdate: Listener[] = []
+  readonly error: ErrorListener[] = []
+  readonly next: Listener[] = []
+  readonly prev: Listener[] = []
+
+  constructor(el: HTMLMediaElement) {
+    const relay = (name: 'play' | 'pause' | 'waiting' | 'canplay' | 'ended' | 'timeupdate') => () => this.fire(this[name])
+    for (const name of ['play', 'pause', 'waiting', 'canplay', 'ended', 'timeupdate'] as const) {
+      el.addEventListener(name, relay(name))
+    }
+    el.addEventListener('error', () => {
+      // An element without a source also reports an error after `removeAttribute('src')`.
+      if (!el.getAttribute('src')) return
+      const e = el.error
+      this.fireError({ errMsg: e?.message || mediaErrorText(e?.code ?? 0), errCode: e?.code })
+    })
+  }
+
+  fire(list: Listener[]): void {
+    for (const cb of list) {
+      try {
+        cb()
+      } catch {
+        // one failing listener does not silence the others
+      }
+    }
+  }
+
+  fireError(err: { errMsg: string; errCode?: number }): void {
+    for (const cb of this.error) {
+      try {
+        cb(err)
+      } catch {
+        // as above
+      }
+    }
+  }
+}
+
+function mediaErrorText(code: number): string {
+  switch (code) {
+    case 1:
+      return '播放被中止'
+    case 2:
+      return '网络错误'
+    case 3:
+      return '解码失败'
+    case 4:
+      return '格式不支持'
+    default:
+      return ''
+  }
+}
+
+/** `play()` returns a promise in browsers; a refusal leaves the element paused without an event. */
+export function startPlayback(el: HTMLMediaElement, events: ElementEvents): void {
+  let p: Promise<void> | undefined
+  try {
+    p = el.play()
+  } catch {
+    events.fire(events.pause)
+    return
+  }
+  p?.catch((e: unknown) => {
+    const name = e instanceof Error ? e.name : ''
+    if (name === 'AbortError') return
+    if (el.paused) events.fire(events.pause)
+  })
+}
+
+/** Passes playable URLs through; anything else the browser cannot open becomes "". */
+export function playableSrc(path: string): string {
+  return /^(https?:|blob:|data:audio\/)/i.test(path) ? path : ''
+}

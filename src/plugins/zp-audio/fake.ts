@@ -1,0 +1,112 @@
+// A scriptable ZpAudio for tests: records every call, lets the test set the position and length,
+// and raises events on demand. `play` and `pause` raise their events at once, as a quick device would.
+import type { ZpAudio, ZpAudioError } from './types'
+
+type EventName = 'play' | 'pause' | 'stop' | 'waiting' | 'canplay' | 'ended' | 'timeupdate' | 'next' | 'prev'
+
+export class FakeZpAudio implements ZpAudio {
+  cur = 0
+  dur = 0
+  src = ''
+  startTime = 0
+  volumes: number[] = []
+  seeks: number[] = []
+  calls: string[] = []
+  metadata: Array<[string, string, number]> = []
+  /** Makes `setSrc` throw, like a broken native component. */
+  failSetSrc = false
+  private handlers = new Map<EventName, Array<() => void>>()
+  private errorHandlers: Array<(e: ZpAudioError) => void> = []
+
+  private on(name: EventName, cb: () => void): void {
+    const list = this.handlers.get(name) ?? []
+    list.push(cb)
+    this.handlers.set(name, list)
+  }
+
+  emit(name: EventName): void {
+    for (const cb of this.handlers.get(name) ?? []) cb()
+  }
+
+  emitError(errMsg: string): void {
+    for (const cb of this.errorHandlers) cb({ errMsg })
+  }
+
+  get volume(): number {
+    return this.volumes.length ? this.volumes[this.volumes.length - 1] : NaN
+  }
+
+  onPlay(cb: () => void): void {
+    this.on('play', cb)
+  }
+  onPause(cb: () => void): void {
+    this.on('pause', cb)
+  }
+  onStop(cb: () => void): void {
+    this.on('stop', cb)
+  }
+  onWaiting(cb: () => void): void {
+    this.on('waiting', cb)
+  }
+  onCanplay(cb: () => void): void {
+    this.on('canplay', cb)
+  }
+  onEnded(cb: () => void): void {
+    this.on('ended', cb)
+  }
+  onTimeUpdate(cb: () => void): void {
+    this.on('timeupdate', cb)
+  }
+  onError(cb: (err: ZpAudioError) => void): void {
+    this.errorHandlers.push(cb)
+  }
+  onNext(cb: () => void): void {
+    this.on('next', cb)
+  }
+  onPrev(cb: () => void): void {
+    this.on('prev', cb)
+  }
+  setMetadata(title: string, artist: string, lengthSeconds: number): void {
+    this.metadata.push([title, artist, lengthSeconds])
+  }
+  setStartTime(seconds: number): void {
+    this.startTime = seconds
+    this.calls.push(`start:${seconds}`)
+  }
+  convertPath(path: string): string {
+    return path
+  }
+  setSrc(src: string): void {
+    if (this.failSetSrc) throw new Error('setSrc failed')
+    this.src = src
+    this.cur = this.startTime
+    this.calls.push(`src:${src}`)
+  }
+  play(): void {
+    this.calls.push('play')
+    this.emit('play')
+  }
+  pause(): void {
+    this.calls.push('pause')
+    this.emit('pause')
+  }
+  stop(): void {
+    this.calls.push('stop')
+  }
+  seek(seconds: number): void {
+    this.seeks.push(seconds)
+    this.cur = seconds
+  }
+  setVolume(volume: number): void {
+    this.volumes.push(volume)
+  }
+  getVolume(): number {
+    return this.volume
+  }
+  getCur(): number {
+    return this.cur
+  }
+  getDur(): number {
+    return this.dur
+  }
+}

@@ -1,0 +1,189 @@
+// The browser form of ZpAudio: an <audio> element routed through a Web Audio GainNode, because
+// on many phones the element's own `volume` is read-only and fades would do nothing.
+import type { ZpAudio, ZpAudioError } from './types'
+import { ElementEvents, playableSrc, startPlayback } from './element-events'
+import { bindMediaSession, setSessionMetadata, setSessionPlaying, setSessionPosition } from './media-session'
+
+/** Each volume change is a short ramp on the audio clock: a jump would click. */
+export const VOLUME_RAMP_S = 0.008
+const GESTURES = ['pointerdown', 'touchend', 'keydown', 'click'] as const
+
+type AudioContextCtor = new () => AudioContext
+
+function audioContextCtor(): AudioContextCtor | null {
+  const g = globalThis as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor }
+  return g.AudioContext ?? g.webkitAudioContext ?? null
+}
+
+/** Browsers start an AudioContext suspended until the user touches the page. */
+function resumeOnGesture(ctx: AudioContext): void {
+  const resume = () => {
+    if (ctx.state !== 'suspended') {
+      for (const g of GESTURES) document.removeEventListener(g, resume, true)
+      return
+    }
+    void ctx.resume().catch(() => {})
+  }
+  for (const g of GESTURES) document.addEventListener(g, resume, true)
+}
+
+export class WebZpAudio implements ZpAudio {
+  private readonly el: HTMLAudioElement
+  private readonly ctx: AudioContext
+  private readonly gain: GainNode
+  private readonly events: ElementEvents
+  private startTime = 0
+  private volume = 1
+  private lastUpdate = 0
+
+  constructor() {
+    const Ctor = audioContextCtor()
+    if (!Ctor || typeof document === 'undefined') throw new Error('Web Audio unavailable')
+    this.el = new Audio()
+    this.el.preload = 'auto'
+    this.ctx = new Ctor()
+    const source = this.ctx.createMediaElementSource(this.el)
+    this.gain = this.ctx.createGain()
+    source.connect(this.gain).connect(this.ctx.destination)
+    this.events = new ElementEvents(this.el)
+    resumeOnGesture(this.ctx)
+    this.el.addEventListener('loadedmetadata', () => {
+      if (this.startTime > 0 && this.el.currentTime < this.startTime - 0.05) this.el.currentTime = this.startTime
+    })
+    this.el.addEventListener('play', () => setSessionPlaying(true))
+    this.el.addEventListener('pause', () => setSessionPlaying(false))
+    this.el.addEventListener('timeupdate', () => {
+      const t = performance.now()
+      if (t - this.lastUpdate > 1000) {
+        this.lastUpdate = t
+        setSessionPosition(this.el)
+      }
+    })
+    bindMediaSession({
+      play: () => this.play(),
+      pause: () => this.pause(),
+      seek: (s) => this.seek(s),
+      next: () => this.events.fire(this.events.next),
+      prev: () => this.events.fire(this.events.prev),
+    })
+  }
+
+  /** The element, for tests and benchmarks in the browser. */
+  get element(): HTMLAudioElement {
+    return this.el
+  }
+
+  onPlay(cb: () => void): void {
+    this.events.play.push(cb)
+  }
+  onPause(cb: () => void): void {
+    this.events.pause.push(cb)
+  }
+  onStop(cb: () => void): void {
+    this.events.stop.push(cb)
+  }
+  onWaiting(cb: () => void): void {
+    this.events.waiting.push(cb)
+  }
+  onCanplay(cb: () => void): void {
+    this.events.canplay.push(cb)
+  }
+  onEnded(cb: () => void): void {
+    this.events.ended.push(cb)
+  }
+  onTimeUpdate(cb: () => void): void {
+    this.events.timeupdate.push(cb)
+  }
+  onError(cb: (err: ZpAudioError) => void): void {
+    this.events.error.push(cb)
+  }
+  onNext(cb: () => void): void {
+    this.events.next.push(cb)
+  }
+  onPrev(cb: () => void): void {
+    this.events.prev.push(cb)
+  }
+
+  setMetadata(title: string, artist: string, _lengthSeconds: number): void {
+    setSessionMetadata(title, artist, '')
+  }
+
+  setStartTime(seconds: number): void {
+    this.startTime = seconds > 0 ? seconds : 0
+  }
+
+  /** Web and object URLs pass through. User-data files are turned into object URLs by the caller. */
+  convertPath(path: string): string {
+    return playableSrc(path)
+  }
+
+  setSrc(src: string): void {
+    if (!src) {
+      this.el.removeAttribute('src')
+      queueMicrotask(() => this.events.fireError({ errMsg: '无法打开该音频' }))
+      return
+    }
+    const crossOrigin = /^https?:/i.test(src) && new URL(src).origin !== globalThis.location?.origin
+    if (crossOrigin) this.el.crossOrigin = 'anonymous'
+    else this.el.removeAttribute('crossorigin')
+    this.el.src = src
+    if (this.startTime > 0) {
+      try {
+        this.el.currentTime = this.startTime
+      } catch {
+        // applied again once the length is known
+      }
+    }
+  }
+
+  play(): void {
+    if (this.ctx.state === 'suspended') void this.ctx.resume().catch(() => {})
+    startPlayback(this.el, this.events)
+  }
+
+  pause(): void {
+    this.el.pause()
+  }
+
+  stop(): void {
+    this.el.pause()
+    try {
+      this.el.currentTime = 0
+    } catch {
+      // nothing loaded
+    }
+    queueMicrotask(() => this.events.fire(this.events.stop))
+  }
+
+  seek(seconds: number): void {
+    if (Number.isFinite(seconds)) this.el.currentTime = Math.max(0, seconds)
+  }
+
+  setVolume(volume: number): void {
+    const v = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0))
+    this.volume = v
+    const param = this.gain.gain
+    const t = this.ctx.currentTime
+    if (this.ctx.state !== 'running') {
+      param.value = v
+      return
+    }
+    param.cancelScheduledValues(t)
+    param.setValueAtTime(param.value, t)
+    param.linearRampToValueAtTime(v, t + VOLUME_RAMP_S)
+  }
+
+  getVolume(): number {
+    return this.volume
+  }
+
+  getCur(): number {
+    const t = this.el.currentTime
+    return Number.isFinite(t) ? t : 0
+  }
+
+  getDur(): number {
+    const d = this.el.duration
+    return Number.isFinite(d) && d > 0 ? d : 0
+  }
+}
