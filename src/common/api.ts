@@ -1,0 +1,156 @@
+// The one client for the app's server: app headers, the bearer token (only to the API origin),
+// the JSON envelope decoded into an ApiResult, and one single-flight token refresh on 401.
+import { apiBase } from '../config'
+import { platform, type HttpMethod, type HttpResponse } from '../platform/index'
+import { clearSession, currentSession, deviceUid, isLoggedIn, renewSessionToken, SESSION_KEYS, readText } from './session'
+
+export interface ApiResult {
+  /** 0 success; -1 no usable answer. */
+  code: number
+  msg: string
+  data: unknown
+}
+
+export type ApiMethod = Extract<HttpMethod, 'GET' | 'POST' | 'DELETE'>
+
+const APP_HEADER_VERSION = '0.3.0'
+const EMPTY_BODY_MSG = '响应为空'
+const UNAUTHORIZED = 401
+
+let refreshInFlight = false
+
+/** Encodes an id for use as one path or query segment. */
+export function pathSegment(id: string): string {
+  return encodeURIComponent(id)
+}
+
+/** The API base without its final "/v1". */
+export function serverOrigin(base = apiBase()): string {
+  return base.endsWith('/v1') ? base.slice(0, -3) : base
+}
+
+export function resolveUrl(text: string): string {
+  if (!text) return ''
+  if (text.startsWith('http://') || text.startsWith('https://')) return text
+  if (text.startsWith('/v1/')) return serverOrigin() + text
+  return apiBase() + text
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+function osHeader(): string {
+  try {
+    return platform().device.info().osName === 'ios' ? 'ios' : 'android'
+  } catch {
+    return 'android'
+  }
+}
+
+/** Turns a transport answer into the envelope's result. */
+export function decodeEnvelope(res: HttpResponse): ApiResult {
+  if (!res.ok) return { code: -1, msg: res.error, data: null }
+  const body = res.body
+  if (body === undefined || body === null || body === '') return { code: -1, msg: EMPTY_BODY_MSG, data: null }
+  if (!isPlainObject(body)) return { code: -1, msg: '', data: null }
+  const code = typeof body.code === 'number' && Number.isFinite(body.code) ? body.code : -1
+  const msg = typeof body.message === 'string' && body.message ? body.message : typeof body.msg === 'string' ? body.msg : ''
+  const data = body.data === undefined ? null : body.data
+  return { code, msg, data }
+}
+
+async function send(path: string, method: ApiMethod, body: unknown, withAuth: boolean): Promise<ApiResult> {
+  const base = apiBase()
+  const url = base + path
+  const headers: Record<string, string> = {
+    'X-App-Version': APP_HEADER_VERSION,
+    'X-Platform': osHeader(),
+    'X-Device-Id': deviceUid(),
+  }
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  // The token goes only to the API origin, whatever a path may look like.
+  if (withAuth && isLoggedIn() && originOf(url) === originOf(base)) {
+    headers.Authorization = 'Bearer ' + (currentSession()?.token ?? '')
+  }
+  let res: HttpResponse
+  try {
+    res = await platform().http.request({ url, method, headers, ...(body !== undefined ? { body } : {}) })
+  } catch (e) {
+    res = { ok: false, error: e instanceof Error ? e.message : String(e) }
+  }
+  return decodeEnvelope(res)
+}
+
+async function refreshToken(): Promise<void> {
+  const stored = readText(SESSION_KEYS.refreshToken)
+  if (!stored) {
+    clearSession()
+    return
+  }
+  let res: HttpResponse
+  try {
+    res = await platform().http.request({
+      url: apiBase() + '/auth/token/refresh',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: { refresh_token: stored },
+    })
+  } catch (e) {
+    res = { ok: false, error: e instanceof Error ? e.message : String(e) }
+  }
+  // A transport failure leaves the Session as it is; the repeated call reports what happens next.
+  if (!res.ok) return
+  const answer = decodeEnvelope(res)
+  const data = isPlainObject(answer.data) ? answer.data : null
+  const access = data && typeof data.access_token === 'string' ? data.access_token : ''
+  if (answer.code !== 0 || !access) {
+    clearSession()
+    return
+  }
+  try {
+    platform().storage.set(SESSION_KEYS.token, access)
+    const renewed = typeof data?.refresh_token === 'string' ? data.refresh_token : ''
+    if (renewed) platform().storage.set(SESSION_KEYS.refreshToken, renewed)
+  } catch {
+    // the new token still serves this run from memory
+  }
+  renewSessionToken(access)
+}
+
+/** One call to the server; resolves to exactly one ApiResult and never rejects. */
+export async function apiRequest(path: string, method: ApiMethod, body: unknown, withAuth: boolean): Promise<ApiResult> {
+  const first = await send(path, method, body ?? undefined, withAuth)
+  if (first.code !== UNAUTHORIZED || !withAuth || refreshInFlight) return first
+  refreshInFlight = true
+  try {
+    await refreshToken()
+  } finally {
+    refreshInFlight = false
+  }
+  return send(path, method, body ?? undefined, withAuth)
+}
+
+export function apiGet(path: string, withAuth: boolean): Promise<ApiResult> {
+  return apiRequest(path, 'GET', undefined, withAuth)
+}
+
+export function apiPost(path: string, body: unknown, withAuth: boolean): Promise<ApiResult> {
+  return apiRequest(path, 'POST', body, withAuth)
+}
+
+export function apiDelete(path: string, withAuth: boolean): Promise<ApiResult> {
+  return apiRequest(path, 'DELETE', undefined, withAuth)
+}
+
+export function resetApiStateForTests(): void {
+  refreshInFlight = false
+}

@@ -1,0 +1,192 @@
+// Field readers, queries, default names and labels over the entity store's records.
+import { platform } from '../platform/index'
+import { cachedEntities, recordId, type EntityRecord, type EntityType } from './store'
+
+type MaybeRecord = EntityRecord | Record<string, unknown> | null | undefined
+
+/** The field's value, or the fallback when there is no record, or the field is missing, null or "". */
+export function textField(record: MaybeRecord, field: string, fallback = ''): string {
+  if (!record) return fallback
+  const value = record[field]
+  if (value === undefined || value === null || value === '') return fallback
+  return typeof value === 'string' ? value : String(value)
+}
+
+/** The field's value, or the fallback when there is no record or the field is missing or null. */
+export function numberField(record: MaybeRecord, field: string, fallback = 0): number {
+  if (!record) return fallback
+  const value = record[field]
+  if (value === undefined || value === null) return fallback
+  if (typeof value === 'number') return value
+  const n = Number(value)
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** A new array sorted by a number field ascending (or descending); equal keys keep stored order. */
+export function sortByNumber(records: EntityRecord[], field: string, descending = false): EntityRecord[] {
+  const sign = descending ? -1 : 1
+  return records
+    .map((r, i) => ({ r, i, k: numberField(r, field, 0) }))
+    .sort((a, b) => (a.k === b.k ? a.i - b.i : a.k < b.k ? -sign : sign))
+    .map((x) => x.r)
+}
+
+function firstWithId(type: EntityType, id: string): EntityRecord | undefined {
+  return cachedEntities(type).find((r) => recordId(r) === id)
+}
+
+export function listPlaylists(): EntityRecord[] {
+  return sortByNumber(cachedEntities('playlist'), 'sort_order')
+}
+
+export function findPlaylist(id: string): EntityRecord | undefined {
+  return firstWithId('playlist', id)
+}
+
+export function listSongsOfPlaylist(playlistId: string): EntityRecord[] {
+  return sortByNumber(
+    cachedEntities('song').filter((s) => s.playlist_id === playlistId),
+    'sort_order',
+  )
+}
+
+export function countSongsOfPlaylist(playlistId: string): number {
+  let n = 0
+  for (const s of cachedEntities('song')) if (s.playlist_id === playlistId) n++
+  return n
+}
+
+export function findSong(id: string): EntityRecord | undefined {
+  return firstWithId('song', id)
+}
+
+export function playlistName(playlistId: string): string {
+  return textField(findPlaylist(playlistId), 'name', '未命名歌单')
+}
+
+export function isLocalAudioPath(path: string): boolean {
+  if (!path) return false
+  let root = ''
+  try {
+    root = platform().fs.root
+  } catch {
+    root = ''
+  }
+  return (root !== '' && path.startsWith(root)) || path.startsWith('content://') || path.startsWith('file://')
+}
+
+export function isPlayableSong(song: MaybeRecord): boolean {
+  if (!song) return false
+  return textField(song, 'cloud_key') !== '' || isLocalAudioPath(textField(song, 'local_path'))
+}
+
+export function formatDuration(ms: number): string {
+  if (!(ms > 0)) return '--:--'
+  const s = Math.floor(ms / 1000)
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`
+}
+
+export function listEvents(): EntityRecord[] {
+  return cachedEntities('event')
+    .map((r, i) => ({ r, i, k: textField(r, 'event_date') }))
+    .sort((a, b) => (a.k === b.k ? a.i - b.i : a.k < b.k ? -1 : 1))
+    .map((x) => x.r)
+}
+
+export function eventsOnDate(date: string): EntityRecord[] {
+  return cachedEntities('event').filter((e) => e.event_date === date)
+}
+
+export function findEvent(id: string): EntityRecord | undefined {
+  return firstWithId('event', id)
+}
+
+const statusLabels: Record<string, [label: string, tone: string]> = {
+  confirmed: ['已确认', 'ok'],
+  done: ['已完成', 'blue'],
+  canceled: ['已取消', 'gray'],
+  archived: ['已归档', 'warn'],
+}
+
+export function eventStatusLabel(status: unknown): string {
+  return (typeof status === 'string' && Object.hasOwn(statusLabels, status) ? statusLabels[status][0] : '待确认')
+}
+
+export function eventStatusTone(status: unknown): string {
+  return (typeof status === 'string' && Object.hasOwn(statusLabels, status) ? statusLabels[status][1] : 'warn')
+}
+
+export function listRundowns(): EntityRecord[] {
+  return sortByNumber(
+    cachedEntities('rundown').filter((r) => numberField(r, 'is_template', 0) === 0),
+    'created_at',
+    true,
+  )
+}
+
+export function findRundown(id: string): EntityRecord | undefined {
+  return firstWithId('rundown', id)
+}
+
+export function rundownName(id: string): string {
+  return textField(findRundown(id), 'name', '流程单')
+}
+
+export function listRundownItems(rundownId: string): EntityRecord[] {
+  return sortByNumber(
+    cachedEntities('rundown_item').filter((i) => i.rundown_id === rundownId),
+    'sort_order',
+  )
+}
+
+export function itemNotes(item: MaybeRecord): string {
+  return textField(item, 'memo') || textField(item, 'notes')
+}
+
+export function findScript(id: string): EntityRecord | undefined {
+  return firstWithId('script', id)
+}
+
+export function categoryName(categoryId: string): string {
+  if (!categoryId) return '未分类'
+  return textField(firstWithId('script_category', categoryId), 'name', '未分类')
+}
+
+export function isFavorite(script: MaybeRecord): boolean {
+  return numberField(script, 'is_favorite', 0) > 0
+}
+
+export function wordCount(script: MaybeRecord): number {
+  const stored = numberField(script, 'word_count', 0)
+  if (stored > 0) return stored
+  const content = textField(script, 'content')
+  let n = 0
+  for (let i = 0; i < content.length; i++) {
+    const c = content[i]
+    if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') n++
+  }
+  return n
+}
+
+export const PLAYLIST_LOCKED_KEY = 'zp_playlist_locked'
+
+export function isPlaylistLocked(): boolean {
+  try {
+    const v = platform().storage.get(PLAYLIST_LOCKED_KEY)
+    return v === 1 || v === true
+  } catch {
+    return false
+  }
+}
+
+export function todayText(): string {
+  let now = Date.now()
+  try {
+    now = platform().timers.now()
+  } catch {
+    // no platform installed: the system clock will do
+  }
+  const d = new Date(now)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}

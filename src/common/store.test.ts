@@ -1,0 +1,190 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
+import { installPlatform } from '../platform/index'
+import {
+  cachedEntities,
+  clearEntityStore,
+  entityKey,
+  entityTypes,
+  hasAnyEntities,
+  invalidateEntityCache,
+  isLocalOnly,
+  localOnlyRecords,
+  mergeWithLocalOnly,
+  migrateLocalSchema,
+  readEntities,
+  removeEntity,
+  resetStoreStateForTests,
+  upsertEntity,
+  type EntityRecord,
+} from './store'
+
+let m: MemoryPlatform
+const rec = (id: string, fields: Record<string, unknown> = {}): EntityRecord => ({ id, ...fields })
+const ids = (list: EntityRecord[]) => list.map((r) => r.id)
+const putRaw = (key: string, value: unknown) => m.platform.storage.set(key, value as string)
+
+beforeEach(() => {
+  m = createMemoryPlatform()
+  installPlatform(m.platform)
+  resetStoreStateForTests()
+})
+
+describe('isLocalOnly', () => {
+  it.each([
+    [true, true], [1, true], [2, true], [0.5, true],
+    [false, false], [0, false], [-1, false], [null, false], [undefined, false], ['1', false],
+  ])('local_only = %s → %s', (mark, expected) => {
+    expect(isLocalOnly({ id: 'a', local_only: mark })).toBe(expected)
+  })
+})
+
+describe('readEntities', () => {
+  it.each([
+    ['missing', undefined, []],
+    ['empty text', '', []],
+    ['broken JSON', '[{"id":', []],
+    ['an object', '{"id":"a"}', []],
+    ['a number', 5, []],
+    ['entries that are not records are dropped', '[{"id":"a"},null,3,"x",[1]]', [{ id: 'a' }]],
+    ['records', '[{"id":"a","n":1},{"id":"b"}]', [{ id: 'a', n: 1 }, { id: 'b' }]],
+  ])('%s', (_name, stored, expected) => {
+    if (stored !== undefined) putRaw(entityKey('song'), stored)
+    expect(readEntities('song')).toEqual(expected)
+  })
+
+  it('songs live under yb_entity_song', () => {
+    upsertEntity('song', rec('s1'))
+    expect([...m.store.keys()]).toEqual(['yb_entity_song'])
+  })
+})
+
+describe('upsertEntity and removeEntity', () => {
+  it('merges over the stored record shallowly and keeps its place', () => {
+    upsertEntity('script', rec('a', { title: 'A0' }))
+    upsertEntity('script', rec('x', { title: 'A', notes: 'n', meta: { a: 1, b: 2 } }))
+    upsertEntity('script', rec('z'))
+    expect(upsertEntity('script', rec('x', { title: 'B', meta: { c: 3 }, tags: null }))).toBe(true)
+    expect(readEntities('script')).toEqual([
+      rec('a', { title: 'A0' }),
+      rec('x', { title: 'B', notes: 'n', meta: { c: 3 }, tags: null }),
+      rec('z'),
+    ])
+  })
+
+  it('appends an unknown id and merges into the first of two copies', () => {
+    putRaw(entityKey('song'), JSON.stringify([rec('d', { v: 1 }), rec('d', { v: 2 })]))
+    upsertEntity('song', rec('d', { v: 3 }))
+    upsertEntity('song', rec('e'))
+    expect(readEntities('song')).toEqual([rec('d', { v: 3 }), rec('d', { v: 2 }), rec('e')])
+  })
+
+  it.each([
+    ['no id', { title: 'x' }],
+    ['empty id', { id: '', title: 'x' }],
+    ['id not a text', { id: 7, title: 'x' }],
+  ])('a record with %s is not stored', (_name, record) => {
+    expect(upsertEntity('song', record as EntityRecord)).toBe(true)
+    expect(m.store.size).toBe(0)
+  })
+
+  it('remove drops every copy of an id', () => {
+    putRaw(entityKey('song'), JSON.stringify([rec('d'), rec('k'), rec('d')]))
+    expect(removeEntity('song', 'd')).toBe(true)
+    expect(ids(readEntities('song'))).toEqual(['k'])
+  })
+
+  it('remove of an unknown id does not write', () => {
+    putRaw(entityKey('song'), 'not json')
+    removeEntity('song', 'zz')
+    expect(m.store.get(entityKey('song'))).toBe(JSON.stringify('not json'))
+  })
+
+  it('a failed storage write is reported as false', () => {
+    m = createMemoryPlatform({ storageQuota: 60 })
+    installPlatform(m.platform)
+    expect(upsertEntity('song', rec('s1'))).toBe(true)
+    expect(upsertEntity('song', rec('s2', { title: 'x'.repeat(100) }))).toBe(false)
+    expect(ids(readEntities('song'))).toEqual(['s1'])
+  })
+})
+
+describe('local-only merge', () => {
+  it('downloaded [a, b, c] with local-only [b′, d] gives [a, c, b′, d]', () => {
+    const b2 = rec('b', { local_only: true, title: 'mine' })
+    const d = rec('d', { local_only: 1 })
+    expect(mergeWithLocalOnly([rec('a'), rec('b'), rec('c')], [b2, d])).toEqual([rec('a'), rec('c'), b2, d])
+  })
+
+  it('with no local-only records the downloaded array comes back as is', () => {
+    const down = [rec('a')]
+    expect(mergeWithLocalOnly(down, [])).toBe(down)
+  })
+
+  it('localOnlyRecords keeps stored order', () => {
+    putRaw(entityKey('event'), JSON.stringify([rec('1', { local_only: 2 }), rec('2'), rec('3', { local_only: true }), rec('4', { local_only: 0 })]))
+    expect(ids(localOnlyRecords('event'))).toEqual(['1', '3'])
+  })
+
+  it('a value that merely mentions the field is not mistaken for a mark', () => {
+    putRaw(entityKey('event'), JSON.stringify([rec('1', { notes: '"local_only"' }), rec('2', { local_only: false })]))
+    expect(localOnlyRecords('event')).toEqual([])
+  })
+})
+
+describe('clearEntityStore and migration', () => {
+  it('clear removes the nine arrays and the cursor, not the schema key', () => {
+    for (const t of entityTypes) upsertEntity(t, rec('x'))
+    putRaw('yb_sync_cursor', 9)
+    putRaw('yb_local_schema', 2)
+    putRaw('zp_theme', 'dark')
+    clearEntityStore()
+    expect([...m.store.keys()].sort()).toEqual(['yb_local_schema', 'zp_theme'])
+  })
+
+  it('keeps only local-only records, drops the cursor and runs once per process', () => {
+    putRaw(entityKey('song'), JSON.stringify([rec('s1'), rec('s2'), rec('s3', { local_only: true })]))
+    putRaw(entityKey('event'), JSON.stringify([rec('e1')]))
+    putRaw('yb_sync_cursor', 41)
+    expect(hasAnyEntities()).toBe(true)
+    expect(readEntities('song')).toEqual([rec('s3', { local_only: true })])
+    expect(m.store.has(entityKey('event'))).toBe(false)
+    expect(m.store.has('yb_sync_cursor')).toBe(false)
+    expect(m.platform.storage.get('yb_local_schema')).toBe(2)
+    upsertEntity('song', rec('s4'))
+    putRaw('yb_local_schema', 1)
+    migrateLocalSchema()
+    expect(ids(readEntities('song'))).toEqual(['s3', 's4'])
+  })
+
+  it('does nothing when schema 2 is stored', () => {
+    putRaw('yb_local_schema', 2)
+    upsertEntity('song', rec('s1'))
+    migrateLocalSchema()
+    expect(ids(readEntities('song'))).toEqual(['s1'])
+  })
+
+  it('hasAnyEntities is false for an empty store', () => {
+    putRaw('yb_local_schema', 2)
+    putRaw(entityKey('song'), '[]')
+    expect(hasAnyEntities()).toBe(false)
+  })
+})
+
+describe('entity cache', () => {
+  it('stays stale after a write until invalidated', () => {
+    upsertEntity('song', rec('a', { title: 'old' }))
+    expect(cachedEntities('song')).toEqual([rec('a', { title: 'old' })])
+    upsertEntity('song', rec('a', { title: 'new' }))
+    upsertEntity('song', rec('b'))
+    expect(cachedEntities('song')).toEqual([rec('a', { title: 'old' })])
+    invalidateEntityCache()
+    expect(cachedEntities('song')).toEqual([rec('a', { title: 'new' }), rec('b')])
+  })
+
+  it('client and setting are read from storage every time', () => {
+    cachedEntities('song')
+    upsertEntity('client', rec('c'))
+    expect(ids(cachedEntities('client'))).toEqual(['c'])
+  })
+})
