@@ -1,0 +1,328 @@
+// The server's storage: schema, migrations and every SQL statement. Nothing else in server/
+// writes SQL, so another engine can replace SQLite by reimplementing this one interface.
+// Repository functions return null/false for "not found" instead of throwing.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export interface UserRow {
+  id: number
+  phone: string
+  nickname: string
+  avatar: string
+  password_hash: string | null
+  invite_code: string
+  invited_by: number | null
+  created_at: number
+  delete_requested_at: number | null
+  last_seq: number
+}
+
+export interface SmsCodeRow {
+  id: number
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  tries_left: number
+  used: number
+}
+
+export interface TokenRow {
+  token_hash: string
+  user_id: number
+  kind: 'access' | 'refresh'
+  session_id: string
+  expires_at: number
+  rotated: number
+}
+
+export interface RecordRow {
+  version: number
+  data: string
+}
+
+export interface FileRow {
+  user_id: number
+  file_key: string
+  blob: string
+  size: number
+  mime: string
+}
+
+export interface ChangeInput {
+  entityType: string
+  entityId: string
+  opType: string
+  version: number
+  /** Full record for writes, null for deletes. */
+  payload: Record<string, unknown> | null
+}
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     phone TEXT NOT NULL UNIQUE,
+     nickname TEXT NOT NULL DEFAULT '',
+     avatar TEXT NOT NULL DEFAULT '',
+     password_hash TEXT,
+     invite_code TEXT NOT NULL UNIQUE,
+     invited_by INTEGER,
+     created_at INTEGER NOT NULL,
+     delete_requested_at INTEGER,
+     last_seq INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE sms_codes (
+     id INTEGER PRIMARY KEY,
+     phone TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     tries_left INTEGER NOT NULL,
+     used INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX sms_codes_phone ON sms_codes (phone, sent_at);
+   CREATE TABLE login_failures (phone TEXT NOT NULL, at INTEGER NOT NULL);
+   CREATE INDEX login_failures_phone ON login_failures (phone, at);
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     session_id TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     rotated INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX tokens_user ON tokens (user_id);
+   CREATE INDEX tokens_session ON tokens (session_id);
+   CREATE TABLE records (
+     user_id INTEGER NOT NULL,
+     entity_type TEXT NOT NULL,
+     entity_id TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     data TEXT NOT NULL,
+     PRIMARY KEY (user_id, entity_type, entity_id)
+   );
+   CREATE TABLE changes (
+     user_id INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     op TEXT NOT NULL,
+     PRIMARY KEY (user_id, seq)
+   ) WITHOUT ROWID;
+   CREATE TABLE applied_ops (
+     user_id INTEGER NOT NULL,
+     op_id TEXT NOT NULL,
+     result TEXT NOT NULL,
+     PRIMARY KEY (user_id, op_id)
+   ) WITHOUT ROWID;
+   CREATE TABLE files (
+     user_id INTEGER NOT NULL,
+     file_key TEXT NOT NULL,
+     blob TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     mime TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, file_key)
+   );
+   CREATE INDEX files_blob ON files (blob);`,
+]
+
+export type Db = ReturnType<typeof openDatabase>
+
+/** Opens (creating and migrating) `server.db` in the data folder. */
+export function openDatabase(dataDir: string) {
+  mkdirSync(dataDir, { recursive: true })
+  const sql = new Database(join(dataDir, 'server.db'))
+  sql.pragma('journal_mode = WAL')
+  sql.pragma('synchronous = NORMAL')
+  sql.pragma('foreign_keys = ON')
+  sql.pragma('busy_timeout = 5000')
+  migrate(sql)
+
+  const st = {
+    userByPhone: sql.prepare('SELECT * FROM users WHERE phone = ?'),
+    userById: sql.prepare('SELECT * FROM users WHERE id = ?'),
+    userByInvite: sql.prepare('SELECT * FROM users WHERE invite_code = ?'),
+    insertUser: sql.prepare(
+      'INSERT INTO users (phone, nickname, invite_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    setPassword: sql.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+    setDeleteRequested: sql.prepare('UPDATE users SET delete_requested_at = ? WHERE id = ?'),
+    usersDeletedBefore: sql.prepare(
+      'SELECT id FROM users WHERE delete_requested_at IS NOT NULL AND delete_requested_at <= ?',
+    ),
+    countInvited: sql.prepare('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?'),
+    nextSeq: sql.prepare('UPDATE users SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq'),
+    lastSeq: sql.prepare('SELECT last_seq FROM users WHERE id = ?'),
+
+    latestSms: sql.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1'),
+    countSmsSince: sql.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?'),
+    insertSms: sql.prepare(
+      'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)',
+    ),
+    spendSmsTry: sql.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ? AND tries_left > 0'),
+    useSms: sql.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?'),
+    pruneSms: sql.prepare('DELETE FROM sms_codes WHERE sent_at < ?'),
+
+    countFailures: sql.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?'),
+    addFailure: sql.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)'),
+    clearFailures: sql.prepare('DELETE FROM login_failures WHERE phone = ?'),
+    pruneFailures: sql.prepare('DELETE FROM login_failures WHERE at < ?'),
+
+    insertToken: sql.prepare(
+      'INSERT INTO tokens (token_hash, user_id, kind, session_id, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    tokenByHash: sql.prepare('SELECT * FROM tokens WHERE token_hash = ?'),
+    rotateToken: sql.prepare('UPDATE tokens SET rotated = 1 WHERE token_hash = ? AND rotated = 0'),
+    deleteSession: sql.prepare('DELETE FROM tokens WHERE session_id = ?'),
+    deleteUserTokens: sql.prepare('DELETE FROM tokens WHERE user_id = ?'),
+    pruneTokens: sql.prepare('DELETE FROM tokens WHERE expires_at < ?'),
+
+    recordsOfUser: sql.prepare('SELECT entity_type, data FROM records WHERE user_id = ? ORDER BY rowid'),
+    record: sql.prepare('SELECT version, data FROM records WHERE user_id = ? AND entity_type = ? AND entity_id = ?'),
+    putRecord: sql.prepare(
+      `INSERT INTO records (user_id, entity_type, entity_id, version, data) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, entity_type, entity_id) DO UPDATE SET version = excluded.version, data = excluded.data`,
+    ),
+    deleteRecord: sql.prepare('DELETE FROM records WHERE user_id = ? AND entity_type = ? AND entity_id = ?'),
+    insertChange: sql.prepare('INSERT INTO changes (user_id, seq, op) VALUES (?, ?, ?)'),
+    changesAfter: sql.prepare('SELECT seq, op FROM changes WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?'),
+    appliedOp: sql.prepare('SELECT result FROM applied_ops WHERE user_id = ? AND op_id = ?'),
+    insertAppliedOp: sql.prepare('INSERT INTO applied_ops (user_id, op_id, result) VALUES (?, ?, ?)'),
+
+    insertFile: sql.prepare(
+      `INSERT INTO files (user_id, file_key, blob, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, file_key) DO UPDATE SET blob = excluded.blob, size = excluded.size, mime = excluded.mime`,
+    ),
+    file: sql.prepare('SELECT user_id, file_key, blob, size, mime FROM files WHERE user_id = ? AND file_key = ?'),
+    blobsOfUser: sql.prepare('SELECT DISTINCT blob FROM files WHERE user_id = ?'),
+    blobUsers: sql.prepare('SELECT COUNT(*) AS n FROM files WHERE blob = ?'),
+  }
+
+  const count = (stmt: Database.Statement, ...args: unknown[]): number =>
+    (stmt.get(...args) as { n: number }).n
+
+  const removeUserRows = sql.transaction((userId: number): string[] => {
+    const blobs = (st.blobsOfUser.all(userId) as { blob: string }[]).map((r) => r.blob)
+    for (const table of ['records', 'changes', 'applied_ops', 'files', 'tokens']) {
+      sql.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
+    }
+    sql.prepare('UPDATE users SET invited_by = NULL WHERE invited_by = ?').run(userId)
+    sql.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    return blobs.filter((b) => count(st.blobUsers, b) === 0)
+  })
+
+  return {
+    raw: sql,
+    close(): void {
+      sql.close()
+    },
+    /** Runs `fn` in one transaction (all or nothing). */
+    transaction<T>(fn: () => T): T {
+      return sql.transaction(fn)()
+    },
+
+    userByPhone: (phone: string) => (st.userByPhone.get(phone) as UserRow | undefined) ?? null,
+    userById: (id: number) => (st.userById.get(id) as UserRow | undefined) ?? null,
+    userByInviteCode: (code: string) => (st.userByInvite.get(code) as UserRow | undefined) ?? null,
+    createUser(phone: string, nickname: string, inviteCode: string, invitedBy: number | null, now: number): UserRow {
+      const id = Number(st.insertUser.run(phone, nickname, inviteCode, invitedBy, now).lastInsertRowid)
+      return st.userById.get(id) as UserRow
+    },
+    setPasswordHash: (userId: number, hash: string) => void st.setPassword.run(hash, userId),
+    setDeleteRequested: (userId: number, at: number | null) => void st.setDeleteRequested.run(at, userId),
+    usersDeletedBefore: (t: number) => (st.usersDeletedBefore.all(t) as { id: number }[]).map((r) => r.id),
+    countInvited: (userId: number) => count(st.countInvited, userId),
+    /** Deletes the user and everything of theirs; returns stored blobs no other user refers to. */
+    removeUser: (userId: number): string[] => removeUserRows(userId),
+
+    latestSmsCode: (phone: string) => (st.latestSms.get(phone) as SmsCodeRow | undefined) ?? null,
+    countSmsSince: (phone: string, since: number) => count(st.countSmsSince, phone, since),
+    insertSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number, tries: number): void {
+      st.insertSms.run(phone, codeHash, sentAt, expiresAt, tries)
+    },
+    /** Takes one try of a code; false when none was left. */
+    spendSmsTry: (id: number) => st.spendSmsTry.run(id).changes === 1,
+    markSmsUsed: (id: number) => void st.useSms.run(id),
+
+    countLoginFailures: (phone: string, since: number) => count(st.countFailures, phone, since),
+    addLoginFailure: (phone: string, at: number) => void st.addFailure.run(phone, at),
+    clearLoginFailures: (phone: string) => void st.clearFailures.run(phone),
+
+    insertToken(hash: string, userId: number, kind: TokenRow['kind'], sessionId: string, expiresAt: number): void {
+      st.insertToken.run(hash, userId, kind, sessionId, expiresAt)
+    },
+    tokenByHash: (hash: string) => (st.tokenByHash.get(hash) as TokenRow | undefined) ?? null,
+    /** Marks a refresh token used; false when it already was (a replay). */
+    markTokenRotated: (hash: string) => st.rotateToken.run(hash).changes === 1,
+    deleteSession: (sessionId: string) => void st.deleteSession.run(sessionId),
+    deleteUserTokens: (userId: number) => void st.deleteUserTokens.run(userId),
+
+    /** Drops expired codes, tokens and login failures. */
+    prune(now: number, keepMs: number): void {
+      st.pruneSms.run(now - keepMs)
+      st.pruneFailures.run(now - keepMs)
+      st.pruneTokens.run(now)
+    },
+
+    /** Every current record (as stored JSON text) grouped by type, and the sequence, in one read. */
+    snapshot(userId: number): { byType: Map<string, string[]>; seq: number } {
+      return sql.transaction(() => {
+        const byType = new Map<string, string[]>()
+        for (const row of st.recordsOfUser.iterate(userId) as Iterable<{ entity_type: string; data: string }>) {
+          let list = byType.get(row.entity_type)
+          if (!list) byType.set(row.entity_type, (list = []))
+          list.push(row.data)
+        }
+        const seq = (st.lastSeq.get(userId) as { last_seq: number } | undefined)?.last_seq ?? 0
+        return { byType, seq }
+      })()
+    },
+    snapshotSeq: (userId: number) => (st.lastSeq.get(userId) as { last_seq: number } | undefined)?.last_seq ?? 0,
+    /** Change-log entries (stored JSON text) after `cursor`, oldest first. */
+    changesAfter(userId: number, cursor: number, limit: number): { seq: number; op: string }[] {
+      return st.changesAfter.all(userId, cursor, limit) as { seq: number; op: string }[]
+    },
+    record: (userId: number, type: string, id: string) =>
+      (st.record.get(userId, type, id) as RecordRow | undefined) ?? null,
+    /** Writes or deletes the current record and appends the change to the log; returns its seq. */
+    writeChange(userId: number, change: ChangeInput): number {
+      if (change.payload) {
+        st.putRecord.run(userId, change.entityType, change.entityId, change.version, JSON.stringify(change.payload))
+      } else {
+        st.deleteRecord.run(userId, change.entityType, change.entityId)
+      }
+      const seq = (st.nextSeq.get(userId) as { last_seq: number }).last_seq
+      const op = {
+        seq,
+        entity_type: change.entityType,
+        entity_id: change.entityId,
+        op_type: change.opType,
+        version: change.version,
+        payload: change.payload,
+      }
+      st.insertChange.run(userId, seq, JSON.stringify(op))
+      return seq
+    },
+    appliedOp(userId: number, opId: string): unknown {
+      const row = st.appliedOp.get(userId, opId) as { result: string } | undefined
+      return row ? JSON.parse(row.result) : null
+    },
+    rememberAppliedOp: (userId: number, opId: string, result: unknown) =>
+      void st.insertAppliedOp.run(userId, opId, JSON.stringify(result)),
+
+    putFile(userId: number, key: string, blob: string, size: number, mime: string, now: number): void {
+      st.insertFile.run(userId, key, blob, size, mime, now)
+    },
+    file: (userId: number, key: string) => (st.file.get(userId, key) as FileRow | undefined) ?? null,
+  }
+}
+
+function migrate(sql: Database.Database): void {
+  const version = sql.pragma('user_version', { simple: true }) as number
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    sql.transaction(() => {
+      sql.exec(MIGRATIONS[v])
+      sql.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}

@@ -1,0 +1,44 @@
+// Script drafting for the script editor.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { CODE, ok, refuse } from '../envelope'
+import { requireUser } from '../sessions'
+
+const TEXT = { type: 'string', maxLength: 2000 } as const
+
+export function aiRoutes(ctx: ServerContext) {
+  const mustLogIn = requireUser(ctx)
+  return async (api: FastifyInstance) => {
+    api.post<{ Body: { scene?: string; vibe?: string; names?: string; requirement?: string; free?: boolean } }>(
+      '/ai/script/generate',
+      {
+        preHandler: mustLogIn,
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              provider: { type: 'string', maxLength: 32 },
+              scene: TEXT,
+              vibe: TEXT,
+              names: TEXT,
+              requirement: TEXT,
+              free: { type: 'boolean' },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const b = req.body
+        const result = await ctx.drafter.draft({
+          scene: b.scene ?? '',
+          vibe: b.vibe ?? '',
+          names: b.names ?? '',
+          requirement: b.requirement ?? '',
+          free: b.free ?? false,
+        })
+        if (!result.ok) throw refuse(CODE.upstream, result.message)
+        return ok({ text: result.text })
+      },
+    )
+  }
+}

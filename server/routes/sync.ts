@@ -1,0 +1,88 @@
+// The cloud space: full snapshot, paged change log, and the push of pending ops. Answers of the
+// two downloads are assembled from the stored JSON texts without parsing them again.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { ok } from '../envelope'
+import { ENTITY_ID_PATTERN, ENTITY_TYPES } from '../entities'
+import { requireUser } from '../sessions'
+import { applyOps, type IncomingOp } from '../sync-apply'
+
+export const PULL_LIMIT_DEFAULT = 200
+export const PULL_LIMIT_MAX = 500
+const PUSH_OPS_MAX = 1000
+
+const pushSchema = {
+  body: {
+    type: 'object',
+    required: ['ops'],
+    properties: {
+      cursor: { type: ['integer', 'null'] },
+      ops: {
+        type: 'array',
+        maxItems: PUSH_OPS_MAX,
+        items: {
+          type: 'object',
+          required: ['op_id', 'entity_type', 'entity_id', 'op_type'],
+          properties: {
+            op_id: { type: 'string', minLength: 1, maxLength: 128 },
+            entity_type: { type: 'string', minLength: 1, maxLength: 64 },
+            entity_id: { type: 'string', pattern: ENTITY_ID_PATTERN },
+            op_type: { type: 'string', pattern: '^[a-z_]{1,32}$' },
+            base_version: { type: ['integer', 'null'], minimum: 0 },
+            payload: { type: ['object', 'null'] },
+          },
+        },
+      },
+    },
+  },
+}
+
+const pullSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      cursor: { type: 'string', pattern: '^[0-9]{0,15}$' },
+      limit: { type: 'string', pattern: '^[0-9]{0,6}$' },
+    },
+  },
+}
+
+/** The envelope text around a data object given as JSON text. */
+function envelopeText(dataJson: string): string {
+  return `{"code":0,"message":"ok","data":${dataJson}}`
+}
+
+export function syncRoutes(ctx: ServerContext) {
+  const mustLogIn = requireUser(ctx)
+
+  return async (api: FastifyInstance) => {
+    api.get('/sync/snapshot', { preHandler: mustLogIn }, async (req, reply) => {
+      const { byType, seq } = ctx.db.snapshot(req.userId)
+      const parts = ENTITY_TYPES.map((t) => `"${t}":[${(byType.get(t) ?? []).join(',')}]`)
+      reply.type('application/json; charset=utf-8')
+      return envelopeText(`{${parts.join(',')},"seq":${seq}}`)
+    })
+
+    api.get<{ Querystring: { cursor?: string; limit?: string } }>(
+      '/sync/pull',
+      { preHandler: mustLogIn, schema: pullSchema },
+      async (req, reply) => {
+        const cursor = Number(req.query.cursor || 0)
+        const asked = Number(req.query.limit || PULL_LIMIT_DEFAULT)
+        const limit = Math.min(Math.max(asked, 1), PULL_LIMIT_MAX)
+        const rows = ctx.db.changesAfter(req.userId, cursor, limit + 1)
+        const page = rows.slice(0, limit)
+        const next = page.length ? page[page.length - 1].seq : cursor
+        reply.type('application/json; charset=utf-8')
+        return envelopeText(
+          `{"ops":[${page.map((r) => r.op).join(',')}],"next_cursor":${next},"has_more":${rows.length > limit}}`,
+        )
+      },
+    )
+
+    api.post<{ Body: { ops: IncomingOp[] } }>('/sync/push', { preHandler: mustLogIn, schema: pushSchema }, async (req) => {
+      const outcome = applyOps(ctx.db, req.userId, req.body.ops, ctx.now())
+      return ok({ ...outcome, seq: ctx.db.snapshotSeq(req.userId) })
+    })
+  }
+}

@@ -1,0 +1,38 @@
+// SMS login codes: six digits, kept as an HMAC, valid for 5 minutes and 5 tries, one send per
+// number per 60 s and a daily cap per number.
+import type { ServerContext } from './context'
+import { CODE, refuse } from './envelope'
+import { keyedDigest, sameText, sixDigitCode } from './tokens'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const CODE_TRIES = 5
+export const RESEND_GAP_MS = 60_000
+const DAY_MS = 86_400_000
+
+const digest = (ctx: ServerContext, phone: string, code: string) => keyedDigest(ctx.secret, `sms:${phone}:${code}`)
+
+export async function sendCode(ctx: ServerContext, phone: string): Promise<{ retry_after: number }> {
+  const now = ctx.now()
+  const last = ctx.db.latestSmsCode(phone)
+  if (last && now - last.sent_at < RESEND_GAP_MS) {
+    const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)
+    throw refuse(CODE.rateLimited, `发送过于频繁，请 ${wait} 秒后再试`)
+  }
+  if (ctx.db.countSmsSince(phone, now - DAY_MS) >= ctx.smsDailyCap) {
+    throw refuse(CODE.rateLimited, '今日验证码发送次数已达上限，请明天再试')
+  }
+  const code = sixDigitCode()
+  ctx.db.insertSmsCode(phone, digest(ctx, phone, code), now, now + CODE_TTL_MS, CODE_TRIES)
+  const sent = await ctx.sms.send(phone, code)
+  if (!sent) throw refuse(CODE.upstream, '短信发送失败，请稍后再试')
+  return { retry_after: RESEND_GAP_MS / 1000 }
+}
+
+/** Checks a code against the latest one sent to the number; a match uses the code up. */
+export function checkCode(ctx: ServerContext, phone: string, code: string): void {
+  const row = ctx.db.latestSmsCode(phone)
+  if (!row || row.used || row.expires_at <= ctx.now()) throw refuse(CODE.badRequest, '验证码已失效，请重新获取')
+  if (!ctx.db.spendSmsTry(row.id)) throw refuse(CODE.rateLimited, '验证码错误次数过多，请重新获取')
+  if (!sameText(row.code_hash, digest(ctx, phone, code))) throw refuse(CODE.badRequest, '验证码错误')
+  ctx.db.markSmsUsed(row.id)
+}

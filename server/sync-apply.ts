@@ -1,0 +1,113 @@
+// Applying a batch of pending ops to a user's cloud space in one transaction: version checks,
+// conflicts named by op_id, replays of an already applied op_id answered without applying twice.
+// Every applied write enters the change log, so other devices pull it.
+import type { Db } from './db'
+import { CODE, refuse } from './envelope'
+import { isEntityType } from './entities'
+
+export interface IncomingOp {
+  op_id: string
+  entity_type: string
+  entity_id: string
+  op_type: string
+  base_version?: number | null
+  payload?: Record<string, unknown> | null
+}
+
+export interface AppliedEntry {
+  op_id: string
+  entity_type: string
+  entity_id: string
+  version: number
+  seq: number
+}
+
+export interface ConflictEntry {
+  op_id: string
+  entity_type: string
+  entity_id: string
+  reason: 'exists' | 'missing' | 'stale' | 'ahead'
+  server_version: number
+  server_record: Record<string, unknown> | null
+}
+
+export interface PushOutcome {
+  applied: AppliedEntry[]
+  conflicts: ConflictEntry[]
+}
+
+const isRemoval = (opType: string) => opType === 'delete' || opType === 'purge'
+
+/** Checks the whole batch first, so a bad op refuses the push with nothing applied. */
+export function validateOps(ops: IncomingOp[]): void {
+  ops.forEach((op, i) => {
+    if (!isEntityType(op.entity_type)) throw refuse(CODE.badRequest, `未知的数据类型：第 ${i + 1} 条 ${op.entity_type.slice(0, 40)}`)
+    if (!isRemoval(op.op_type) && (op.payload === null || op.payload === undefined)) {
+      throw refuse(CODE.badRequest, `第 ${i + 1} 条写入操作缺少 payload`)
+    }
+  })
+}
+
+export function applyOps(db: Db, userId: number, ops: IncomingOp[], now: number): PushOutcome {
+  validateOps(ops)
+  return db.transaction(() => {
+    const out: PushOutcome = { applied: [], conflicts: [] }
+    for (const op of ops) {
+      const replay = db.appliedOp(userId, op.op_id) as AppliedEntry | null
+      if (replay) {
+        out.applied.push(replay)
+        continue
+      }
+      const result = applyOne(db, userId, op, now)
+      if ('reason' in result) {
+        out.conflicts.push(result)
+      } else {
+        db.rememberAppliedOp(userId, op.op_id, result)
+        out.applied.push(result)
+      }
+    }
+    return out
+  })
+}
+
+function applyOne(db: Db, userId: number, op: IncomingOp, now: number): AppliedEntry | ConflictEntry {
+  const current = db.record(userId, op.entity_type, op.entity_id)
+  const stored = current ? (JSON.parse(current.data) as Record<string, unknown>) : null
+  const conflict = (reason: ConflictEntry['reason']): ConflictEntry => ({
+    op_id: op.op_id,
+    entity_type: op.entity_type,
+    entity_id: op.entity_id,
+    reason,
+    server_version: current?.version ?? 0,
+    server_record: stored,
+  })
+  const entry = (version: number, seq: number): AppliedEntry => ({
+    op_id: op.op_id,
+    entity_type: op.entity_type,
+    entity_id: op.entity_id,
+    version,
+    seq,
+  })
+  const base = op.base_version ?? 0
+  const write = (opType: string, version: number, payload: Record<string, unknown> | null) =>
+    entry(version, db.writeChange(userId, { entityType: op.entity_type, entityId: op.entity_id, opType, version, payload }))
+
+  if (isRemoval(op.op_type)) {
+    if (!current) return entry(0, 0)
+    if (base !== current.version) return conflict(base < current.version ? 'stale' : 'ahead')
+    return write(op.op_type, current.version + 1, null)
+  }
+  const fields = { ...(op.payload ?? {}) }
+  delete fields.id
+  delete fields.version
+  if (op.op_type === 'create') {
+    if (current) return conflict('exists')
+    const record = { created_at: now, updated_at: now, ...fields, id: op.entity_id, version: 1 }
+    return write('create', 1, record)
+  }
+  if (!current || !stored) return conflict('missing')
+  if (base !== current.version) return conflict(base < current.version ? 'stale' : 'ahead')
+  const version = current.version + 1
+  const record = { ...stored, updated_at: now, ...fields, id: op.entity_id, version }
+  return write('update', version, record)
+}
