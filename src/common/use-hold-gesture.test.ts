@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { installPlatform } from '../platform/index'
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
+import { HOLD_GUARD_LONG_MS, useHoldGesture, type HoldPoint } from './hold-gesture'
+import { usePress } from './press'
+
+let m: MemoryPlatform
+beforeEach(() => {
+  m = createMemoryPlatform()
+  installPlatform(m.platform)
+})
+
+/** A list row as screens build it: hold opens a menu, a tap picks the row unless guarded. */
+function row() {
+  const holds: Array<[string, HoldPoint]> = []
+  const taps: string[] = []
+  const Row = defineComponent(() => {
+    const press = usePress()
+    const hold = useHoldGesture({ guardMs: HOLD_GUARD_LONG_MS, press, onHold: (k, p) => holds.push([k, p]) })
+    return () =>
+      h('div', {
+        class: ['row', press.cls('rditem3')],
+        ...Object.fromEntries(Object.entries(hold.on('rditem3')).map(([ev, fn]) => ['on' + ev[0].toUpperCase() + ev.slice(1), fn])),
+        onClick: () => {
+          if (!hold.ignoreTap()) taps.push('rditem3')
+        },
+      })
+  })
+  return { w: mount(Row), holds, taps }
+}
+
+const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] })
+
+describe('useHoldGesture', () => {
+  it('a hold opens at the touch point, lights the row while down, and the ending tap is ignored', async () => {
+    const { w, holds, taps } = row()
+    await w.trigger('touchstart', touch(30, 400))
+    expect(w.classes()).toContain('press-fx')
+    m.clock.advance(200)
+    await w.trigger('touchend', touch(31, 401))
+    await w.trigger('click')
+    expect(holds).toEqual([['rditem3', { x: 30, y: 400 }]])
+    expect(taps).toEqual([])
+    expect(w.classes()).not.toContain('press-fx')
+    m.clock.advance(HOLD_GUARD_LONG_MS)
+    await w.trigger('click')
+    expect(taps).toEqual(['rditem3'])
+  })
+
+  it('a quick tap picks the row; the emulated mouse events after it start no hold', async () => {
+    const { w, holds, taps } = row()
+    await w.trigger('touchstart', touch(30, 400))
+    m.clock.advance(80)
+    await w.trigger('touchend', touch(30, 400))
+    await w.trigger('mousedown', { clientX: 30, clientY: 400 })
+    m.clock.advance(300)
+    await w.trigger('click')
+    expect(holds).toEqual([])
+    expect(taps).toEqual(['rditem3'])
+  })
+
+  it('a mouse held 200 ms opens the menu too', async () => {
+    const { w, holds } = row()
+    m.clock.advance(5000)
+    await w.trigger('mousedown', { clientX: 5, clientY: 6 })
+    m.clock.advance(200)
+    await w.trigger('mouseup')
+    expect(holds).toEqual([['rditem3', { x: 5, y: 6 }]])
+  })
+
+  it('a touch that moves 13 px opens nothing', async () => {
+    const { w, holds } = row()
+    await w.trigger('touchstart', touch(30, 400))
+    await w.trigger('touchmove', touch(30, 413))
+    m.clock.advance(300)
+    expect(holds).toEqual([])
+  })
+})

@@ -1,0 +1,26 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import ZpTag from './zp-tag.vue'
+import { tagTone } from './tag-tone'
+
+describe('zp-tag', () => {
+  it.each([
+    ['ok', false, 'rgba(52,168,79,0.12)', '#34a84f'],
+    ['warn', true, 'rgba(201,148,23,0.14)', '#c99417'],
+    ['gray', false, 'rgba(90,107,133,0.10)', '#5a6b85'],
+    ['gray', true, 'rgba(148,163,184,0.20)', '#94a3b8'],
+    ['danger', false, 'rgba(224,90,78,0.10)', '#e05a4e'],
+    ['blue', false, 'rgba(61,126,255,0.10)', '#3d7eff'],
+    ['pending', true, 'rgba(61,126,255,0.10)', '#3d7eff'],
+    ['', false, 'rgba(61,126,255,0.10)', '#3d7eff'],
+  ])('type %j dark %s → %s on %s', (type, dark, background, color) => {
+    expect(tagTone(type, dark)).toEqual({ background, color })
+  })
+
+  it('shows its text in its tone', () => {
+    const w = mount(ZpTag, { props: { text: '已归档', type: 'gray', dark: true } })
+    expect(w.text()).toBe('已归档')
+    expect(w.attributes('style')).toMatch(/color: (#94a3b8|rgb\(148, 163, 184\))/)
+  })
+})
