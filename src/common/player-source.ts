@@ -1,0 +1,67 @@
+// Where the sound of a song comes from: an imported file, the offline copy, or — after trying to
+// download a copy — a play URL from the server, kept in memory until shortly before it expires.
+import { platform } from '../platform/index'
+import { apiGet, pathSegment, resolveUrl } from './api'
+import { isLocalAudioPath, textField } from './records'
+import type { EntityRecord } from './store'
+import { cachePath, downloadToCache, isCached } from './song-cache'
+
+export type SourceAnswer = { ok: true; source: string } | { ok: false; error: string }
+
+const URL_EXPIRY_MARGIN_MS = 60000
+
+interface CloudUrl {
+  url: string
+  expiresAt: number
+}
+
+const cloudUrls = new Map<string, CloudUrl>()
+
+export function forgetCloudUrl(songId: string): void {
+  cloudUrls.delete(songId)
+}
+
+export function resetCloudUrlsForTests(): void {
+  cloudUrls.clear()
+}
+
+export interface ResolveHooks {
+  /** A download into the offline cache starts ("缓存中"). */
+  onCaching(): void
+  onProgress(fraction: number): void
+  /** Skip the offline cache: the copies of this song kept breaking. */
+  streamOnly: boolean
+}
+
+async function cloudUrl(song: EntityRecord, songId: string): Promise<SourceAnswer> {
+  const now = platform().timers.now()
+  const entry = cloudUrls.get(songId)
+  if (entry) {
+    if (entry.expiresAt === 0 || entry.expiresAt - now > URL_EXPIRY_MARGIN_MS) return { ok: true, source: entry.url }
+    cloudUrls.delete(songId)
+  }
+  const key = textField(song, 'cloud_key', '')
+  if (!key) return { ok: false, error: 'NOT_CLOUD' }
+  const reply = await apiGet('/files/' + pathSegment(key) + '/url', true)
+  const data = reply.data as { url?: unknown; expires_at?: unknown } | null | undefined
+  if (reply.code !== 0 || !data || typeof data !== 'object') return { ok: false, error: reply.msg || '取播放地址失败' }
+  const url = typeof data.url === 'string' ? data.url : ''
+  if (!url) return { ok: false, error: '播放地址为空' }
+  const absolute = resolveUrl(url)
+  const expiresAt = typeof data.expires_at === 'number' && data.expires_at > 0 ? data.expires_at : 0
+  cloudUrls.set(songId, { url: absolute, expiresAt })
+  return { ok: true, source: absolute }
+}
+
+export async function resolveSource(song: EntityRecord, hooks: ResolveHooks): Promise<SourceAnswer> {
+  const songId = String(song.id ?? '')
+  const localPath = textField(song, 'local_path', '')
+  if (!textField(song, 'cloud_key', '') && isLocalAudioPath(localPath)) return { ok: true, source: localPath }
+  if (!hooks.streamOnly) {
+    if (isCached(songId) && cachePath(songId)) return { ok: true, source: cachePath(songId) }
+    hooks.onCaching()
+    const cached = await downloadToCache(songId, hooks.onProgress)
+    if (cached.ok) return { ok: true, source: cachePath(songId) }
+  }
+  return cloudUrl(song, songId)
+}

@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { cachePath, isCached } from './song-cache'
+import { cyclePlayMode, playPlaylist, playerState, setMasterVolume } from './player'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from './player.test-helpers'
+
+let w: MusicWorld
+
+async function startWith(fields: Record<string, unknown>, extra: Array<ReturnType<typeof song>> = []) {
+  seedSongs(w.m, [song('s1', { sort_order: 1, ...fields }), ...extra])
+  for (const id of ['s1', ...extra.map((s) => String(s.id))]) w.m.files.set(cachePath(id), new Blob(['a']))
+  isCached('scan')
+  await flush()
+  playPlaylist('p1', '婚礼', 0)
+  await flush()
+  w.zp.dur = 100
+}
+
+/** Sets the position before each 200 ms tick and returns the volumes handed over since the start. */
+function tickAt(positionsMs: number[]): number[] {
+  const from = w.zp.volumes.length
+  for (const p of positionsMs) {
+    w.zp.cur = p / 1000
+    w.m.clock.advance(200)
+  }
+  return w.zp.volumes.slice(from)
+}
+
+beforeEach(() => {
+  w = createWorld()
+})
+
+describe('volume along the fade curves (master volume 0.5)', () => {
+  it.each([
+    ['no range, no fades', {}, 0.5, [1000, 2000], [0.5, 0.5]],
+    [
+      'fade-in 2000 from the song start',
+      { fade_in_ms: 2000 },
+      0,
+      [200, 400, 1000, 2000, 2200],
+      [0.0063, 0.026865, 0.12727575, 0.2950016625, 0.387250914375],
+    ],
+    [
+      'range 20000..60000 with fade-in 3000: muted until the start is reached, then smoothed from 0',
+      { segment_start_ms: 20000, segment_end_ms: 60000, fade_in_ms: 3000 },
+      0,
+      [20000, 21500, 23000, 23200],
+      [0, 0, 0.1125, 0.286875, 0.38278125],
+    ],
+    [
+      'range ending at 60000 with fade-out 2000: 0.5 at 59000, 0 within 150 ms of the end',
+      { segment_start_ms: 0, segment_end_ms: 60000, fade_out_ms: 2000 },
+      0,
+      [57000, 59000, 59900],
+      [0.225, 0.5, 0.1125, 0.061875],
+    ],
+  ])('%s', async (_name, fields, startVolume, positions, expected) => {
+    await startWith(fields)
+    expect(w.zp.volume).toBe(startVolume)
+    const got = tickAt(positions)
+    expect(got).toHaveLength(expected.length)
+    got.forEach((v, i) => expect(v).toBeCloseTo(expected[i], 9))
+  })
+
+  it('a range start begins muted at the range start and seeks again while the back end lags', async () => {
+    await startWith({ segment_start_ms: 30000, segment_end_ms: 90000 })
+    expect(w.zp.startTime).toBe(30)
+    w.zp.seeks.length = 0
+    tickAt([0, 0, 0, 0])
+    expect(w.zp.volumes.slice(-4).every((v) => v === 0)).toBe(true)
+    expect(w.zp.seeks).toEqual([30, 30])
+  })
+
+  it('master volume scales the smoothed gain at once', async () => {
+    await startWith({})
+    tickAt([1000])
+    setMasterVolume(0.8)
+    expect(w.zp.volume).toBeCloseTo(0.8, 12)
+    setMasterVolume(3)
+    expect(w.zp.volume).toBe(1)
+  })
+})
+
+describe('end of a range', () => {
+  it('pauses, publishes "区间结束" and then follows the play mode', async () => {
+    await startWith({ segment_start_ms: 0, segment_end_ms: 30000 }, [song('s2', { sort_order: 2 })])
+    tickAt([0, 29000])
+    w.states.length = 0
+    tickAt([30000])
+    await flush()
+    expect(w.statuses().slice(-3)).toEqual(['区间结束', '加载中', '正在播放'])
+    expect(w.zp.calls).toContain('pause')
+    expect(playerState()).toMatchObject({ songId: 's2', index: 1 })
+  })
+
+  it('in repeat-one starts the same entry again at the range start', async () => {
+    while (cyclePlayMode() !== 2) { /* repeat one */ }
+    await startWith({ segment_start_ms: 10000, segment_end_ms: 30000 })
+    tickAt([10000, 30000])
+    await flush()
+    expect(playerState()).toMatchObject({ songId: 's1', statusText: '正在播放' })
+    expect(w.zp.calls.filter((c) => c === 'start:10')).toHaveLength(2)
+  })
+
+  it('a range ending within 150 ms of the track end moves on exactly one entry', async () => {
+    const extra = [song('s2', { sort_order: 2 }), song('s3', { sort_order: 3 })]
+    await startWith({ segment_start_ms: 0, segment_end_ms: 99900 }, extra)
+    tickAt([0, 99000])
+    tickAt([99900])
+    w.zp.emit('ended')
+    await flush()
+    expect(playerState()).toMatchObject({ songId: 's2', index: 1 })
+  })
+
+  it('is also caught on a time update when the timer is held back (hidden page)', async () => {
+    await startWith({ segment_start_ms: 0, segment_end_ms: 30000 }, [song('s2', { sort_order: 2 })])
+    tickAt([0])
+    w.zp.cur = 30.1
+    w.states.length = 0
+    w.zp.emit('timeupdate')
+    expect(w.statuses()).toContain('区间结束')
+    expect(playerState()).toMatchObject({ songId: 's2', index: 1 })
+  })
+
+  it('the natural end of a song without range is acted on once, 150 ms early', async () => {
+    await startWith({}, [song('s2', { sort_order: 2 }), song('s3', { sort_order: 3 })])
+    tickAt([99860])
+    w.zp.emit('ended')
+    await flush()
+    expect(playerState().index).toBe(1)
+  })
+})

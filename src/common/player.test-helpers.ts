@@ -1,0 +1,71 @@
+// Fixtures shared by the engine tests: a memory platform with songs, a server that answers play
+// URLs, downloads of those URLs, and a fake ZpAudio.
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
+import { installPlatform, type HttpRequest } from '../platform/index'
+import { FakeZpAudio } from '../plugins/zp-audio/fake'
+import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord } from './store'
+import { clearRangeCache } from './ranges'
+import { resetSongCacheForTests } from './song-cache'
+import { resetPlayerForTests, setZpAudioFactory, subscribePlayer, type PlayerState } from './player'
+
+export const ORIGIN = 'http://127.0.0.1:8080'
+
+export interface MusicWorld {
+  m: MemoryPlatform
+  zp: FakeZpAudio
+  states: PlayerState[]
+  statuses(): string[]
+  last(): PlayerState
+  fileUrlRequests(): HttpRequest[]
+}
+
+export const song = (id: string, fields: Record<string, unknown> = {}): EntityRecord => ({
+  id,
+  playlist_id: 'p1',
+  title: 'T-' + id,
+  cloud_key: 'k-' + id,
+  sort_order: 0,
+  ...fields,
+})
+
+export function seedSongs(m: MemoryPlatform, songs: EntityRecord[]): void {
+  m.platform.storage.set(entityKey('song'), JSON.stringify(songs))
+  m.platform.storage.set(entityKey('playlist'), JSON.stringify([{ id: 'p1', name: '婚礼' }, { id: 'p2', name: '其他' }]))
+  invalidateEntityCache()
+}
+
+/** The server hands out "/v1/files/<key>" for every key; those URLs download `bytes`. */
+export function serveFiles(m: MemoryPlatform, keys: string[]): void {
+  m.answerWith((req) => {
+    const key = /\/files\/([^/]+)\/url$/.exec(req.url)?.[1]
+    if (!key) return { ok: true, status: 200, body: { code: 404, message: 'no route' } }
+    return { ok: true, status: 200, body: { code: 0, message: '', data: { url: `/v1/files/${key}` } } }
+  })
+  for (const k of keys) m.downloads.set(`${ORIGIN}/v1/files/${k}`, { status: 200, data: new Blob(['audio-' + k]) })
+}
+
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+}
+
+export function createWorld(): MusicWorld {
+  const m = createMemoryPlatform()
+  installPlatform(m.platform)
+  resetStoreStateForTests()
+  resetSongCacheForTests()
+  clearRangeCache()
+  resetPlayerForTests()
+  const zp = new FakeZpAudio()
+  setZpAudioFactory(() => zp)
+  const states: PlayerState[] = []
+  subscribePlayer((s) => states.push(s))
+  states.length = 0
+  return {
+    m,
+    zp,
+    states,
+    statuses: () => states.map((s) => s.statusText).filter((t, i, all) => i === 0 || all[i - 1] !== t),
+    last: () => states[states.length - 1],
+    fileUrlRequests: () => m.requests.filter((r) => r.url.endsWith('/url')),
+  }
+}

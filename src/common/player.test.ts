@@ -1,0 +1,330 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { BackgroundAudioPlayer } from '../platform/index'
+import { readEntities } from './store'
+import { cachePath, isCached } from './song-cache'
+import {
+  cyclePlayMode,
+  masterVolume,
+  playNext,
+  playPlaylist,
+  playPrev,
+  playSongInPlaylist,
+  playerState,
+  resetPlayerForTests,
+  setZpAudioFactory,
+  stopBackends,
+  togglePlay,
+} from './player'
+import { createWorld, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from './player.test-helpers'
+
+let w: MusicWorld
+const three = () => [song('s1', { sort_order: 1 }), song('s2', { sort_order: 2 }), song('s3', { sort_order: 3 })]
+
+/** Puts an offline copy in place and lets the cache scan find it. */
+async function withCopies(ids: string[]): Promise<void> {
+  for (const id of ids) w.m.files.set(cachePath(id), new Blob(['copy-' + id]))
+  isCached('scan')
+  await flush()
+}
+
+async function start(index = 0): Promise<void> {
+  playPlaylist('p1', '婚礼', index)
+  await flush()
+}
+
+beforeEach(() => {
+  w = createWorld()
+})
+
+describe('starting a song', () => {
+  it('downloads an uncached cloud song into the cache, then plays the copy without "缓存中"', async () => {
+    seedSongs(w.m, three())
+    serveFiles(w.m, ['k-s1'])
+    await start(0)
+    expect(w.statuses()).toEqual(['加载中', '缓存中', '正在播放'])
+    expect(w.zp.src).toBe('blob:memory/user-data/zp-music/s1.mp3')
+    expect(w.last()).toMatchObject({ songId: 's1', title: 'T-s1', index: 0, total: 3, playing: true, loading: false })
+    w.states.length = 0
+    await start(0)
+    expect(w.statuses()).toEqual(['加载中', '正在播放'])
+    expect(w.fileUrlRequests()).toHaveLength(1)
+  })
+
+  it('publishes the download progress while "缓存中"', async () => {
+    seedSongs(w.m, three())
+    serveFiles(w.m, ['k-s1'])
+    await start(0)
+    const caching = w.states.filter((s) => s.statusText === '缓存中').map((s) => s.cacheProgress)
+    expect(caching).toEqual([0, 1])
+    expect(w.last().cacheProgress).toBe(-1)
+  })
+
+  it('streams the song when the download fails (status 404)', async () => {
+    seedSongs(w.m, three())
+    serveFiles(w.m, [])
+    w.m.downloads.set(`${ORIGIN}/v1/files/k-s1`, { status: 404, data: new Blob(['nope']) })
+    await start(0)
+    expect(w.zp.src).toBe(`${ORIGIN}/v1/files/k-s1`)
+    expect(isCached('s1')).toBe(false)
+    expect(w.last().statusText).toBe('正在播放')
+  })
+
+  it('a song without cloud key or local file says so and leaves the previous song sounding', async () => {
+    seedSongs(w.m, [song('s1'), song('s2', { cloud_key: '', local_path: 'C:/music/x.mp3' })])
+    await withCopies(['s1'])
+    await start(0)
+    const calls = w.zp.calls.length
+    await start(1)
+    expect(w.last()).toMatchObject({ songId: 's2', statusText: '未上云，仅桌面端可播', loading: false })
+    expect(w.zp.calls.length).toBe(calls)
+  })
+
+  it('plays an imported file from its local path', async () => {
+    const path = '/user-data/zp-music-import/s1.wav'
+    seedSongs(w.m, [song('s1', { cloud_key: '', local_path: path })])
+    w.m.files.set(path, new Blob(['wav']))
+    await start(0)
+    expect(w.zp.src).toBe('blob:memory' + path)
+    expect(w.m.requests).toHaveLength(0)
+  })
+
+  it('playSongInPlaylist with a song of another playlist plays a queue of one', async () => {
+    seedSongs(w.m, [...three(), song('x', { playlist_id: 'p2' })])
+    await withCopies(['x'])
+    playSongInPlaylist('p1', '婚礼', 'x')
+    await flush()
+    expect(w.last()).toMatchObject({ songId: 'x', index: 0, total: 1, playlistId: 'p1' })
+  })
+
+  it('a start replaced before its source arrives never plays', async () => {
+    seedSongs(w.m, three())
+    serveFiles(w.m, ['k-s1'])
+    await withCopies(['s2'])
+    let release: () => void = () => {}
+    const real = w.m.platform.downloader.download
+    w.m.platform.downloader.download = (url, o) => new Promise((r) => (release = () => r(real(url, o))))
+    playPlaylist('p1', '婚礼', 0)
+    await flush()
+    playPlaylist('p1', '婚礼', 1)
+    await flush()
+    release()
+    await flush()
+    expect(w.zp.src).toBe('blob:memory/user-data/zp-music/s2.mp3')
+    expect(w.zp.calls.filter((c) => c.startsWith('src:'))).toHaveLength(1)
+    expect(w.last()).toMatchObject({ songId: 's2', statusText: '正在播放' })
+  })
+
+  it('falls back to the background player when ZpAudio cannot be built, and says so without either', async () => {
+    resetPlayerForTests()
+    setZpAudioFactory(() => {
+      throw new Error('no plugin')
+    })
+    seedSongs(w.m, three())
+    await withCopies(['s1'])
+    playPlaylist('p1', '婚礼', 0)
+    await flush()
+    expect(playerState().statusText).toBe('本机音频组件不可用')
+    const bg = fakeBackground()
+    w.m.setAudioPlayer(bg)
+    playPlaylist('p1', '婚礼', 0)
+    await flush()
+    expect(bg).toMatchObject({ title: 'T-s1', epname: '婚礼', src: 'blob:memory/user-data/zp-music/s1.mp3' })
+    expect(playerState().statusText).toBe('正在播放')
+  })
+})
+
+function fakeBackground(): BackgroundAudioPlayer & { played: number } {
+  const noop = () => {}
+  return {
+    title: '', singer: '', epname: '', startTime: 0, src: '', currentTime: 0, duration: 0, played: 0,
+    play() { this.played++ }, pause: noop, stop: noop, seek: noop,
+    onPlay: noop, onPause: noop, onStop: noop, onWaiting: noop, onCanplay: noop, onEnded: noop,
+    onTimeUpdate: noop, onError: noop,
+  }
+}
+
+describe('play modes', () => {
+  beforeEach(async () => {
+    seedSongs(w.m, three())
+    await withCopies(['s1', 's2', 's3'])
+  })
+
+  it.each([
+    // mode, start index, expected after the natural end: [songId, statusText]
+    [0, 1, ['s3', '正在播放']],
+    [0, 2, ['s3', '已暂停']],
+    [1, 2, ['s1', '正在播放']],
+    [2, 1, ['s2', '正在播放']],
+    [3, 0, ['s1', '已暂停']],
+  ])('mode %i, end of entry %i → %j', async (mode, index, [songId, status]) => {
+    while (cyclePlayMode() !== mode) { /* cycle to the mode */ }
+    await start(index)
+    const srcCount = w.zp.calls.filter((c) => c.startsWith('src:')).length
+    w.zp.emit('ended')
+    await flush()
+    expect(w.last()).toMatchObject({ songId, statusText: status })
+    if (mode === 2) expect(w.zp.calls.filter((c) => c.startsWith('src:')).length).toBe(srcCount + 1)
+  })
+
+  it('next wraps, previous at the first entry starts the last one', async () => {
+    await start(2)
+    playNext()
+    await flush()
+    expect(w.last().index).toBe(0)
+    playPrev()
+    await flush()
+    expect(w.last()).toMatchObject({ index: 2, songId: 's3' })
+  })
+
+  it('lock-screen next and previous move through the queue', async () => {
+    await start(0)
+    w.zp.emit('next')
+    await flush()
+    expect(w.last().songId).toBe('s2')
+    w.zp.emit('prev')
+    await flush()
+    expect(w.last().songId).toBe('s1')
+  })
+
+  it('cycling from mode 3 gives 0, which survives a restart of the app', () => {
+    while (cyclePlayMode() !== 3) { /* to 3 */ }
+    expect(cyclePlayMode()).toBe(0)
+    resetPlayerForTests()
+    expect(playerState().playMode).toBe(0)
+  })
+
+  it('after a stop the toggle starts the current entry again', async () => {
+    while (cyclePlayMode() !== 3) { /* stop after current */ }
+    await start(0)
+    w.zp.emit('ended')
+    expect(w.last().statusText).toBe('已暂停')
+    togglePlay()
+    await flush()
+    expect(w.last()).toMatchObject({ songId: 's1', statusText: '正在播放' })
+  })
+})
+
+describe('stored master volume', () => {
+  it.each([[1.5, 0.5], ['loud', 0.5], [0.8, 0.8]])('%j → %f', (stored, expected) => {
+    w.m.platform.storage.set('zp_master_volume', stored)
+    resetPlayerForTests()
+    expect(masterVolume()).toBe(expected)
+  })
+})
+
+describe('learned lengths', () => {
+  it('stores the measured length of the loaded song, unrounded, without touching updated_at', async () => {
+    seedSongs(w.m, [song('s1', { updated_at: 5 })])
+    await withCopies(['s1'])
+    await start(0)
+    w.zp.dur = 180.5
+    w.m.clock.advance(200)
+    expect(readEntities('song')[0]).toMatchObject({ duration_ms: 180500, updated_at: 5 })
+    expect(w.last().durationMs).toBe(180500)
+  })
+})
+
+describe('broken offline copy', () => {
+  beforeEach(async () => {
+    seedSongs(w.m, three())
+    serveFiles(w.m, ['k-s1'])
+    await withCopies(['s1', 's2'])
+  })
+
+  it('is evicted and the song starts again 300 ms later from the server', async () => {
+    await start(0)
+    w.states.length = 0
+    w.zp.emitError('decode')
+    await flush()
+    expect(w.last().statusText).toBe('本地缓存异常，已切云端')
+    expect(w.m.files.has(cachePath('s1'))).toBe(false)
+    w.m.clock.advance(299)
+    await flush()
+    expect(w.fileUrlRequests()).toHaveLength(0)
+    w.m.clock.advance(1)
+    await flush()
+    expect(w.statuses()).toEqual(['本地缓存异常，已切云端', '加载中', '缓存中', '正在播放'])
+    expect(w.fileUrlRequests()).toHaveLength(1)
+  })
+
+  it('retries only once per start by the user; then shows the failure and streams from then on', async () => {
+    await start(0)
+    w.zp.emitError('decode')
+    w.m.clock.advance(300)
+    await flush()
+    w.zp.emitError('decode')
+    await flush()
+    expect(w.last().statusText).toBe('播放失败：decode')
+    w.m.clock.advance(5000)
+    await flush()
+    expect(w.fileUrlRequests()).toHaveLength(1)
+    expect(w.last().statusText).toBe('播放失败：decode')
+    await start(0)
+    expect(w.zp.src).toBe(`${ORIGIN}/v1/files/k-s1`)
+    expect(w.statuses().slice(-2)).toEqual(['加载中', '正在播放'])
+  })
+
+  it('does not restart when another song was chosen within the 300 ms', async () => {
+    await start(0)
+    w.zp.emitError('decode')
+    await start(1)
+    w.m.clock.advance(300)
+    await flush()
+    expect(w.last()).toMatchObject({ songId: 's2', statusText: '正在播放' })
+    expect(w.fileUrlRequests()).toHaveLength(0)
+  })
+
+  it('an error of a song without cloud key is only reported', async () => {
+    const path = '/user-data/zp-music-import/s9.mp3'
+    seedSongs(w.m, [song('s9', { cloud_key: '', local_path: path })])
+    w.m.files.set(path, new Blob(['x']))
+    await start(0)
+    w.zp.emitError('')
+    w.m.clock.advance(1000)
+    await flush()
+    expect(w.last().statusText).toBe('播放失败')
+    expect(w.m.files.has(path)).toBe(true)
+  })
+})
+
+describe('while the next song is being cached', () => {
+  it('the old source ending runs no end-of-song decision and its position is not published', async () => {
+    seedSongs(w.m, three())
+    serveFiles(w.m, ['k-s2'])
+    await withCopies(['s1'])
+    await start(0)
+    w.m.platform.downloader.download = () => new Promise(() => {})
+    playNext()
+    await flush()
+    expect(w.last()).toMatchObject({ songId: 's2', statusText: '缓存中' })
+    w.states.length = 0
+    w.zp.cur = 95
+    w.zp.dur = 95.1
+    w.m.clock.advance(600)
+    w.zp.emit('ended')
+    await flush()
+    expect(w.states.every((s) => s.songId === 's2' && s.positionMs === 0 && s.durationMs === 0)).toBe(true)
+    expect(playerState()).toMatchObject({ songId: 's2', index: 1, statusText: '缓存中' })
+  })
+})
+
+describe('ZpAudio start sequence', () => {
+  it('a throwing setSrc ends in a failure status instead of an exception', async () => {
+    seedSongs(w.m, three())
+    await withCopies(['s1'])
+    w.zp.failSetSrc = true
+    await start(0)
+    expect(w.last()).toMatchObject({ playing: false, statusText: '播放失败：setSrc failed' })
+  })
+
+  it('stopBackends leaves the toggle to restart the entry', async () => {
+    seedSongs(w.m, three())
+    await withCopies(['s1'])
+    await start(0)
+    stopBackends()
+    togglePlay()
+    await flush()
+    expect(w.zp.calls.filter((c) => c.startsWith('src:'))).toHaveLength(2)
+  })
+})
+
