@@ -1,0 +1,144 @@
+// Changes an account's cloud space as the desktop edition would, so a phone's next pull has
+// something to get. Every change goes through the same op path as a push and enters the log.
+//
+// Module API (in-process, e.g. from tests); `target` is a server from createServer or its context:
+//   ensureAccount(target, phone)                     → user id (made when missing)
+//   adminCreate(target, phone, type, record)         → AppliedEntry (id "desk-…" when record has none)
+//   adminUpdate(target, phone, type, id, fields)     → AppliedEntry, or null when there is no such record
+//   adminDelete(target, phone, type, id)             → AppliedEntry, or null when there is no such record
+//   adminBulk(target, phone, count, type = 'song')   → the AppliedEntry list of `count` new records
+//   adminUpload(target, phone, content, mime)        → file key (a song's `cloud_key`)
+//
+// CLI (DATA_DIR as for npm start):
+//   npm run admin -- create <phone> <type> '<json record>'
+//   npm run admin -- update <phone> <type> <id> '<json fields>'
+//   npm run admin -- delete <phone> <type> <id>
+//   npm run admin -- bulk <phone> <count> [type]
+//   npm run admin -- upload <phone> <file>
+//   npm run admin -- list <phone> [type]
+import { readFileSync } from 'node:fs'
+import { extname, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { createContext, type ServerContext } from './context'
+import { createAccount } from './accounts'
+import { isEntityType, ENTITY_TYPES } from './entities'
+import { storeFile } from './file-store'
+import { applyOps, type AppliedEntry, type IncomingOp } from './sync-apply'
+import { randomToken } from './tokens'
+
+export type AdminTarget = FastifyInstance | ServerContext
+
+function contextOf(target: AdminTarget): ServerContext {
+  return 'db' in target ? target : target.ctx
+}
+
+function checkType(type: string): void {
+  if (!isEntityType(type)) throw new Error(`unknown entity type "${type}" (one of ${ENTITY_TYPES.join(', ')})`)
+}
+
+const deskId = (prefix: string) => `${prefix}-${randomToken(9).replace(/[^A-Za-z0-9]/g, 'x')}`
+
+export function ensureAccount(target: AdminTarget, phone: string): number {
+  const ctx = contextOf(target)
+  if (!/^1[0-9]{10}$/.test(phone)) throw new Error('phone must be 11 digits starting with 1')
+  return (ctx.db.userByPhone(phone) ?? createAccount(ctx, phone, null)).id
+}
+
+function applyAsDesktop(ctx: ServerContext, userId: number, ops: Omit<IncomingOp, 'op_id'>[]): AppliedEntry[] {
+  const outcome = applyOps(ctx.db, userId, ops.map((op) => ({ ...op, op_id: deskId('desk-op') })), ctx.now())
+  if (outcome.conflicts.length) throw new Error(`conflict on ${outcome.conflicts.map((c) => c.entity_id).join(', ')}`)
+  return outcome.applied
+}
+
+export function adminCreate(target: AdminTarget, phone: string, type: string, record: Record<string, unknown>): AppliedEntry {
+  checkType(type)
+  const ctx = contextOf(target)
+  const id = typeof record.id === 'string' && record.id ? record.id : deskId('desk')
+  return applyAsDesktop(ctx, ensureAccount(ctx, phone), [
+    { entity_type: type, entity_id: id, op_type: 'create', base_version: null, payload: record },
+  ])[0]
+}
+
+export function adminUpdate(target: AdminTarget, phone: string, type: string, id: string, fields: Record<string, unknown>): AppliedEntry | null {
+  checkType(type)
+  const ctx = contextOf(target)
+  const userId = ensureAccount(ctx, phone)
+  const current = ctx.db.record(userId, type, id)
+  if (!current) return null
+  return applyAsDesktop(ctx, userId, [
+    { entity_type: type, entity_id: id, op_type: 'update', base_version: current.version, payload: fields },
+  ])[0]
+}
+
+export function adminDelete(target: AdminTarget, phone: string, type: string, id: string): AppliedEntry | null {
+  checkType(type)
+  const ctx = contextOf(target)
+  const userId = ensureAccount(ctx, phone)
+  const current = ctx.db.record(userId, type, id)
+  if (!current) return null
+  return applyAsDesktop(ctx, userId, [
+    { entity_type: type, entity_id: id, op_type: 'delete', base_version: current.version, payload: null },
+  ])[0]
+}
+
+export function adminBulk(target: AdminTarget, phone: string, count: number, type = 'song'): AppliedEntry[] {
+  checkType(type)
+  const ctx = contextOf(target)
+  const userId = ensureAccount(ctx, phone)
+  const ops = Array.from({ length: count }, (_, i) => ({
+    entity_type: type,
+    entity_id: deskId('bulk'),
+    op_type: 'create',
+    base_version: null,
+    payload: { title: `批量记录 ${i + 1}`, name: `批量记录 ${i + 1}`, sort_order: i },
+  }))
+  return applyAsDesktop(ctx, userId, ops)
+}
+
+export function adminUpload(target: AdminTarget, phone: string, content: Buffer, mime: string): string {
+  const ctx = contextOf(target)
+  return storeFile(ctx, ensureAccount(ctx, phone), content, mime)
+}
+
+const MIME_BY_EXT: Record<string, string> = { '.wav': 'audio/wav', '.mp3': 'audio/mpeg', '.m4a': 'audio/mp4', '.png': 'image/png', '.jpg': 'image/jpeg' }
+
+function runCli(args: string[]): void {
+  const [cmd, phone, ...rest] = args
+  const ctx = createContext({ dataDir: resolve(process.env.DATA_DIR || './data'), secret: process.env.SERVER_SECRET || undefined })
+  try {
+    const print = (v: unknown) => console.log(JSON.stringify(v, null, 2))
+    switch (cmd) {
+      case 'create':
+        print(adminCreate(ctx, phone, rest[0], JSON.parse(rest[1] ?? '{}')))
+        break
+      case 'update':
+        print(adminUpdate(ctx, phone, rest[0], rest[1], JSON.parse(rest[2] ?? '{}')) ?? 'no such record')
+        break
+      case 'delete':
+        print(adminDelete(ctx, phone, rest[0], rest[1]) ?? 'no such record')
+        break
+      case 'bulk':
+        console.log(`${adminBulk(ctx, phone, Number(rest[0]) || 1, rest[1] ?? 'song').length} records created`)
+        break
+      case 'upload':
+        print({ key: adminUpload(ctx, phone, readFileSync(rest[0]), MIME_BY_EXT[extname(rest[0]).toLowerCase()] ?? 'application/octet-stream') })
+        break
+      case 'list': {
+        const { byType, seq } = ctx.db.snapshot(ensureAccount(ctx, phone))
+        for (const t of rest[0] ? [rest[0]] : ENTITY_TYPES) console.log(`${t}: ${(byType.get(t) ?? []).join('\n  ')}`)
+        console.log(`seq ${seq}`)
+        break
+      }
+      default:
+        console.log('usage: npm run admin -- create|update|delete|bulk|upload|list <phone> …  (see server/admin.ts)')
+        process.exitCode = 1
+    }
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err))
+    process.exitCode = 1
+  } finally {
+    ctx.db.close()
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.dirname, 'admin.ts')) runCli(process.argv.slice(2))

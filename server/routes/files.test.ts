@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test-server'
+import { adminUpload } from '../admin'
+
+const OWNER = '13800138000'
+let s: TestServer
+let token: string
+const content = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251))
+
+beforeEach(async () => {
+  s = await startTestServer()
+  token = (await s.login(OWNER)).access_token
+})
+afterEach(async () => {
+  await s.close()
+})
+
+async function fileUrl(key: string, t = token) {
+  return s.call('GET', `/v1/files/${encodeURIComponent(key)}/url`, undefined, t)
+}
+const fetchUrl = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers })
+
+describe('file addresses', () => {
+  it('uploads by content key and answers an expiring address on this server', async () => {
+    const up = await s.app.inject({
+      method: 'POST',
+      url: '/v1/files',
+      payload: content,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'audio/wav' },
+    })
+    const key = up.json().data.key
+    expect(key).toMatch(/^[0-9a-f]{64}\.wav$/)
+    const res = await fileUrl(key)
+    expect(res.code).toBe(0)
+    expect(res.data.url).toMatch(/^\/v1\/files\//)
+    expect(res.data.expires_at).toBe(s.clock.now + 3_600_000)
+    const got = await fetchUrl(res.data.url)
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['accept-ranges']).toBe('bytes')
+    expect(got.headers['content-type']).toBe('audio/wav')
+    expect(got.rawPayload.equals(content)).toBe(true)
+    s.clock.advance(3_600_001)
+    expect((await fetchUrl(res.data.url)).json()).toMatchObject({ code: 403, message: '下载地址已过期' })
+  })
+
+  it.each([
+    ['bytes=100-199', 206, 'bytes 100-199/1000', [100, 200]],
+    ['bytes=990-', 206, 'bytes 990-999/1000', [990, 1000]],
+    ['bytes=-10', 206, 'bytes 990-999/1000', [990, 1000]],
+    ['bytes=900-5000', 206, 'bytes 900-999/1000', [900, 1000]],
+    ['bytes=1000-', 416, 'bytes */1000', null],
+  ])('answers Range %s with %i', async (range, status, contentRange, slice) => {
+    const key = adminUpload(s.app, OWNER, content, 'audio/mpeg')
+    const res = await fetchUrl((await fileUrl(key)).data.url, { range })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-range']).toBe(contentRange)
+    if (slice) expect(res.rawPayload.equals(content.subarray(slice[0], slice[1]))).toBe(true)
+  })
+
+  it.each([
+    ['..%2F..%2Fserver.db', 400],
+    ['.hidden', 400],
+    ['a%2Fb', 400],
+    ['no-such-file.mp3', 404],
+  ])('refuses key %s', async (key, code) => {
+    const res = await s.call('GET', `/v1/files/${key}/url`, undefined, token)
+    expect(res).toMatchObject({ code, data: null })
+  })
+
+  it('never serves one user\'s file to another', async () => {
+    const key = adminUpload(s.app, OWNER, content, 'audio/mpeg')
+    const other = (await s.login('13900139000')).access_token
+    expect((await fileUrl(key, other)).code).toBe(404)
+    // A signed address of the owner with the other user's id swapped in is refused.
+    const url: string = (await fileUrl(key)).data.url
+    const otherId = s.app.ctx.db.userByPhone('13900139000')!.id
+    const forged = await fetchUrl(url.replace(/u=\d+/, `u=${otherId}`))
+    expect(forged.json()).toMatchObject({ code: 403 })
+    expect((await fetchUrl(url.replace(/s=[0-9a-f]{4}/, 's=0000'))).json()).toMatchObject({ code: 403 })
+    expect((await fileUrl(key, '')).code).toBe(401)
+  })
+})
