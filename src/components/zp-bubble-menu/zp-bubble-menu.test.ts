@@ -25,6 +25,7 @@ function open(props: Record<string, unknown>) {
 
 /** A tap that begins and ends on the element. */
 async function tap(el: ReturnType<ReturnType<typeof open>['find']>) {
+  await el.trigger('pointerdown')
   await el.trigger('touchstart')
   await el.trigger('touchend')
   await el.trigger('click')
@@ -73,6 +74,9 @@ describe('zp-bubble-menu', () => {
 
   it('ignores the tap of the finger that opened it (it began before the menu existed)', async () => {
     const w = open({ items: EDIT_DEL })
+    // The browser replays the release as mouse events on what now lies under the finger.
+    await w.find('.zp-bubble-menu__mask').trigger('mousedown')
+    await w.find('.zp-bubble-menu__mask').trigger('mouseup')
     await w.find('.zp-bubble-menu__mask').trigger('click')
     await w.findAll('[role="menuitem"]')[0].trigger('click')
     expect(w.emitted()).not.toHaveProperty('close')
