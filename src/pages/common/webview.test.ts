@@ -8,6 +8,7 @@ describe('webTarget', () => {
     ['%20', { kind: 'blank' }],
     [encodeURIComponent('https://a.test/update?v=1&x=a b'), { kind: 'page', url: 'https://a.test/update?v=1&x=a%20b' }],
     ['http://a.test/', { kind: 'page', url: 'http://a.test/' }],
+    ['https://a.test/a%2Fb?q=%26', { kind: 'page', url: 'https://a.test/a%2Fb?q=%26' }],
     ['HTTPS://A.TEST/p', { kind: 'page', url: 'https://a.test/p' }],
     ['javascript:alert(1)', { kind: 'refused' }],
     [encodeURIComponent('javascript:alert(document.cookie)'), { kind: 'refused' }],

@@ -12,9 +12,14 @@ export function decodeUrlParam(raw: string | undefined): string {
   }
 }
 
-/** What the screen shows for a `url` query value. */
+/**
+ * What the screen shows for a `url` query value. The page stack hands query values over decoded
+ * once already; a value that still has no scheme is decoded once more (a caller that encoded it
+ * twice), so an address is never decoded past its own escapes.
+ */
 export function webTarget(raw: string | undefined): WebTarget {
-  const text = decodeUrlParam(raw).trim()
+  const given = (raw ?? '').trim()
+  const text = (/^[a-z][a-z0-9+.-]*:/i.test(given) ? given : decodeUrlParam(given)).trim()
   if (!text) return { kind: 'blank' }
   const url = safeWebUrl(text)
   return url ? { kind: 'page', url } : { kind: 'refused' }

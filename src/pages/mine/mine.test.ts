@@ -1,0 +1,189 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { installPlatform, type HttpRequest, type HttpResponse } from '../../platform'
+import { resetSessionStateForTests, setSession } from '../../common/session'
+import { resetSyncStateForTests } from '../../common/sync'
+import { readEntities, resetStoreStateForTests } from '../../common/store'
+import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
+import {
+  aboutText,
+  confirmDeleteAccount,
+  confirmLogout,
+  inviteEntryText,
+  lastSyncText,
+  maskPhone,
+  nameLine,
+  readCounts,
+  readProfile,
+  runFullResync,
+  runInvite,
+  runManualSync,
+  subLine,
+} from './mine'
+
+let m: MemoryPlatform
+let routes: Record<string, (req: HttpRequest) => unknown>
+const ok = (data: unknown = {}) => ({ code: 0, message: 'ok', data })
+const summary = (extra: Record<string, unknown> = {}) =>
+  ok({ invite_link: 'https://lanshengtai.cn/i/AB12', invite_code: 'AB12', invited_count: 2, rewarded_days_total: 14, reward_days: 7, ...extra })
+
+beforeEach(() => {
+  m = createMemoryPlatform()
+  installPlatform(m.platform)
+  resetSessionStateForTests()
+  resetStoreStateForTests()
+  resetSyncStateForTests()
+  routes = {
+    '/invite/summary': () => summary(),
+    '/sync/snapshot': () => ok({ seq: 3, song: [{ id: 's1' }], playlist: [{ id: 'p1' }] }),
+    '/sync/pull': () => ok({ ops: [], next_cursor: 3 }),
+  }
+  m.answerWith((req): HttpResponse => {
+    const route = routes[new URL(req.url).pathname.replace(/^\/v1/, '')]
+    return route ? { ok: true, status: 200, body: route(req) } : { ok: false, error: 'offline' }
+  })
+})
+
+const login = (fields: Partial<{ phone: string; nickname: string }> = {}) =>
+  setSession({ token: 't', refreshToken: 'r', phone: '13812345678', nickname: '', avatar: '', deviceId: 'd', ...fields })
+const put = (type: string, records: unknown[]) => m.store.set('yb_entity_' + type, JSON.stringify(records))
+
+describe('texts', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234567', '1381234567'],
+    ['', ''],
+  ])('maskPhone(%j) → %j', (phone, shown) => expect(maskPhone(phone)).toBe(shown))
+
+  it('last sync reads 尚未同步 at 0 and MM-DD HH:mm otherwise', () => {
+    expect(lastSyncText(0)).toBe('尚未同步')
+    const t = new Date(2026, 0, 5, 9, 7).getTime()
+    expect(lastSyncText(t)).toBe('01-05 09:07')
+  })
+
+  it('logged out and logged in profile lines', () => {
+    expect(nameLine(readProfile())).toBe('未登录')
+    expect(subLine(readProfile())).toBe('登录后同步桌面端的歌单 / 档期 / 流程 / 台词')
+    login()
+    expect(nameLine(readProfile())).toBe('澜声台用户')
+    expect(subLine(readProfile())).toBe('138****5678')
+    expect(inviteEntryText(true, 7)).toBe('邀请 1 位好友注册，得 7 天奖励')
+    expect(inviteEntryText(false, 7)).toBe('邀请好友注册，双方得奖励')
+  })
+
+  it('about names the version and the support contacts', () => {
+    expect(aboutText('1.1.2')).toBe(`婚礼主持人的现场伴侣\n版本 v1.1.2\n客服微信 ${SUPPORT_WECHAT}\n邮箱 ${SUPPORT_EMAIL}`)
+  })
+
+  it('counts include records made on the phone', () => {
+    put('song', [{ id: 'a' }, { id: 'b', local_only: true }])
+    put('script', [{ id: 'c' }])
+    expect(readCounts()).toEqual({ playlist: 0, song: 2, event: 0, script: 1, rundown: 0 })
+  })
+})
+
+describe('invite', () => {
+  it('logged out toasts and asks nothing', async () => {
+    expect(await runInvite()).toBeNull()
+    expect(m.toasts).toEqual(['请先登录后再邀请'])
+    expect(m.requests).toEqual([])
+  })
+
+  it('shows the summary and copies the link', async () => {
+    login()
+    expect(await runInvite()).toBe(7)
+    expect(m.modals[0]).toMatchObject({
+      title: '邀请好友',
+      content: '我的邀请码：AB12\n已邀请好友：2 人\n累计获得奖励：14 天\n\n点击「复制链接」把邀请发给好友',
+      cancelText: '关闭',
+      confirmText: '复制链接',
+    })
+    expect(m.clipboard).toEqual(['https://lanshengtai.cn/i/AB12'])
+    expect(m.toasts).toEqual(['邀请链接已复制，去粘贴给好友吧'])
+  })
+
+  it('a refused copy shows the link to copy by hand; an empty link toasts the code', async () => {
+    login()
+    m.platform.clipboard.setText = async () => false
+    await runInvite()
+    expect(m.modals[1]).toMatchObject({ title: '复制失败，请手动复制', content: 'https://lanshengtai.cn/i/AB12', showCancel: false })
+    routes['/invite/summary'] = () => summary({ invite_link: '' })
+    await runInvite()
+    expect(m.toasts).toEqual(['邀请码：AB12'])
+  })
+
+  it('a failed summary toasts', async () => {
+    login()
+    routes['/invite/summary'] = () => ({ code: 500, message: 'x', data: null })
+    expect(await runInvite()).toBeNull()
+    expect(m.toasts).toEqual(['获取邀请信息失败，请稍后再试'])
+  })
+})
+
+describe('sync', () => {
+  it('manual sync with an empty store takes the snapshot and toasts its message', async () => {
+    login()
+    expect(await runManualSync()).toBe(true)
+    expect(m.toasts).toEqual(['同步完成：2 条数据'])
+  })
+
+  it('full re-sync asks first; cancelling wipes nothing', async () => {
+    login()
+    put('song', [{ id: 'mine', local_only: true }])
+    m.modalAnswers.push({ confirm: false, content: '' })
+    expect(await runFullResync()).toBeNull()
+    expect(m.modals[0]).toMatchObject({ title: '重新全量同步', content: '将清空本机的缓存数据并从云空间重新拉取，请保持网络畅通' })
+    expect(readEntities('song')).toEqual([{ id: 'mine', local_only: true }])
+    expect(m.requests).toEqual([])
+  })
+
+  it('a confirmed full re-sync drops local-only records and downloads again', async () => {
+    login()
+    put('song', [{ id: 'mine', local_only: true }])
+    m.store.set('yb_sync_cursor', '9')
+    expect(await runFullResync()).toBe(true)
+    expect(m.loading.captions).toEqual(['重新同步中'])
+    expect(m.loading.shown).toBe(false)
+    expect(readEntities('song')).toEqual([{ id: 's1' }])
+    expect(m.toasts).toEqual(['已重新同步：同步完成：2 条数据'])
+  })
+
+  it('a failed full re-sync toasts the failure message', async () => {
+    login()
+    routes['/sync/snapshot'] = () => ({ code: 500, message: '服务器繁忙', data: null })
+    expect(await runFullResync()).toBe(false)
+    expect(m.toasts).toEqual(['服务器繁忙'])
+  })
+})
+
+describe('logout and deletion', () => {
+  it('logout asks, wipes, toasts 已退出 and relaunches the welcome screen after 400 ms', async () => {
+    login()
+    put('song', [{ id: 'a' }])
+    m.store.set('zp_access_token', '"t"')
+    m.store.set('zp_rd_templates', '[]')
+    expect(await confirmLogout()).toBe(true)
+    expect(m.modals[0]).toMatchObject({ title: '退出登录', content: '退出后需重新验证码登录，数据保留在云端' })
+    expect(readCounts().song).toBe(0)
+    expect(m.store.has('zp_access_token')).toBe(false)
+    expect(m.store.has('zp_rd_templates')).toBe(true)
+    expect(m.toasts).toEqual(['已退出'])
+    m.clock.advance(400)
+    expect(m.navCalls).toEqual([{ kind: 'relaunch', url: '/pages/welcome/index' }])
+  })
+
+  it('logout cancelled keeps the session', async () => {
+    login()
+    m.modalAnswers.push({ confirm: false, content: '' })
+    expect(await confirmLogout()).toBe(false)
+    expect(readProfile().loggedIn).toBe(true)
+  })
+
+  it('deletion asks with the red 继续注销 and 再想想; cancelling sends nothing', async () => {
+    login()
+    m.modalAnswers.push({ confirm: false, content: '' })
+    expect(await confirmDeleteAccount()).toBe(false)
+    expect(m.modals[0]).toMatchObject({ title: '注销账号', confirmText: '继续注销', confirmColor: '#E5484D', cancelText: '再想想' })
+    expect(m.requests).toEqual([])
+  })
+})

@@ -1,0 +1,170 @@
+// The Mine screen's texts and actions: profile lines, counts, manual and full re-sync, the
+// invitation dialog, about, logout and account deletion.
+import { platform } from '../../platform'
+import { apiGet } from '../../common/api'
+import { deleteAccount, logout, resyncWipe } from '../../common/account'
+import { currentSession, isLoggedIn } from '../../common/session'
+import { invalidateEntityCache, readEntities, type EntityType } from '../../common/store'
+import { manualSync, syncStats } from '../../common/sync'
+import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
+
+export const DEFAULT_NICKNAME = '澜声台用户'
+export const DELETE_RED = '#E5484D'
+
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "MM-DD HH:mm" in local time, or "尚未同步". */
+export function lastSyncText(ms: number): string {
+  if (!(ms > 0)) return '尚未同步'
+  const d = new Date(ms)
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+export const themeText = (dark: boolean) => (dark ? '黑夜' : '白天')
+export const inviteEntryText = (loggedIn: boolean, rewardDays: number) =>
+  loggedIn ? '邀请 1 位好友注册，得 ' + rewardDays + ' 天奖励' : '邀请好友注册，双方得奖励'
+export const resyncEntryText = (resyncing: boolean) => (resyncing ? '正在重新同步…' : '重新全量同步')
+
+export interface Profile {
+  loggedIn: boolean
+  nickname: string
+  phone: string
+  avatar: string
+}
+
+export function readProfile(): Profile {
+  const s = currentSession()
+  if (!isLoggedIn() || !s) return { loggedIn: false, nickname: '', phone: '', avatar: '' }
+  return { loggedIn: true, nickname: s.nickname || DEFAULT_NICKNAME, phone: s.phone, avatar: s.avatar }
+}
+
+export const nameLine = (p: Profile) => (p.loggedIn ? p.nickname : '未登录')
+export const subLine = (p: Profile) => (p.loggedIn ? maskPhone(p.phone) : '登录后同步桌面端的歌单 / 档期 / 流程 / 台词')
+
+export const COUNTED_TYPES = ['playlist', 'song', 'event', 'script', 'rundown'] as const satisfies readonly EntityType[]
+export type Counts = Record<(typeof COUNTED_TYPES)[number], number>
+
+export function readCounts(): Counts {
+  const counts = {} as Counts
+  for (const type of COUNTED_TYPES) counts[type] = readEntities(type).length
+  return counts
+}
+
+export function readLastSync(): number {
+  try {
+    return syncStats().lastPushAt
+  } catch {
+    return 0
+  }
+}
+
+export interface InviteSummary {
+  inviteLink: string
+  inviteCode: string
+  invitedCount: number
+  rewardedDaysTotal: number
+  rewardDays: number
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export async function loadInviteSummary(): Promise<InviteSummary | null> {
+  const res = await apiGet('/invite/summary', true)
+  if (res.code !== 0 || !res.data || typeof res.data !== 'object') return null
+  const d = res.data as Record<string, unknown>
+  return {
+    inviteLink: str(d.invite_link).trim(),
+    inviteCode: str(d.invite_code),
+    invitedCount: num(d.invited_count),
+    rewardedDaysTotal: num(d.rewarded_days_total),
+    rewardDays: num(d.reward_days),
+  }
+}
+
+export function inviteDialogText(s: InviteSummary): string {
+  return (
+    '我的邀请码：' + s.inviteCode + '\n' +
+    '已邀请好友：' + s.invitedCount + ' 人\n' +
+    '累计获得奖励：' + s.rewardedDaysTotal + ' 天\n\n' +
+    '点击「复制链接」把邀请发给好友'
+  )
+}
+
+export function aboutText(version: string): string {
+  return ['婚礼主持人的现场伴侣', '版本 v' + version, '客服微信 ' + SUPPORT_WECHAT, '邮箱 ' + SUPPORT_EMAIL].join('\n')
+}
+
+/** Invite: the summary dialog and the link copy. Resolves to the summary's reward days, or null. */
+export async function runInvite(): Promise<number | null> {
+  const { ui, clipboard } = platform()
+  if (!isLoggedIn()) {
+    ui.toast('请先登录后再邀请')
+    return null
+  }
+  const s = await loadInviteSummary()
+  if (!s) {
+    ui.toast('获取邀请信息失败，请稍后再试')
+    return null
+  }
+  const answer = await ui.modal({ title: '邀请好友', content: inviteDialogText(s), cancelText: '关闭', confirmText: '复制链接' })
+  if (!answer.confirm) return s.rewardDays
+  if (!s.inviteLink) {
+    ui.toast('邀请码：' + s.inviteCode)
+    return s.rewardDays
+  }
+  const copied = await clipboard.setText(s.inviteLink).catch(() => false)
+  if (copied) ui.toast('邀请链接已复制，去粘贴给好友吧')
+  else await ui.modal({ title: '复制失败，请手动复制', content: s.inviteLink, showCancel: false })
+  return s.rewardDays
+}
+
+export async function showAbout(version: string): Promise<void> {
+  await platform().ui.modal({ title: '澜声台', content: aboutText(version), showCancel: false })
+}
+
+/** Manual sync; resolves to whether it succeeded (after its toast). */
+export async function runManualSync(): Promise<boolean> {
+  const result = await manualSync()
+  if (result.ok) invalidateEntityCache()
+  platform().ui.toast(result.message)
+  return result.ok
+}
+
+/** Full re-sync: asks first; only a confirmed run wipes. Resolves to null when not confirmed. */
+export async function runFullResync(onStart: () => void = () => {}): Promise<boolean | null> {
+  const { ui } = platform()
+  const answer = await ui.modal({ title: '重新全量同步', content: '将清空本机的缓存数据并从云空间重新拉取，请保持网络畅通' })
+  if (!answer.confirm) return null
+  onStart()
+  ui.showLoading('重新同步中')
+  resyncWipe()
+  const result = await manualSync()
+  ui.hideLoading()
+  invalidateEntityCache()
+  ui.toast(result.ok ? '已重新同步：' + result.message : result.message)
+  return result.ok
+}
+
+export async function confirmLogout(): Promise<boolean> {
+  const answer = await platform().ui.modal({ title: '退出登录', content: '退出后需重新验证码登录，数据保留在云端' })
+  if (!answer.confirm) return false
+  logout()
+  return true
+}
+
+export async function confirmDeleteAccount(): Promise<boolean> {
+  const answer = await platform().ui.modal({
+    title: '注销账号',
+    content: '注销后云端数据将在 7 天冷静期后被永久删除，无法恢复。期间登录可自动撤销注销。确定继续吗？',
+    confirmText: '继续注销',
+    confirmColor: DELETE_RED,
+    cancelText: '再想想',
+  })
+  if (!answer.confirm) return false
+  return deleteAccount()
+}
