@@ -32,3 +32,12 @@ export function iconUrl(name: string, variant = '', dark = false): string {
 export function iconFiles(): string[] {
   return [...byFile.keys()].sort()
 }
+
+/**
+ * The built URL of an asset named by its app path, "/static/icons/music.png" (leading slash
+ * optional), as route tables write it; "" when there is no such icon.
+ */
+export function staticAssetUrl(path: string): string {
+  const m = /^\/?static\/icons\/([A-Za-z0-9-]+\.png)$/.exec(path)
+  return m ? (byFile.get(m[1]) ?? '') : ''
+}

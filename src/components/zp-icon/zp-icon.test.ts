@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import ZpIcon from './zp-icon.vue'
-import { iconFiles } from './icon-url'
+import { iconFiles, staticAssetUrl } from './icon-url'
 
 // Every icon the screens and the tab bar name.
 const SCREEN_ICONS =
@@ -46,5 +46,14 @@ describe('zp-icon', () => {
       ...TAB_ICONS.flatMap((n) => [n, n + '-sf-hl']),
     ]
     expect(wanted.filter((f) => !have.has(f + '.png'))).toEqual([])
+  })
+
+  it.each([
+    ['/static/icons/music-sf-hl.png', true],
+    ['static/icons/users.png', true],
+    ['/static/icons/nope.png', false],
+    ['/static/icons/../secret.png', false],
+  ])('resolves the app path %s: %s', (path, found) => {
+    expect(staticAssetUrl(path) !== '').toBe(found)
   })
 })
