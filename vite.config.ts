@@ -1,9 +1,76 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative, resolve, sep } from 'node:path'
+
+const STATIC_DIR = resolve('src/static')
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : e.isFile() ? [join(dir, e.name)] : [],
+  )
+}
+
+/** Serves src/static at /static/ (icons are loaded by name at run time) and copies it into the build. */
+function staticAssets(): Plugin {
+  return {
+    name: 'zp-static-assets',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const path = resolve(STATIC_DIR, '.' + decodeURIComponent((req.url ?? '').split('?')[0]))
+        if (!path.startsWith(STATIC_DIR + sep) || !existsSync(path) || !statSync(path).isFile()) return next()
+        if (path.endsWith('.png')) res.setHeader('Content-Type', 'image/png')
+        createReadStream(path).pipe(res)
+      })
+    },
+    generateBundle() {
+      for (const file of filesUnder(STATIC_DIR)) {
+        const fileName = 'static/' + relative(STATIC_DIR, file).split(sep).join('/')
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(file) })
+      }
+    },
+  }
+}
 
 // The app is served under the server's root; the API lives at /v1 on the same origin.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    staticAssets(),
+    VitePWA({
+      strategies: 'generateSW',
+      // A script file, not an inline snippet: the page's CSP allows no inline script.
+      injectRegister: 'script',
+      registerType: 'autoUpdate',
+      includeAssets: ['icons/app-192.png', 'icons/app-512.png'],
+      manifest: {
+        name: '澜声台',
+        short_name: '澜声台',
+        description: '婚礼主持人的现场伴侣：歌单播放、档期流程、台词提词',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f0f4fa',
+        theme_color: '#f0f4fa',
+        icons: [
+          { src: '/icons/app-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/app-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/v1\//],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: process.env.ZP_OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -1,4 +1,23 @@
+// Boot: install the browser platform with its storage loaded, run the launch sequence, mount the
+// frame, then open the page the address names (or the entry screen).
 import { createApp } from 'vue'
+import 'vant/lib/index.css'
 import App from './App.vue'
+import { installPlatform } from './platform/index'
+import { createWebPlatform } from './platform/web/index'
+import { startWebNav } from './platform/web/nav/index'
+import { runLaunch } from './common/launch'
 
-createApp(App).mount('#app')
+async function boot(): Promise<void> {
+  const platform = await createWebPlatform()
+  installPlatform(platform)
+  if (import.meta.env.VITE_ZP_TEST_HOOKS === '1') {
+    const { installTestHooks } = await import('./platform/web/test-hooks')
+    installTestHooks()
+  }
+  void runLaunch()
+  createApp(App).mount('#app')
+  startWebNav()
+}
+
+void boot()

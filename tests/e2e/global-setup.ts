@@ -8,7 +8,8 @@ export default function setup(project: TestProject) {
   const outDir = mkdtempSync(resolve('.tmp', 'e2e-dist-'))
   const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, ZP_OUT_DIR: outDir },
+    // The end-to-end build carries the tests' storage handles (window.__zp).
+    env: { ...process.env, ZP_OUT_DIR: outDir, VITE_ZP_TEST_HOOKS: '1' },
   })
   if (r.status !== 0) throw new Error('app build failed')
   project.provide('distDir', outDir)

@@ -1,0 +1,85 @@
+// Small browser facilities: timers, the error log, clipboard, vibration, phone calls, random bytes.
+import type { Clipboard, ErrorLog, PhoneCall, Timers, Vibration } from '../index'
+
+export function createWebTimers(): Timers {
+  return {
+    now: () => Date.now(),
+    setTimeout: (cb, ms) => window.setTimeout(cb, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (cb, ms) => window.setInterval(cb, ms),
+    clearInterval: (id) => window.clearInterval(id),
+  }
+}
+
+export function createWebLog(): ErrorLog {
+  return {
+    write(line) {
+      console.error(line)
+    },
+  }
+}
+
+function copyWithSelection(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0'
+  document.body.appendChild(area)
+  try {
+    area.select()
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
+  }
+}
+
+export function createWebClipboard(): Clipboard {
+  return {
+    async setText(text) {
+      try {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(text)
+          return true
+        }
+      } catch {
+        // permission refused or no secure context: try the selection route
+      }
+      return copyWithSelection(text)
+    },
+  }
+}
+
+export function createWebVibration(): Vibration {
+  return {
+    vibrateShort() {
+      try {
+        navigator.vibrate?.(15)
+      } catch {
+        // no haptics here
+      }
+    },
+  }
+}
+
+export function createWebPhone(): PhoneCall {
+  return {
+    call(number) {
+      const digits = String(number).replace(/[^0-9+]/g, '')
+      if (!digits) return false
+      try {
+        window.location.href = 'tel:' + digits
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+export function webRandomBytes(n: number): Uint8Array {
+  const out = new Uint8Array(n)
+  crypto.getRandomValues(out)
+  return out
+}

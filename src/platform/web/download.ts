@@ -1,0 +1,40 @@
+// File download into a temporary file of the user-data file system, with progress and the HTTP
+// status of the answer.
+import type { DownloadResult, Downloader } from '../index'
+import type { WebFileSystem } from './fs'
+
+export function createWebDownloader(fs: WebFileSystem): Downloader {
+  return {
+    async download(url, options = {}): Promise<DownloadResult> {
+      if (!fs.available()) return { ok: false, error: 'file system unavailable' }
+      let res: Response
+      try {
+        res = await fetch(url, { headers: options.headers, credentials: 'omit' })
+      } catch {
+        return { ok: false, error: 'network error' }
+      }
+      const total = Number(res.headers.get('content-length') || 0)
+      const chunks: BlobPart[] = []
+      try {
+        if (res.body) {
+          const reader = res.body.getReader()
+          let received = 0
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            received += value.byteLength
+            if (total > 0) options.onProgress?.(Math.min(1, received / total))
+          }
+        }
+      } catch {
+        return { ok: false, error: 'download interrupted' }
+      }
+      options.onProgress?.(1)
+      const tempPath = fs.tempPath('dl')
+      const written = await fs.write(tempPath, new Blob(chunks, { type: res.headers.get('content-type') || '' }))
+      if (!written.ok) return { ok: false, error: written.error }
+      return { ok: true, status: res.status, tempPath }
+    },
+  }
+}

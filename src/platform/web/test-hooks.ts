@@ -1,0 +1,29 @@
+// Handles for the browser tests, compiled in only when the build sets VITE_ZP_TEST_HOOKS=1 (the
+// end-to-end build does; `npm start` and `vite build` do not).
+import { platform } from '../index'
+import { entityKey, readEntities, type EntityType } from '../../common/store'
+import type { PersistentStorage } from './kv-store'
+
+export interface TestHooks {
+  get(key: string): unknown
+  set(key: string, value: unknown): boolean
+  keys(): string[]
+  flush(): Promise<void>
+  readEntities(type: string): unknown[]
+  entityKey(type: string): string
+  top(): string
+}
+
+export function installTestHooks(): void {
+  const storage = () => platform().storage as PersistentStorage
+  const hooks: TestHooks = {
+    get: (key) => storage().get(key),
+    set: (key, value) => storage().set(key, value as never),
+    keys: () => storage().keys(),
+    flush: () => storage().flush(),
+    readEntities: (type) => readEntities(type as EntityType),
+    entityKey: (type) => entityKey(type as EntityType),
+    top: () => window.location.hash,
+  }
+  Object.defineProperty(window, '__zp', { value: Object.freeze(hooks), configurable: false })
+}

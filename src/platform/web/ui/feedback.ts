@@ -1,0 +1,86 @@
+// Toast, modal dialog (optionally with an editable field) and loading indicator through Vant.
+import { createApp, h } from 'vue'
+import { showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { ModalAnswer, ModalOptions, UiFeedback } from '../../index'
+import EditableModal from './editable-modal.vue'
+
+const DEFAULT_TOAST_MS = 1500
+export const DANGER_COLOR = '#e05a4e'
+
+function editableModal(opts: ModalOptions): Promise<ModalAnswer> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const app = createApp({
+      render: () =>
+        h(EditableModal, {
+          title: opts.title ?? '',
+          initial: opts.content ?? '',
+          placeholder: opts.placeholderText ?? '',
+          confirmText: opts.confirmText || '确定',
+          cancelText: opts.cancelText || '取消',
+          confirmColor: opts.confirmColor ?? '',
+          showCancel: opts.showCancel !== false,
+          onDone: (confirm: boolean, content: string) => {
+            resolve({ confirm, content })
+            // leave time for the closing animation
+            window.setTimeout(() => {
+              app.unmount()
+              host.remove()
+            }, 400)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+export function createWebFeedback(): UiFeedback {
+  let loading: ToastWrapperInstance | null = null
+  return {
+    toast(text, durationMs) {
+      try {
+        loading = null
+        showToast({ message: String(text ?? ''), duration: durationMs ?? DEFAULT_TOAST_MS, type: 'text' })
+      } catch {
+        // feedback is best effort
+      }
+    },
+    async modal(opts) {
+      try {
+        if (opts.editable) return await editableModal(opts)
+        const confirm = await showDialog({
+          title: opts.title || undefined,
+          message: opts.content ?? '',
+          showCancelButton: opts.showCancel !== false,
+          confirmButtonText: opts.confirmText || '确定',
+          cancelButtonText: opts.cancelText || '取消',
+          confirmButtonColor: opts.confirmColor || undefined,
+          closeOnPopstate: false,
+        }).then(
+          () => true,
+          () => false,
+        )
+        return { confirm, content: '' }
+      } catch {
+        return { confirm: false, content: '' }
+      }
+    },
+    showLoading(caption) {
+      try {
+        loading = showLoadingToast({ message: String(caption ?? ''), forbidClick: true, duration: 0 })
+      } catch {
+        loading = null
+      }
+    },
+    hideLoading() {
+      try {
+        // Only the loading toast: a text toast shown since then stays up.
+        loading?.close()
+      } catch {
+        // nothing shown
+      }
+      loading = null
+    },
+  }
+}
