@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { installPlatform, type OsName } from '../platform'
 import { TRUSTED_UPDATE_HOSTS } from '../config'
@@ -9,6 +9,7 @@ import {
   isTrustedUpdateUrl,
   narrowTrustedHosts,
   resetTrustedHostsForTests,
+  setPackageInstallSupported,
   trustedHosts,
 } from './update-check'
 
@@ -20,12 +21,14 @@ function boot(osName: OsName = 'android', appVersion = '1.1.2') {
   m = createMemoryPlatform({ device: { osName, appVersion } })
   installPlatform(m.platform)
   resetTrustedHostsForTests()
+  setPackageInstallSupported(true)
 }
 const answer = (data: Record<string, unknown> | null, code = 0) =>
   m.answerWith(() => ({ ok: true, status: 200, body: { code, message: '', data } }))
 const offer = (extra: Record<string, unknown> = {}) => ({ update_available: true, url: PKG, latest: '1.2.0', notes: '修复若干问题', ...extra })
 
 beforeEach(() => boot())
+afterEach(() => vi.unstubAllGlobals())
 
 describe('isTrustedUpdateUrl', () => {
   it.each([
@@ -161,11 +164,19 @@ describe('checkForUpdate', () => {
     expect(m.navCalls).toEqual([])
   })
 
-  it('browser: hands the package link over instead of installing', async () => {
-    boot('other')
+  it.each<[OsName, boolean]>([
+    ['other', true],
+    ['android', false],
+  ])('a browser (%s, installer %s) opens the package link instead of installing', async (osName, installs) => {
+    boot(osName)
+    setPackageInstallSupported(installs)
+    const opened: unknown[][] = []
+    vi.stubGlobal('open', (...args: unknown[]) => void opened.push(args))
     answer(offer())
     await checkForUpdate()
-    expect(m.installed).toEqual([PKG])
+    expect(m.requests[0].url).toContain('platform=android')
+    expect(opened).toEqual([[PKG, '_blank', 'noopener,noreferrer']])
+    expect(m.installed).toEqual([])
     expect(m.loading.captions).toEqual([])
   })
 

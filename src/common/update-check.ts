@@ -3,6 +3,7 @@
 import { TRUSTED_UPDATE_HOSTS } from '../config'
 import { platform } from '../platform'
 import { apiGet } from './api'
+import { openExternalUrl } from '../plugins/zp-audio'
 
 export const DEFAULT_APP_VERSION = '1.0.0'
 export const WEBVIEW_ROUTE = '/pages/common/webview'
@@ -86,12 +87,31 @@ export function updateDialogText(offer: UpdateOffer): string {
 
 type Os = 'ios' | 'android' | 'browser'
 
+/**
+ * Whether this build can hand a downloaded package to the system installer. A browser cannot,
+ * so the web app opens the package link instead; a native shell turns this on at start.
+ */
+let installsPackages = false
+
+export function setPackageInstallSupported(on: boolean): void {
+  installsPackages = on
+}
+
 function os(): Os {
   try {
     const name = platform().device.info().osName
-    return name === 'ios' ? 'ios' : name === 'android' ? 'android' : 'browser'
+    if (name === 'ios') return 'ios'
+    return name === 'android' && installsPackages ? 'android' : 'browser'
   } catch {
     return 'browser'
+  }
+}
+
+function serverPlatform(): 'ios' | 'android' {
+  try {
+    return platform().device.info().osName === 'ios' ? 'ios' : 'android'
+  } catch {
+    return 'android'
   }
 }
 
@@ -113,31 +133,22 @@ async function installPackage(url: string): Promise<void> {
 
 /** Acts on a confirmed offer: the web page on iOS, the package on Android, a link in a browser. */
 export async function acceptUpdate(offer: UpdateOffer, system: Os = os()): Promise<void> {
-  const { ui, nav, installer } = platform()
+  const { ui, nav } = platform()
   if (!isTrustedUpdateUrl(offer.url)) return ui.toast('更新地址不可信，已取消本次更新')
   if (system === 'ios') {
     await nav.push(WEBVIEW_ROUTE + '?url=' + encodeURIComponent(offer.url))
     return
   }
   if (system === 'android') return installPackage(offer.url)
-  // A browser installs nothing itself: the package link or update page is handed over as a link.
-  let started = false
-  try {
-    started = installer.install(offer.url)
-  } catch {
-    started = false
-  }
-  if (!started) ui.toast('安装调起失败')
+  // A browser installs nothing itself: the package link or update page opens as a link.
+  openExternalUrl(offer.url)
 }
 
 /** The launch step: asks once whether a newer version exists and offers it. Never rejects. */
 export async function checkForUpdate(): Promise<void> {
   try {
     const system = os()
-    const res = await apiGet(
-      '/config/update?platform=' + (system === 'ios' ? 'ios' : 'android') + '&version=' + encodeURIComponent(appVersion()),
-      false,
-    )
+    const res = await apiGet('/config/update?platform=' + serverPlatform() + '&version=' + encodeURIComponent(appVersion()), false)
     if (res.code !== 0 || res.data === null || res.data === undefined) return
     const parsed = parseUpdateOffer(res.data)
     if (!parsed) return
