@@ -147,6 +147,7 @@ export interface HoldBindings {
   mousemove: (e: Event) => void
   mouseup: () => void
   mouseleave: () => void
+  contextmenu: (e: Event) => void
 }
 
 /** Mouse events this soon after a touch are the browser's emulation of that touch. */
@@ -206,6 +207,8 @@ export function useHoldGesture(options: HoldOptions & { press?: Press }) {
       mouseDown = false
       finish()
     },
+    // A longer press would also raise the browser's own context menu over the bubble menu.
+    contextmenu: (e) => e.preventDefault(),
   })
   return { on, ignoreTap: gesture.ignoreTap, gesture }
 }

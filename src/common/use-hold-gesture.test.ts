@@ -71,6 +71,13 @@ describe('useHoldGesture', () => {
     expect(holds).toEqual([['rditem3', { x: 5, y: 6 }]])
   })
 
+  it("keeps the browser's context menu away from a held row", () => {
+    const { w } = row()
+    const e = new Event('contextmenu', { cancelable: true })
+    w.element.dispatchEvent(e)
+    expect(e.defaultPrevented).toBe(true)
+  })
+
   it('a touch that moves 13 px opens nothing', async () => {
     const { w, holds } = row()
     await w.trigger('touchstart', touch(30, 400))
