@@ -1,0 +1,156 @@
+// Local changes and the push of pending operations. The record operations stamp ids, versions
+// and times and write only the phone's store (records made here stay `local_only` and are never
+// uploaded); `pushChanges` sends what the stored op queue holds.
+import { platform } from '../platform/index'
+import { apiPost } from './api'
+import { sessionGeneration, timeAndRandom } from './session'
+import { readCursor } from './sync'
+import { isEntityType, readEntities, readStored, recordId, removeEntity, upsertEntity, writeStored, type EntityRecord, type EntityType } from './store'
+
+export interface PendingOp {
+  op_id: string
+  entity_type: string
+  entity_id: string
+  op_type: string
+  base_version: number | null
+  [field: string]: unknown
+}
+
+export interface PushResult {
+  ok: boolean
+  applied: number
+  conflicts: Array<Record<string, unknown>>
+  msg: string
+}
+
+export const OP_QUEUE_KEY = 'zp_op_queue'
+
+const prefixes: Partial<Record<EntityType, string>> = {
+  playlist: 'pl',
+  song: 'sng',
+  event: 'evt',
+  rundown: 'rd',
+  rundown_item: 'rdi',
+  script: 'scr',
+}
+
+export function idPrefixFor(type: EntityType): string {
+  return prefixes[type] ?? ''
+}
+
+export function isEditableType(type: EntityType): boolean {
+  return idPrefixFor(type) !== ''
+}
+
+/** prefix-<time ms base 36>-<random below 1e8 base 36>, the random part from a secure source. */
+export function newId(prefix: string): string {
+  return prefix + '-' + timeAndRandom('-')
+}
+
+function now(): number {
+  return platform().timers.now()
+}
+
+/**
+ * Stamps and stores a record made on the phone. Returns its id, or "" when nothing was stored
+ * (a type that cannot be edited here, or a failed storage write).
+ */
+export function createRecord(type: EntityType, record: Record<string, unknown>): string {
+  const prefix = idPrefixFor(type)
+  if (!prefix) return ''
+  const at = now()
+  const id = recordId(record) || newId(prefix)
+  record.id = id
+  record.version = 1
+  record.conflict = 0
+  if (record.created_at === undefined || record.created_at === null) record.created_at = at
+  record.updated_at = at
+  record.local_only = true
+  return upsertEntity(type, record as EntityRecord) ? id : ''
+}
+
+/** Merges the given fields over the stored record; false when ignored or the write failed. */
+export function updateRecord(type: EntityType, record: Record<string, unknown>): boolean {
+  if (!isEditableType(type) || !recordId(record)) return false
+  record.updated_at = now()
+  return upsertEntity(type, record as EntityRecord)
+}
+
+export function deleteRecord(type: EntityType, record: Record<string, unknown> | null | undefined): boolean {
+  const id = recordId(record)
+  if (!isEditableType(type) || !id) return false
+  return removeEntity(type, id)
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+export function loadOpQueue(): PendingOp[] {
+  let value = readStored(OP_QUEUE_KEY)
+  if (typeof value === 'string') {
+    try {
+      value = value === '' ? [] : JSON.parse(value)
+    } catch {
+      return []
+    }
+  }
+  return Array.isArray(value) ? (value.filter(isPlainObject) as PendingOp[]) : []
+}
+
+export function saveOpQueue(ops: readonly PendingOp[]): void {
+  try {
+    writeStored(OP_QUEUE_KEY, JSON.stringify(ops))
+  } catch {
+    // a queue that cannot be written stays as it was; the next push sends it again
+  }
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/** How an op is recognised in the queue: its `op_id`, or its whole content when it has none. */
+function opKey(op: PendingOp): string {
+  return text(op.op_id) || 'json:' + JSON.stringify(op)
+}
+
+function bumpAppliedVersion(op: PendingOp): void {
+  const type = text(op.entity_type)
+  const id = text(op.entity_id)
+  if (op.op_type === 'delete' || op.op_type === 'purge' || !isEntityType(type) || !id) return
+  const base = typeof op.base_version === 'number' && Number.isFinite(op.base_version) ? op.base_version : 0
+  const version = op.op_type === 'create' ? 1 : base + 1
+  const stored = readEntities(type).find((r) => recordId(r) === id)
+  if (stored) upsertEntity(type, { ...stored, version })
+}
+
+/** Sends the stored op queue; resolves to one PushResult and never rejects. */
+export async function pushChanges(): Promise<PushResult> {
+  const sent = loadOpQueue()
+  if (sent.length === 0) return { ok: true, applied: 0, conflicts: [], msg: '无待同步改动' }
+  const generation = sessionGeneration()
+  const res = await apiPost('/sync/push', { ops: sent, cursor: readCursor() }, true)
+  if (res.code !== 0 || res.data === null) return { ok: false, applied: 0, conflicts: [], msg: res.msg }
+  // Another user's (or a wiped) store must not receive this account's queue or versions.
+  if (generation !== sessionGeneration()) return { ok: false, applied: 0, conflicts: [], msg: '' }
+  const data = isPlainObject(res.data) ? res.data : {}
+  const appliedEntries = Array.isArray(data.applied) ? data.applied : []
+  const conflicts = (Array.isArray(data.conflicts) ? data.conflicts : []).filter(isPlainObject)
+
+  const conflicting = new Set(conflicts.map((c) => text(c.op_id)).filter(Boolean))
+  // When every applied entry names its op, only those count as applied; an op the server
+  // neither applied nor refused stays queued. Otherwise every sent op without conflict counts.
+  const named = appliedEntries.length > 0 && appliedEntries.every((e) => isPlainObject(e) && text(e.op_id) !== '')
+  const appliedIds = new Set(named ? appliedEntries.map((e) => text((e as Record<string, unknown>).op_id)) : [])
+  const isApplied = (op: PendingOp) => !conflicting.has(text(op.op_id)) && (!named || appliedIds.has(text(op.op_id)))
+
+  const done = new Set<string>()
+  for (const op of sent) {
+    if (!isApplied(op)) continue
+    done.add(opKey(op))
+    bumpAppliedVersion(op)
+  }
+  // Re-read: ops queued while the push was on its way stay.
+  saveOpQueue(loadOpQueue().filter((op) => !done.has(opKey(op))))
+  const msg = conflicts.length > 0 ? '已同步，' + conflicts.length + ' 条冲突待处理' : '已同步到云空间'
+  return { ok: true, applied: appliedEntries.length, conflicts, msg }
+}

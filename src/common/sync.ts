@@ -1,0 +1,161 @@
+// The sync engine: a full snapshot when the phone holds no data, otherwise the changes since the
+// stored cursor in pages. Nothing is uploaded here. Runs may overlap (a manual sync during a
+// screen's automatic one); a page is applied only on top of the store state it continues, which
+// makes repeated pages harmless, and nothing is written once the session has changed.
+import { platform } from '../platform/index'
+import { apiGet } from './api'
+import { sessionGeneration } from './session'
+import { hasAnyEntities, migrateLocalSchema, readStored, SYNC_CURSOR_KEY } from './store'
+import { applyOpsBatch, applySnapshot, snapshotParts } from './sync-apply'
+
+export { applyRemoteOp, type SyncOp } from './sync-apply'
+export { bumpSessionGeneration, sessionGeneration } from './session'
+
+export interface SyncStats {
+  cursor: number
+  /** Time of the last successful download in this run, 0 when none. */
+  lastPushAt: number
+  songs: number
+  events: number
+  rundowns: number
+  scripts: number
+}
+
+export interface SyncOutcome {
+  ok: boolean
+  message: string
+}
+
+export interface PullOutcome extends SyncOutcome {
+  count: number
+}
+
+export const AUTO_SYNC_THROTTLE_MS = 15000
+export const PULL_PAGE_SIZE = 200
+export const MAX_PULL_PAGES = 5
+/** The run failed because the phone's storage refused the write; nothing of the page was kept. */
+export const STORAGE_FULL_MSG = '本机存储空间不足，同步未完成'
+
+const emptyStats = (): SyncStats => ({ cursor: 0, lastPushAt: 0, songs: 0, events: 0, rundowns: 0, scripts: 0 })
+let stats: SyncStats = emptyStats()
+let lastAutoSyncAt = 0
+
+export function syncStats(): SyncStats {
+  return { ...stats }
+}
+
+export function setSyncStats(next: SyncStats): void {
+  stats = { ...next }
+}
+
+function now(): number {
+  try {
+    return platform().timers.now()
+  } catch {
+    return Date.now()
+  }
+}
+
+function finiteNumber(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined
+}
+
+/** The stored cursor; missing or unreadable counts as 0. */
+export function readCursor(): number {
+  const v = readStored(SYNC_CURSOR_KEY)
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return finiteNumber(n) ?? 0
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+export async function pullSnapshot(): Promise<SyncOutcome> {
+  const generation = sessionGeneration()
+  const res = await apiGet('/sync/snapshot', true)
+  if (res.code !== 0 || res.data === null) return { ok: false, message: res.msg }
+  // The user or the local data set changed while the answer was on its way.
+  if (generation !== sessionGeneration()) return { ok: false, message: '' }
+  const { arrays, seq } = snapshotParts(res.data)
+  const counts = applySnapshot(arrays, seq)
+  if (!counts) return { ok: false, message: STORAGE_FULL_MSG }
+  stats = {
+    cursor: seq,
+    lastPushAt: now(),
+    songs: counts.byType.song,
+    events: counts.byType.event,
+    rundowns: counts.byType.rundown,
+    scripts: counts.byType.script,
+  }
+  return { ok: true, message: '同步完成：' + counts.total + ' 条数据' }
+}
+
+/**
+ * Pulls at most five pages of changes. Each page continues from the cursor stored when it is
+ * asked for. When its answer arrives and another run has meanwhile moved the cursor outside the
+ * page's range, applying it would put older field values over newer ones, so it is skipped and
+ * the next page is asked from the stored cursor.
+ */
+export async function pullAllChanges(): Promise<PullOutcome> {
+  const generation = sessionGeneration()
+  let count = 0
+  for (let page = 0; page < MAX_PULL_PAGES; page++) {
+    const sent = readCursor()
+    const res = await apiGet('/sync/pull?cursor=' + sent + '&limit=' + PULL_PAGE_SIZE, true)
+    if (res.code !== 0 || res.data === null) return { ok: false, count, message: res.msg }
+    if (generation !== sessionGeneration()) return { ok: false, count, message: '' }
+    const data = isPlainObject(res.data) ? res.data : {}
+    const ops = Array.isArray(data.ops) ? data.ops : []
+    const answered = finiteNumber(data.next_cursor)
+    const next = answered !== undefined && answered > sent ? answered : sent
+    const stored = readCursor()
+    if (stored < sent || stored > next) continue
+    if (!applyOpsBatch(ops, next > stored ? next : undefined)) return { ok: false, count, message: STORAGE_FULL_MSG }
+    count += ops.length
+    stats = { ...stats, cursor: readCursor(), lastPushAt: now() }
+    if (ops.length < PULL_PAGE_SIZE || next <= sent) break
+  }
+  return { ok: true, count, message: '增量 ' + count + ' 条' }
+}
+
+export async function manualSync(): Promise<SyncOutcome> {
+  migrateLocalSchema()
+  if (!hasAnyEntities()) return pullSnapshot()
+  const pulled = await pullAllChanges()
+  return pulled.ok ? { ok: true, message: '已是最新（增量 ' + pulled.count + ' 条）' } : { ok: false, message: pulled.message }
+}
+
+/**
+ * The silent sync of a screen being shown, at most once per 15 s for the whole app. Calls
+ * `onNewData` only when the run brought data; resolves to whether it did.
+ */
+export async function autoSync(onNewData: () => void): Promise<boolean> {
+  migrateLocalSchema()
+  const at = now()
+  const elapsed = at - lastAutoSyncAt
+  // A clock set back (elapsed < 0) does not hold automatic sync off until it catches up.
+  if (elapsed >= 0 && elapsed < AUTO_SYNC_THROTTLE_MS) return false
+  lastAutoSyncAt = at
+  let brought = false
+  if (hasAnyEntities()) {
+    const pulled = await pullAllChanges()
+    brought = pulled.ok && pulled.count > 0
+  } else {
+    brought = (await pullSnapshot()).ok
+  }
+  if (brought) {
+    try {
+      onNewData()
+    } catch {
+      // a screen's refresh failing is the screen's affair; the sync itself is done
+    }
+  }
+  return brought
+}
+
+/** Forgets the run's statistics and the throttle, as a fresh launch would. */
+export function resetSyncStateForTests(): void {
+  stats = emptyStats()
+  lastAutoSyncAt = 0
+}
