@@ -1,0 +1,51 @@
+// Where the floating player button sits: clamped inside the window, below the status bar and
+// clear of the tab bar, and remembered across screens after a drag.
+import { platform } from '../../platform/index'
+import { windowMetrics, type WindowMetrics } from '../../common/window-metrics'
+
+export const FAB_SIZE = 52
+export const FAB_X_KEY = 'zp_fab_x'
+export const FAB_Y_KEY = 'zp_fab_y'
+const EDGE = 8
+const BOTTOM_CLEARANCE = 96
+/** Movement beyond 3 px (squared: 9) turns a touch into a drag. */
+export const DRAG_THRESHOLD_SQ = 9
+
+export function clampLeft(x: number, m: WindowMetrics): number {
+  const max = m.windowWidth - FAB_SIZE - EDGE
+  if (x < EDGE || max < EDGE) return EDGE
+  return Math.min(x, max)
+}
+
+export function clampTop(y: number, m: WindowMetrics): number {
+  const min = m.statusBarHeight + 4
+  const max = m.windowHeight - FAB_SIZE - BOTTOM_CLEARANCE
+  if (y < min || max < min) return min
+  return Math.min(y, max)
+}
+
+function storedNumber(key: string): number | null {
+  try {
+    const v = platform().storage.get(key)
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+    return Number.isFinite(n) ? n : null
+  } catch {
+    return null
+  }
+}
+
+export function startPosition(m: WindowMetrics = windowMetrics()): { left: number; top: number } {
+  const x = storedNumber(FAB_X_KEY)
+  const y = storedNumber(FAB_Y_KEY)
+  if (x !== null && y !== null) return { left: clampLeft(x, m), top: clampTop(y, m) }
+  return { left: clampLeft(m.windowWidth - FAB_SIZE - 10, m), top: clampTop(m.statusBarHeight + 8, m) }
+}
+
+export function storePosition(left: number, top: number): void {
+  try {
+    platform().storage.set(FAB_X_KEY, left)
+    platform().storage.set(FAB_Y_KEY, top)
+  } catch {
+    // the button stays where it was dropped for this screen
+  }
+}

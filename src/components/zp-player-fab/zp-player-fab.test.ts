@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
+import { installPlatform } from '../../platform/index'
+import ZpPlayerFab from './zp-player-fab.vue'
+import { clampLeft, clampTop, startPosition } from './fab-position'
+
+let m: MemoryPlatform
+const metrics = (w: number, h = 844, s = 24) => ({ windowWidth: w, windowHeight: h, statusBarHeight: s })
+
+beforeEach(() => {
+  m = createMemoryPlatform()
+  installPlatform(m.platform)
+})
+
+describe('clamps', () => {
+  it.each([
+    [-5, 390, 8], [500, 390, 330], [100, 390, 100], [30, 60, 8],
+  ])('left %i in width %i → %i', (x, w, out) => expect(clampLeft(x, metrics(w))).toBe(out))
+
+  it.each([
+    [0, 844, 28], [2000, 844, 696], [300, 844, 300], [300, 150, 28],
+  ])('top %i in height %i → %i', (y, h, out) => expect(clampTop(y, metrics(390, h))).toBe(out))
+
+  it('starts at the top right, or at a stored position pulled back inside the window', () => {
+    expect(startPosition(metrics(390))).toEqual({ left: 328, top: 32 })
+    m.platform.storage.set('zp_fab_x', 900)
+    m.platform.storage.set('zp_fab_y', 120)
+    expect(startPosition(metrics(390))).toEqual({ left: 330, top: 120 })
+  })
+})
+
+function touch(x: number, y: number) {
+  return { touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] }
+}
+
+describe('zp-player-fab', () => {
+  it('a touch that moves 3 px or less opens the console', async () => {
+    const w = mount(ZpPlayerFab)
+    await w.trigger('touchstart', touch(100, 100))
+    await w.trigger('touchmove', touch(102, 102))
+    await w.trigger('touchend', touch(102, 102))
+    expect(m.navCalls).toEqual([{ kind: 'push', url: '/pages/player/index' }])
+    expect(m.store.has('zp_fab_x')).toBe(false)
+  })
+
+  it('a drag moves the button and stores both values, without opening anything', async () => {
+    const w = mount(ZpPlayerFab)
+    await w.trigger('touchstart', touch(350, 60))
+    await w.trigger('touchmove', touch(200, 400))
+    await w.trigger('touchend', touch(200, 400))
+    expect(m.navCalls).toEqual([])
+    expect([m.platform.storage.get('zp_fab_x'), m.platform.storage.get('zp_fab_y')]).toEqual([178, 372])
+    expect((w.element as HTMLElement).style.left).toBe('178px')
+  })
+})
