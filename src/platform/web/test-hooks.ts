@@ -12,6 +12,7 @@ export interface TestHooks {
   readEntities(type: string): unknown[]
   entityKey(type: string): string
   top(): string
+  push(url: string): Promise<boolean>
 }
 
 export function installTestHooks(): void {
@@ -24,6 +25,7 @@ export function installTestHooks(): void {
     readEntities: (type) => readEntities(type as EntityType),
     entityKey: (type) => entityKey(type as EntityType),
     top: () => window.location.hash,
+    push: (url) => platform().nav.push(url),
   }
   Object.defineProperty(window, '__zp', { value: Object.freeze(hooks), configurable: false })
 }

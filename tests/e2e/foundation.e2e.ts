@@ -1,0 +1,120 @@
+// The frame in a phone-sized Chromium: splash → welcome → tabs, tab switching, a pushed screen
+// popped by the browser's back button, deep links, quit points, and every tab in both themes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startApp, type RunningApp } from './harness'
+
+let app: RunningApp
+let browser: Browser
+
+beforeAll(async () => {
+  app = await startApp()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.stop()
+})
+
+const TABS = [
+  ['音乐', 'music'],
+  ['档期', 'calendar'],
+  ['执行', 'rundown'],
+  ['台词', 'scripts'],
+  ['我的', 'mine'],
+] as const
+
+const hash = (page: Page) => page.evaluate(() => location.hash)
+const ready = (page: Page) => page.waitForFunction(() => '__zp' in window)
+
+async function store(page: Page, values: Record<string, unknown>) {
+  await ready(page)
+  await page.evaluate(async (v) => {
+    const zp = (window as unknown as { __zp: { set(k: string, v: unknown): boolean; flush(): Promise<void> } }).__zp
+    for (const [k, value] of Object.entries(v)) zp.set(k, value)
+    await zp.flush()
+  }, values)
+}
+
+async function newPhonePage() {
+  const ctx = await phoneContext(browser)
+  return ctx.newPage()
+}
+
+async function switchAllTabs(page: Page, theme: string) {
+  for (const [text, area] of TABS) {
+    await page.getByRole('tab', { name: text }).click()
+    await expect.poll(() => hash(page)).toBe(`#/pages/${area}/index`)
+    await expect.poll(() => page.getByRole('tab', { name: text }).getAttribute('aria-selected')).toBe('true')
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, `tab-${area}-${theme}`)
+  }
+}
+
+describe('frame journey', () => {
+  it('walks splash → welcome → tabs, switches all tabs and pops a pushed screen with back', async () => {
+    const page = await newPhonePage()
+    await page.goto(app.url + '/')
+    // No token: the splash ends on the welcome screen.
+    await expect.poll(() => hash(page), { timeout: 20_000 }).toBe('#/pages/welcome/index')
+    await screenshot(page, 'welcome-light')
+
+    await store(page, { zp_access_token: 'e2e-token' })
+    await page.goto(app.url + '/')
+    await expect.poll(() => hash(page), { timeout: 20_000 }).toBe('#/pages/music/index')
+    await expect(page.getByRole('tablist').isVisible()).resolves.toBe(true)
+
+    await switchAllTabs(page, 'light')
+
+    await page.getByRole('tab', { name: '执行' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/rundown/index')
+    await page.evaluate(() => (window as unknown as { __zp: { push(u: string): Promise<boolean> } }).__zp.push('/pages/rundown/view?rid=r%201'))
+    await expect.poll(() => hash(page)).toBe('#/pages/rundown/view?rid=r%201')
+    await expect.poll(() => page.getByRole('tablist').count()).toBe(0)
+    await expect.poll(() => page.locator('.system-bar__title').textContent()).toBe('流程阅读')
+    await screenshot(page, 'pushed-rundown-view')
+
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/pages/rundown/index')
+    await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(true)
+    await page.context().close()
+  })
+
+  it('shows every tab in the dark theme, the tab bar keeping its light colours', async () => {
+    const page = await newPhonePage()
+    await page.goto(app.url + '/')
+    await store(page, { zp_access_token: 'e2e-token', zp_theme: 'dark' })
+    await page.goto(app.url + '/#/pages/music/index')
+    await page.reload()
+    await expect.poll(() => hash(page), { timeout: 20_000 }).toBe('#/pages/music/index')
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('zp-dark'))).toBe(true)
+    const tabBarBg = await page.getByRole('tablist').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(tabBarBg).toBe('rgba(255, 255, 255, 0.55)')
+    await switchAllTabs(page, 'dark')
+    await page.context().close()
+  })
+
+  it('a reload or a link lands on the same screen with its query', async () => {
+    const page = await newPhonePage()
+    await page.goto(app.url + '/#/pages/calendar/detail?id=ev%201%2F2')
+    await ready(page)
+    await expect.poll(() => hash(page)).toBe('#/pages/calendar/detail?id=ev%201%2F2')
+    await page.reload()
+    await ready(page)
+    await expect.poll(() => hash(page)).toBe('#/pages/calendar/detail?id=ev%201%2F2')
+    await expect.poll(() => page.getByRole('tablist').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('back on a tab screen leaves the app', async () => {
+    const page = await newPhonePage()
+    await page.goto('about:blank')
+    await page.goto(app.url + '/')
+    await store(page, { zp_access_token: 'e2e-token' })
+    await page.goto(app.url + '/#/pages/mine/index')
+    await expect.poll(() => hash(page)).toBe('#/pages/mine/index')
+    await page.goBack()
+    await expect.poll(() => page.url()).not.toContain('#/pages/mine/index')
+    await page.context().close()
+  })
+})
