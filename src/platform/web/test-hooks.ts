@@ -7,6 +7,7 @@ import type { PersistentStorage } from './kv-store'
 export interface TestHooks {
   get(key: string): unknown
   set(key: string, value: unknown): boolean
+  remove(key: string): boolean
   keys(): string[]
   flush(): Promise<void>
   readEntities(type: string): unknown[]
@@ -20,6 +21,7 @@ export function installTestHooks(): void {
   const hooks: TestHooks = {
     get: (key) => storage().get(key),
     set: (key, value) => storage().set(key, value as never),
+    remove: (key) => storage().remove(key),
     keys: () => storage().keys(),
     flush: () => storage().flush(),
     readEntities: (type) => readEntities(type as EntityType),

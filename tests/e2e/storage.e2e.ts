@@ -1,0 +1,132 @@
+// The browser storage in real Chromium: records survive a reload, a write followed at once by a
+// reload is kept, and a 20 MB entity store loads and reads.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness'
+
+interface Hooks {
+  get(key: string): unknown
+  set(key: string, value: unknown): boolean
+  remove(key: string): boolean
+  keys(): string[]
+  flush(): Promise<void>
+  readEntities(type: string): Array<Record<string, unknown>>
+  entityKey(type: string): string
+}
+type Win = { __zp: Hooks }
+
+let app: RunningApp
+let browser: Browser
+
+beforeAll(async () => {
+  app = await startApp()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.stop()
+})
+
+async function openApp(): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage()
+  await page.goto(app.url + '/')
+  await page.waitForFunction(() => '__zp' in window)
+  return page
+}
+
+async function reload(page: Page) {
+  await page.reload()
+  await page.waitForFunction(() => '__zp' in window)
+}
+
+const journalKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zpj:')))
+
+describe('browser storage', () => {
+  it('records written through the app survive a reload', async () => {
+    const page = await openApp()
+    const records = [
+      { id: 'p1', name: '开场', local_only: true },
+      { id: 'p2', name: '入场 & 誓词', tags: ['a', 'b'] },
+    ]
+    const ok = await page.evaluate(async (recs) => {
+      const zp = (window as unknown as Win).__zp
+      const done = zp.set('yb_entity_playlist', recs) && zp.set('zp_theme', 'dark') && zp.set('zp_master_volume', 0.8)
+      await zp.flush()
+      return done
+    }, records)
+    expect(ok).toBe(true)
+    await expect.poll(() => journalKeys(page)).toEqual([])
+    await reload(page)
+    const back = await page.evaluate(() => {
+      const zp = (window as unknown as Win).__zp
+      return [zp.get('yb_entity_playlist'), zp.get('zp_theme'), zp.get('zp_master_volume')]
+    })
+    expect(back).toEqual([records, 'dark', 0.8])
+    await page.context().close()
+  })
+
+  it('a write followed at once by a reload is not lost, nor a removal', async () => {
+    const page = await openApp()
+    await page.evaluate(async () => {
+      const zp = (window as unknown as Win).__zp
+      zp.set('gone', 1)
+      await zp.flush()
+    })
+    // A write is in the journal before the call returns.
+    const journaled = await page.evaluate(() => {
+      ;(window as unknown as Win).__zp.set('probe', 'x')
+      return localStorage.getItem('zpj:probe')
+    })
+    expect(journaled).toBe('s"x"')
+    // Set, remove and reload in one task: nothing has reached IndexedDB yet.
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate(() => {
+        const zp = (window as unknown as Win).__zp
+        zp.set('zp_op_queue', [{ op: 'upsert', id: 's1' }])
+        zp.remove('gone')
+        location.reload()
+      }),
+    ])
+    await page.waitForFunction(() => '__zp' in window)
+    expect(await page.evaluate(() => (window as unknown as Win).__zp.get('zp_op_queue'))).toEqual([{ op: 'upsert', id: 's1' }])
+    expect(await page.evaluate(() => (window as unknown as Win).__zp.keys())).not.toContain('gone')
+    // The replayed writes reach IndexedDB and the journal empties.
+    await expect.poll(() => journalKeys(page)).toEqual([])
+    await reload(page)
+    expect(await page.evaluate(() => (window as unknown as Win).__zp.get('zp_op_queue'))).toEqual([{ op: 'upsert', id: 's1' }])
+    await page.context().close()
+  })
+
+  it('a 20 MB entity store loads after a reload and readEntities reads it', async () => {
+    const page = await openApp()
+    const written = await page.evaluate(async () => {
+      const zp = (window as unknown as Win).__zp
+      const pad = '歌'.repeat(300)
+      const songs = Array.from({ length: 22_000 }, (_, i) => ({
+        id: 'song-' + i,
+        title: '曲目 ' + i,
+        singer: '乐队',
+        notes: pad,
+        duration: 180 + (i % 60),
+        updated_at: 1_700_000_000_000 + i,
+      }))
+      const ok = zp.set(zp.entityKey('song'), songs)
+      await zp.flush()
+      return { ok, chars: JSON.stringify(songs).length }
+    })
+    expect(written.ok).toBe(true)
+    expect(written.chars).toBeGreaterThan(7_000_000)
+    // 300 CJK characters are 900 bytes of UTF-8 each: the stored text is over 20 MB.
+    const bytes = await page.evaluate(() => new Blob([JSON.stringify((window as unknown as Win).__zp.get('yb_entity_song'))]).size)
+    expect(bytes).toBeGreaterThan(20 * 1024 * 1024)
+    await reload(page)
+    const read = await page.evaluate(() => {
+      const songs = (window as unknown as Win).__zp.readEntities('song')
+      return { n: songs.length, last: songs[songs.length - 1]?.id }
+    })
+    expect(read).toEqual({ n: 22_000, last: 'song-21999' })
+    await page.context().close()
+  })
+})
