@@ -135,6 +135,12 @@ export function colourSvg(svg: string, spec: IconSpec, colour: string): string {
   return out
 }
 
+/** The module that tells `zp-icon` which icon files exist, so a missing one shows nothing. */
+function fileListModule(files: string[]): string {
+  const lines = [...files].sort().map((f) => `  '${f}',`)
+  return ['// Written by scripts/icons.ts (npm run icons); do not edit.', 'export const ICON_FILES: readonly string[] = [', ...lines, ']', ''].join('\n')
+}
+
 function main(): void {
   const here = dirname(fileURLToPath(import.meta.url))
   const outDir = resolve(here, '../src/static/icons')
@@ -143,16 +149,19 @@ function main(): void {
   mkdirSync(outDir, { recursive: true })
   let count = 0
   let bytes = 0
+  const files: string[] = []
   for (const [name, spec] of Object.entries(ICONS)) {
     const svg = readFileSync(join(setDir, spec.source + '.svg'), 'utf8')
     for (const variant of VARIANTS) {
       const coloured = colourSvg(svg, spec, variantColour(spec, variant))
       const png = new Resvg(coloured, { fitTo: { mode: 'width', value: RENDER_PX } }).render().asPng()
       writeFileSync(join(outDir, name + variant + '.png'), png)
+      files.push(name + variant + '.png')
       count += 1
       bytes += png.length
     }
   }
+  writeFileSync(resolve(here, '../src/components/zp-icon/icon-files.ts'), fileListModule(files))
   console.log(`icons: ${count} files, ${Math.round(bytes / 1024)} KiB in ${outDir}`)
 }
 

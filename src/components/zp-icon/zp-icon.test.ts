@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+import { readdirSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import ZpIcon from './zp-icon.vue'
-import { iconFiles, staticAssetUrl } from './icon-url'
+import { iconFiles } from './icon-url'
 
 // Every icon the screens and the tab bar name.
 const SCREEN_ICONS =
@@ -23,7 +25,15 @@ describe('zp-icon', () => {
     [{ name: 'plus', variant: '-hl' }, '/plus-hl.png'],
     [{ name: 'music-sf', variant: '-hl' }, '/music-sf-hl.png'],
   ])('%j loads %s', (props, file) => {
-    expect(src(props)).toContain('/static/icons' + file)
+    expect(src(props)).toBe('/static/icons' + file)
+  })
+
+  it('a file that fails to load shows nothing, and a new name tries again', async () => {
+    const w = mount(ZpIcon, { props: { name: 'play' } })
+    await w.find('img').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    await w.setProps({ name: 'pause' })
+    expect(w.find('img').attributes('src')).toBe('/static/icons/pause.png')
   })
 
   it('is size × size', () => {
@@ -48,12 +58,8 @@ describe('zp-icon', () => {
     expect(wanted.filter((f) => !have.has(f + '.png'))).toEqual([])
   })
 
-  it.each([
-    ['/static/icons/music-sf-hl.png', true],
-    ['static/icons/users.png', true],
-    ['/static/icons/nope.png', false],
-    ['/static/icons/../secret.png', false],
-  ])('resolves the app path %s: %s', (path, found) => {
-    expect(staticAssetUrl(path) !== '').toBe(found)
+  it('knows exactly the files on disk', () => {
+    const onDisk = readdirSync(resolve(__dirname, '../../static/icons')).filter((f) => f.endsWith('.png'))
+    expect(iconFiles().sort()).toEqual(onDisk.sort())
   })
 })
