@@ -1,0 +1,113 @@
+// The edits the music screen makes: playlists created, renamed, moved and deleted, songs renamed
+// and deleted. Each writes the store first, then pushes; the push's toast follows its own.
+import { platform } from '../../platform/index'
+import { createRecord, deleteRecord, pushChanges, updateRecord } from '../../common/push'
+import { showPushToast } from '../../common/push-toast'
+import { countSongsOfPlaylist, listSongsOfPlaylist, textField } from '../../common/records'
+import { deleteImportedFile } from '../../common/song-import'
+import { invalidateEntityCache, type EntityRecord } from '../../common/store'
+import { DANGER } from '../../styles/palette'
+import { deletePlaylistQuestion, movePlaylist, nextPlaylistSortOrder } from './index'
+
+function toast(text: string): void {
+  platform().ui.toast(text)
+}
+
+/** Starts the push; its toast shows only when something went wrong. */
+export function pushAfterChange(): Promise<void> {
+  return pushChanges().then((r) => void showPushToast(r, 'music'))
+}
+
+async function ask(title: string, placeholder: string, confirmText = '确定'): Promise<string | null> {
+  const answer = await platform().ui.modal({ title, editable: true, placeholderText: placeholder, confirmText, cancelText: '取消' })
+  return answer.confirm ? answer.content.trim() : null
+}
+
+async function confirmDelete(title: string, content: string): Promise<boolean> {
+  const answer = await platform().ui.modal({ title, content, confirmText: '删除', confirmColor: DANGER, cancelText: '取消', showCancel: true })
+  return answer.confirm
+}
+
+export async function createPlaylist(shown: EntityRecord[]): Promise<boolean> {
+  const name = await ask('新建歌单', '歌单名称', '创建')
+  if (name === null) return false
+  if (!name) {
+    toast('请输入歌单名称')
+    return false
+  }
+  createRecord('playlist', { name, sort_order: nextPlaylistSortOrder(shown), song_count: 0 })
+  const pushed = pushAfterChange()
+  invalidateEntityCache()
+  toast('已创建歌单')
+  void pushed
+  return true
+}
+
+export async function renamePlaylist(p: EntityRecord): Promise<boolean> {
+  const name = await ask('重命名歌单', '当前：' + textField(p, 'name', '未命名'))
+  if (name === null) return false
+  if (!name) {
+    toast('请输入歌单名称')
+    return false
+  }
+  updateRecord('playlist', { id: p.id, name })
+  void pushAfterChange()
+  invalidateEntityCache()
+  return true
+}
+
+export function movePlaylistBy(shown: EntityRecord[], p: EntityRecord, dir: 'up' | 'down'): boolean {
+  const r = movePlaylist(shown, String(p.id), dir)
+  if (!r.ok) {
+    toast(r.toast)
+    return false
+  }
+  updateRecord('playlist', { ...r.moved })
+  updateRecord('playlist', { ...r.neighbour })
+  void pushAfterChange()
+  invalidateEntityCache()
+  return true
+}
+
+export async function deletePlaylist(p: EntityRecord): Promise<boolean> {
+  const id = String(p.id)
+  const name = textField(p, 'name', '未命名歌单')
+  if (!(await confirmDelete('删除歌单', deletePlaylistQuestion(name, countSongsOfPlaylist(id))))) return false
+  for (const s of listSongsOfPlaylist(id)) {
+    void deleteImportedFile(s)
+    deleteRecord('song', s)
+  }
+  deleteRecord('playlist', p)
+  const pushed = pushAfterChange()
+  invalidateEntityCache()
+  toast('已删除歌单')
+  void pushed
+  return true
+}
+
+export async function renameSong(s: EntityRecord): Promise<boolean> {
+  const current = textField(s, 'title', '未知曲目')
+  const title = await ask('重命名歌曲', '当前：' + current)
+  if (title === null) return false
+  if (!title) {
+    toast('请输入歌曲名称')
+    return false
+  }
+  if (title === textField(s, 'title', '')) return false
+  updateRecord('song', { id: s.id, title })
+  void pushAfterChange()
+  invalidateEntityCache()
+  return true
+}
+
+export async function deleteSong(s: EntityRecord): Promise<boolean> {
+  const title = textField(s, 'title', '未知曲目')
+  if (!(await confirmDelete('删除歌曲', '从歌单移除「' + title + '」？此操作不可恢复。'))) return false
+  void deleteImportedFile(s)
+  deleteRecord('song', s)
+  const pushed = pushAfterChange()
+  invalidateEntityCache()
+  toast('已删除')
+  void pushed
+  return true
+}
