@@ -16,6 +16,12 @@ import { aiRoutes } from './routes/ai'
 
 export type { ServerOptions, ServerContext } from './context'
 
+/** Same text as the meta tag of index.html. */
+export const APP_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data: https: http:; " +
+  "media-src 'self' blob: https: http:; connect-src 'self' https: http:; frame-src https: http:; worker-src 'self'; " +
+  "object-src 'none'; base-uri 'self'; form-action 'self'"
+
 const JSON_LIMIT_BYTES = 1024 * 1024
 const MAINTENANCE_MS = 3_600_000
 const PRUNE_KEEP_MS = 2 * 86_400_000
@@ -89,6 +95,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     },
     { prefix: '/v1' },
   )
+
+  // The app page's Content-Security-Policy as a header too (index.html carries the same as a meta).
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', APP_CSP)
+    return payload
+  })
 
   const staticDir = options.staticDir && resolve(options.staticDir)
   const serveApp = Boolean(staticDir && existsSync(staticDir))

@@ -118,3 +118,28 @@ describe('frame journey', () => {
     await page.context().close()
   })
 })
+
+describe('app shell', () => {
+  it('sends the page with its Content-Security-Policy as a header, equal to the meta tag', async () => {
+    const page = await newPhonePage()
+    const res = await page.goto(app.url + '/')
+    const header = res?.headers()['content-security-policy']
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+    expect(header).toBeTruthy()
+    expect(header).toBe(meta)
+    await page.context().close()
+  })
+
+  it('opens offline once the service worker has cached the shell', async () => {
+    const page = await newPhonePage()
+    await page.goto(app.url + '/')
+    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active), undefined, { timeout: 30_000 })
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+    await page.context().setOffline(true)
+    await page.goto(app.url + '/#/pages/calendar/detail?id=1')
+    await expect.poll(() => page.evaluate(() => '__zp' in window)).toBe(true)
+    await expect.poll(() => page.locator('#zp-app .zp-page').first().isVisible()).toBe(true)
+    await page.context().close()
+  })
+})
