@@ -124,8 +124,8 @@ function runCli(args: string[]): void {
         print({ key: adminUpload(ctx, phone, readFileSync(rest[0]), MIME_BY_EXT[extname(rest[0]).toLowerCase()] ?? 'application/octet-stream') })
         break
       case 'list': {
-        const { byType, seq } = ctx.db.snapshot(ensureAccount(ctx, phone))
-        for (const t of rest[0] ? [rest[0]] : ENTITY_TYPES) console.log(`${t}: ${(byType.get(t) ?? []).join('\n  ')}`)
+        const { byType, seq } = ctx.db.snapshot(ensureAccount(ctx, phone), ENTITY_TYPES)
+        for (const t of rest[0] ? [rest[0]] : ENTITY_TYPES) console.log(`${t}: ${(byType.get(t) ?? []).map(String).join('\n  ')}`)
         console.log(`seq ${seq}`)
         break
       }

@@ -124,6 +124,8 @@ const MIGRATIONS: string[] = [
      PRIMARY KEY (user_id, file_key)
    );
    CREATE INDEX files_blob ON files (blob);`,
+  // Index entries carry the rowid, so one type's records come out in creation order unsorted.
+  `CREATE INDEX records_user_type ON records (user_id, entity_type);`,
 ]
 
 export type Db = ReturnType<typeof openDatabase>
@@ -177,7 +179,11 @@ export function openDatabase(dataDir: string) {
     deleteUserTokens: sql.prepare('DELETE FROM tokens WHERE user_id = ?'),
     pruneTokens: sql.prepare('DELETE FROM tokens WHERE expires_at < ?'),
 
-    recordsOfUser: sql.prepare('SELECT entity_type, data FROM records WHERE user_id = ? ORDER BY rowid'),
+    recordsOfType: sql
+      .prepare(
+        'SELECT CAST(data AS BLOB) FROM records INDEXED BY records_user_type WHERE user_id = ? AND entity_type = ? ORDER BY rowid',
+      )
+      .pluck(),
     record: sql.prepare('SELECT version, data FROM records WHERE user_id = ? AND entity_type = ? AND entity_id = ?'),
     putRecord: sql.prepare(
       `INSERT INTO records (user_id, entity_type, entity_id, version, data) VALUES (?, ?, ?, ?, ?)
@@ -185,7 +191,7 @@ export function openDatabase(dataDir: string) {
     ),
     deleteRecord: sql.prepare('DELETE FROM records WHERE user_id = ? AND entity_type = ? AND entity_id = ?'),
     insertChange: sql.prepare('INSERT INTO changes (user_id, seq, op) VALUES (?, ?, ?)'),
-    changesAfter: sql.prepare('SELECT seq, op FROM changes WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?'),
+    changesAfter: sql.prepare('SELECT seq, CAST(op AS BLOB) AS op FROM changes WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?'),
     appliedOp: sql.prepare('SELECT result FROM applied_ops WHERE user_id = ? AND op_id = ?'),
     insertAppliedOp: sql.prepare('INSERT INTO applied_ops (user_id, op_id, result) VALUES (?, ?, ?)'),
 
@@ -264,23 +270,22 @@ export function openDatabase(dataDir: string) {
       st.pruneTokens.run(now)
     },
 
-    /** Every current record (as stored JSON text) grouped by type, and the sequence, in one read. */
-    snapshot(userId: number): { byType: Map<string, string[]>; seq: number } {
+    /**
+     * Every current record of the given types and the sequence, in one read. Records come as the
+     * stored UTF-8 JSON bytes, so an answer can be assembled without decoding and re-encoding them.
+     */
+    snapshot(userId: number, types: readonly string[]): { byType: Map<string, Buffer[]>; seq: number } {
       return sql.transaction(() => {
-        const byType = new Map<string, string[]>()
-        for (const row of st.recordsOfUser.iterate(userId) as Iterable<{ entity_type: string; data: string }>) {
-          let list = byType.get(row.entity_type)
-          if (!list) byType.set(row.entity_type, (list = []))
-          list.push(row.data)
-        }
+        const byType = new Map<string, Buffer[]>()
+        for (const t of types) byType.set(t, st.recordsOfType.all(userId, t) as Buffer[])
         const seq = (st.lastSeq.get(userId) as { last_seq: number } | undefined)?.last_seq ?? 0
         return { byType, seq }
       })()
     },
     snapshotSeq: (userId: number) => (st.lastSeq.get(userId) as { last_seq: number } | undefined)?.last_seq ?? 0,
-    /** Change-log entries (stored JSON text) after `cursor`, oldest first. */
-    changesAfter(userId: number, cursor: number, limit: number): { seq: number; op: string }[] {
-      return st.changesAfter.all(userId, cursor, limit) as { seq: number; op: string }[]
+    /** Change-log entries (stored UTF-8 JSON bytes) after `cursor`, oldest first. */
+    changesAfter(userId: number, cursor: number, limit: number): { seq: number; op: Buffer }[] {
+      return st.changesAfter.all(userId, cursor, limit) as { seq: number; op: Buffer }[]
     },
     record: (userId: number, type: string, id: string) =>
       (st.record.get(userId, type, id) as RecordRow | undefined) ?? null,

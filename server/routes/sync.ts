@@ -47,20 +47,26 @@ const pullSchema = {
   },
 }
 
-/** The envelope text around a data object given as JSON text. */
-function envelopeText(dataJson: string): string {
-  return `{"code":0,"message":"ok","data":${dataJson}}`
-}
+const COMMA = Buffer.from(',')
+const CLOSE_ARRAY = Buffer.from(']')
 
 export function syncRoutes(ctx: ServerContext) {
   const mustLogIn = requireUser(ctx)
 
   return async (api: FastifyInstance) => {
     api.get('/sync/snapshot', { preHandler: mustLogIn }, async (req, reply) => {
-      const { byType, seq } = ctx.db.snapshot(req.userId)
-      const parts = ENTITY_TYPES.map((t) => `"${t}":[${(byType.get(t) ?? []).join(',')}]`)
-      reply.type('application/json; charset=utf-8')
-      return envelopeText(`{${parts.join(',')},"seq":${seq}}`)
+      const { byType, seq } = ctx.db.snapshot(req.userId, ENTITY_TYPES)
+      const chunks: Buffer[] = [Buffer.from('{"code":0,"message":"ok","data":{')]
+      ENTITY_TYPES.forEach((t, i) => {
+        chunks.push(Buffer.from(`${i ? ',' : ''}"${t}":[`))
+        ;(byType.get(t) ?? []).forEach((record, j) => {
+          if (j) chunks.push(COMMA)
+          chunks.push(record)
+        })
+        chunks.push(CLOSE_ARRAY)
+      })
+      chunks.push(Buffer.from(`,"seq":${seq}}}`))
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat(chunks))
     })
 
     api.get<{ Querystring: { cursor?: string; limit?: string } }>(
@@ -73,10 +79,13 @@ export function syncRoutes(ctx: ServerContext) {
         const rows = ctx.db.changesAfter(req.userId, cursor, limit + 1)
         const page = rows.slice(0, limit)
         const next = page.length ? page[page.length - 1].seq : cursor
-        reply.type('application/json; charset=utf-8')
-        return envelopeText(
-          `{"ops":[${page.map((r) => r.op).join(',')}],"next_cursor":${next},"has_more":${rows.length > limit}}`,
-        )
+        const chunks: Buffer[] = [Buffer.from('{"code":0,"message":"ok","data":{"ops":[')]
+        page.forEach((row, i) => {
+          if (i) chunks.push(COMMA)
+          chunks.push(row.op)
+        })
+        chunks.push(Buffer.from(`],"next_cursor":${next},"has_more":${rows.length > limit}}}`))
+        return reply.type('application/json; charset=utf-8').send(Buffer.concat(chunks))
       },
     )
 

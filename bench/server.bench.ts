@@ -1,0 +1,123 @@
+// Server: a snapshot of 50,000 records and a pull of 1,000 ops, each against JSON.stringify of
+// the same data in the same run; and /sync/pull requests per second with 50 concurrent clients
+// on 127.0.0.1, against /v1/health under the same load.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer } from '../server/index'
+import { memorySmsSender } from '../server/sms'
+import { applyOps } from '../server/sync-apply'
+import { ensureAccount } from '../server/admin'
+import { medianMs, report } from './measure'
+
+const RECORDS = 50_000
+const PULL_OPS = 1000
+const CLIENTS = 50
+const LOAD_REQUESTS = 6000
+const LOAD_DEADLINE_MS = 15_000
+
+async function medianAsync(fn: () => Promise<void>, runs = 9, warmup = 2): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn()
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now()
+    await fn()
+    times.push(performance.now() - t0)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(times.length / 2)]
+}
+
+function songPayload(i: number) {
+  return {
+    playlist_id: `pl-${i % 40}`,
+    title: `曲目 ${i}`,
+    artist: '示例歌手',
+    local_path: '',
+    cloud_key: `${i.toString(16).padStart(64, '0')}.mp3`,
+    duration_ms: 180_000 + i,
+    source: 'cloud',
+    sort_order: i,
+    segment_start_ms: 1000,
+    segment_end_ms: 170_000,
+    fade_in_ms: 800,
+    fade_out_ms: 1200,
+    created_at: 1_780_000_000_000 + i,
+    updated_at: 1_780_000_000_000 + i,
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zp-bench-'))
+const sms = memorySmsSender()
+const app = await createServer({ dataDir, logger: false, smsSender: sms })
+try {
+  const phone = '13800138000'
+  const userId = ensureAccount(app, phone)
+  const ops = Array.from({ length: RECORDS }, (_, i) => ({
+    op_id: `b${i}`,
+    entity_type: 'song',
+    entity_id: `sng-${i}`,
+    op_type: 'create',
+    base_version: null,
+    payload: songPayload(i),
+  }))
+  applyOps(app.ctx.db, userId, ops, Date.now())
+  await app.inject({ method: 'POST', url: '/v1/auth/sms/send', payload: { phone } })
+  const login = await app.inject({ method: 'POST', url: '/v1/auth/sms/login', payload: { phone, code: sms.last(phone) } })
+  const auth = { authorization: `Bearer ${login.json().data.access_token}` }
+
+  // Snapshot of 50,000 records.
+  const snap = await app.inject({ method: 'GET', url: '/v1/sync/snapshot', headers: auth })
+  const snapData = snap.json().data
+  if (snapData.song.length !== RECORDS) throw new Error('snapshot incomplete')
+  const snapMs = await medianAsync(async () => void (await app.inject({ method: 'GET', url: '/v1/sync/snapshot', headers: auth })))
+  const snapBase = medianMs(() => void JSON.stringify({ code: 0, message: 'ok', data: snapData }), 9, 2)
+  report({ bench: 'server.snapshot-50k', ratio: snapMs / snapBase }, `${snapMs.toFixed(1)} ms vs stringify ${snapBase.toFixed(1)} ms`)
+
+  // Pull of 1,000 ops (two pages at the 500 cap).
+  const pullAll = async () => {
+    const bodies: string[] = []
+    let cursor = 0
+    for (let got = 0; got < PULL_OPS; ) {
+      const res = await app.inject({ method: 'GET', url: `/v1/sync/pull?cursor=${cursor}&limit=500`, headers: auth })
+      bodies.push(res.body)
+      const data = res.json().data
+      got += data.ops.length
+      cursor = data.next_cursor
+    }
+    return bodies
+  }
+  const pulledOps = (await pullAll()).flatMap((b) => JSON.parse(b).data.ops)
+  if (pulledOps.length !== PULL_OPS) throw new Error('pull incomplete')
+  const pullMs = await medianAsync(async () => void (await pullAll()), 15, 3)
+  const pullBase = medianMs(() => void JSON.stringify({ code: 0, message: 'ok', data: { ops: pulledOps, next_cursor: PULL_OPS } }), 15, 3)
+  report({ bench: 'server.pull-1000', ratio: pullMs / pullBase }, `${pullMs.toFixed(2)} ms vs stringify ${pullBase.toFixed(2)} ms`)
+
+  // Requests per second with 50 concurrent clients, bounded by a request count and a deadline.
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const load = async (path: (n: number) => string): Promise<number> => {
+    let sent = 0
+    const t0 = performance.now()
+    const client = async () => {
+      while (sent < LOAD_REQUESTS && performance.now() - t0 < LOAD_DEADLINE_MS) {
+        const n = sent++
+        const res = await fetch(base + path(n), { headers: auth })
+        await res.arrayBuffer()
+      }
+    }
+    await Promise.all(Array.from({ length: CLIENTS }, client))
+    return sent / ((performance.now() - t0) / 1000)
+  }
+  await load(() => '/v1/health')
+  const healthRps = await load(() => '/v1/health')
+  const pullRps = await load((n) => `/v1/sync/pull?cursor=${(n * 997) % (RECORDS - 200)}&limit=200`)
+  report(
+    { bench: 'server.pull-rps-50-clients', ratio: healthRps / pullRps, rps: Math.round(pullRps) },
+    `${Math.round(pullRps)} req/s (200 ops each) vs /health ${Math.round(healthRps)} req/s`,
+  )
+} finally {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
