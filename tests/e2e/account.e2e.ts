@@ -1,0 +1,268 @@
+// The account journey against the seeded server: welcome → agreements → SMS code (read from the
+// server's console) → login with the snapshot → music tab; logout; password login; a new
+// password; account deletion; token expiry and revocation. Screenshots of every account screen in
+// light and dark.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startApp, type RunningApp } from './harness'
+import { seedDemo } from '../../server/seed'
+
+const PHONE = '13900139000'
+const PASSWORD = 'demo2026pw'
+const NEW_PASSWORD = 'fresh2027pw'
+const HOUR_MS = 3_600_000
+
+let app: RunningApp
+let browser: Browser
+const serverClock = { now: Date.now() }
+const smsLines: string[] = []
+let seededPlaylists: string[] = []
+
+beforeAll(async () => {
+  // The default development sender prints "[sms] <number> <code>" on the console.
+  const log = console.log
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    const line = args.map(String).join(' ')
+    if (line.startsWith('[sms] ')) smsLines.push(line)
+    else log(...args)
+  })
+  app = await startApp({ now: () => serverClock.now })
+  await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
+  const { PLAYLISTS } = await import('../../server/seed-data')
+  seededPlaylists = PLAYLISTS.map((p) => String((p as { name?: unknown }).name ?? '')).filter(Boolean)
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.stop()
+  vi.restoreAllMocks()
+})
+
+function lastCode(phone: string): string {
+  for (let i = smsLines.length - 1; i >= 0; i--) {
+    const [, number, code] = smsLines[i].split(' ')
+    if (number === phone) return code
+  }
+  return ''
+}
+
+async function toastShows(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast__text, .van-toast').allInnerTexts(), { timeout: 15_000 }).toContainEqual(expect.stringContaining(text))
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { __zp: { get(k: string): unknown } }).__zp.get(k), key)
+const hash = (page: Page) => page.evaluate(() => location.hash)
+
+async function confirmDialog(page: Page, button?: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').last()
+  await dialog.waitFor({ state: 'visible' })
+  if (button) await dialog.getByText(button, { exact: true }).click()
+  else await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function openFresh(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(app.url + '/')
+  await page.locator('[data-test="welcome-login"]').waitFor({ timeout: 20_000 })
+  return page
+}
+
+async function smsLogin(page: Page): Promise<void> {
+  await page.locator('[data-test="login-phone"]').fill(PHONE)
+  await page.locator('[data-test="login-send"]').click()
+  await toastShows(page, '验证码已发送')
+  await expect.poll(() => lastCode(PHONE)).toMatch(/^\d{6}$/)
+  await page.locator('[data-test="login-code"]').fill(lastCode(PHONE))
+  await page.locator('[data-test="login-submit"]').click()
+}
+
+async function toMine(page: Page): Promise<void> {
+  await page.locator('.tab-bar').getByText('我的').last().click()
+  await page.locator('[data-test="mine-name"]').waitFor()
+}
+
+describe('account journey', () => {
+  it('new user, SMS login, logout, password login, new password, deletion', async () => {
+    const context = await phoneContext(browser)
+    const page = await openFresh(context)
+    await screenshot(page, 'account-welcome-light')
+
+    // unticked: the consent sheet; agreeing there opens the login screen with the box ticked
+    await page.locator('[data-test="welcome-login"]').click()
+    await page.locator('[data-test="consent-sheet"]').waitFor()
+    await screenshot(page, 'account-welcome-consent-light')
+    await page.getByText('同意并继续').click()
+    await page.locator('[data-test="login-phone"]').waitFor()
+    expect(await page.locator('[data-test="login-agree"]').getAttribute('aria-checked')).toBe('true')
+
+    // the agreements come from the server, as plain text
+    await page.locator('.login__link').first().click()
+    await page.locator('[data-test="agreement-sheet"]').waitFor()
+    await expect.poll(() => page.locator('[data-test="agreement-user"]').innerText()).not.toBe('')
+    await screenshot(page, 'account-agreements-light')
+    await page.getByText('我已知晓').click()
+
+    // bad input: a short number sends nothing
+    await page.locator('[data-test="login-phone"]').fill('1390013')
+    const before = smsLines.length
+    await page.locator('[data-test="login-send"]').click()
+    await toastShows(page, '请输入 11 位手机号')
+    expect(smsLines.length).toBe(before)
+    await screenshot(page, 'account-login-light')
+
+    // a wrong code gets the server's message and stores nothing
+    await page.locator('[data-test="login-phone"]').fill(PHONE)
+    await page.locator('[data-test="login-send"]').click()
+    await toastShows(page, '验证码已发送')
+    await expect.poll(() => page.locator('[data-test="login-send"]').innerText()).toMatch(/^\d+s$/)
+    await screenshot(page, 'account-login-countdown-light')
+    const right = lastCode(PHONE)
+    await page.locator('[data-test="login-code"]').fill(right === '000000' ? '111111' : '000000')
+    await page.locator('[data-test="login-submit"]').click()
+    await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContainEqual(expect.stringMatching(/验证码/))
+    expect(await stored(page, 'zp_access_token')).toBeUndefined()
+
+    // the right code: snapshot toast, then the music tab with the seeded playlists
+    await page.locator('[data-test="login-code"]').fill(right)
+    await page.locator('[data-test="login-submit"]').click()
+    await toastShows(page, '同步完成：')
+    await expect.poll(() => hash(page), { timeout: 15_000 }).toContain('pages/music/index')
+    for (const name of seededPlaylists.slice(0, 2)) await page.getByText(name).first().waitFor()
+    expect(await stored(page, 'zp_phone')).toBe(PHONE)
+
+    // Mine: profile, counts, then logout
+    await toMine(page)
+    await expect.poll(() => page.locator('[data-test="mine-sub"]').innerText()).toBe(PHONE.slice(0, 3) + '****' + PHONE.slice(7))
+    await screenshot(page, 'account-mine-light')
+    await page.locator('[data-test="mine-logout"]').click()
+    await confirmDialog(page)
+    await toastShows(page, '已退出')
+    await page.locator('[data-test="welcome-login"]').waitFor()
+    expect(await stored(page, 'zp_access_token')).toBeUndefined()
+    expect(await page.evaluate(() => (window as unknown as { __zp: { readEntities(t: string): unknown[] } }).__zp.readEntities('playlist').length)).toBe(0)
+
+    // password login with the seeded password
+    await page.locator('[data-test="welcome-agree"]').click()
+    await page.locator('[data-test="welcome-login"]').click()
+    await page.getByRole('tab', { name: '密码登录' }).click()
+    await page.locator('[data-test="login-phone"]').fill(PHONE)
+    await page.locator('[data-test="login-password"]').fill('wrong-pass1')
+    await page.locator('[data-test="login-submit"]').click()
+    await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContainEqual(expect.stringMatching(/密码/))
+    expect(await stored(page, 'zp_access_token')).toBeUndefined()
+    await screenshot(page, 'account-login-password-light')
+    await page.locator('[data-test="login-password"]').fill(PASSWORD)
+    await page.locator('[data-test="login-submit"]').click()
+    await expect.poll(() => hash(page), { timeout: 15_000 }).toContain('pages/music/index')
+
+    // a new password on the password screen, with the old one
+    await toMine(page)
+    await page.locator('[data-test="mine-password"]').click()
+    await page.locator('[data-test="password-status"]').waitFor()
+    await expect.poll(() => page.locator('[data-test="password-status"]').innerText()).toContain('已设置密码')
+    await page.locator('[data-test="password-entry"]').click()
+    await page.locator('[data-test="password-old"]').fill(PASSWORD)
+    await page.locator('[data-test="password-new"]').fill(NEW_PASSWORD)
+    await page.locator('[data-test="password-repeat"]').fill(NEW_PASSWORD)
+    await screenshot(page, 'account-password-light')
+    await page.locator('[data-test="password-save"]').click()
+    await toastShows(page, '密码已保存')
+    const relogin = await app.app.inject({
+      method: 'POST',
+      url: '/v1/auth/password/login',
+      payload: { phone: PHONE, password: NEW_PASSWORD, device_uid: 'e2e-check', platform: 'app' },
+    })
+    expect(relogin.json().code).toBe(0)
+
+    // account deletion: after the cooling-off period the same number starts empty
+    await page.goBack()
+    await page.locator('[data-test="mine-delete"]').waitFor()
+    await page.locator('[data-test="mine-delete"]').click()
+    await confirmDialog(page, '继续注销')
+    await toastShows(page, '已申请注销')
+    await page.locator('[data-test="welcome-login"]').waitFor()
+    serverClock.now += 8 * 24 * HOUR_MS
+    await page.locator('[data-test="welcome-agree"]').click()
+    await page.locator('[data-test="welcome-login"]').click()
+    await smsLogin(page)
+    await toastShows(page, '同步完成：0 条数据')
+    await expect.poll(() => hash(page), { timeout: 15_000 }).toContain('pages/music/index')
+    await toMine(page)
+    await expect.poll(() => page.locator('[data-test="mine-count"]').allInnerTexts()).toEqual(['0', '0', '0', '0', '0'])
+    await context.close()
+  })
+
+  it('an expired access token is renewed on the next screen show; a refused refresh token logs out', async () => {
+    await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
+    const context = await phoneContext(browser)
+    const page = await openFresh(context)
+    await page.locator('[data-test="welcome-agree"]').click()
+    await page.locator('[data-test="welcome-login"]').click()
+    await page.getByRole('tab', { name: '密码登录' }).click()
+    await page.locator('[data-test="login-phone"]').fill(PHONE)
+    await page.locator('[data-test="login-password"]').fill(PASSWORD)
+    await page.locator('[data-test="login-submit"]').click()
+    await expect.poll(() => hash(page), { timeout: 15_000 }).toContain('pages/music/index')
+    const firstToken = await stored(page, 'zp_access_token')
+
+    serverClock.now += 3 * HOUR_MS
+    await toMine(page)
+    await expect.poll(() => stored(page, 'zp_access_token'), { timeout: 15_000 }).not.toBe(firstToken)
+    expect(await page.locator('[data-test="mine-name"]').innerText()).not.toBe('未登录')
+
+    serverClock.now += 40 * 24 * HOUR_MS
+    await page.locator('.tab-bar').getByText('音乐').last().click()
+    await toMine(page)
+    await expect.poll(() => page.locator('[data-test="mine-name"]').innerText(), { timeout: 15_000 }).toBe('未登录')
+    expect(await stored(page, 'zp_access_token')).toBeUndefined()
+    await page.locator('[data-test="mine-login"]').waitFor()
+    await context.close()
+  })
+})
+
+describe('account screens', () => {
+  it.each([false, true])('look finished (dark %s)', async (dark) => {
+    const theme = dark ? 'dark' : 'light'
+    const context = await phoneContext(browser, { dark })
+    const page = await context.newPage()
+    await page.goto(app.url + '/')
+    await page.locator('[data-test="welcome-login"]').waitFor({ timeout: 20_000 })
+    if (dark) {
+      await page.evaluate(() => (window as unknown as { __zp: { set(k: string, v: unknown): boolean; flush(): Promise<void> } }).__zp.set('zp_theme', 'dark'))
+      await page.evaluate(() => (window as unknown as { __zp: { flush(): Promise<void> } }).__zp.flush())
+      await page.reload()
+      await page.locator('[data-test="welcome-login"]').waitFor({ timeout: 20_000 })
+      await screenshot(page, `account-welcome-${theme}`)
+    }
+    await page.goto(app.url + '/#/pages/splash/index')
+    await page.locator('.splash__skip').waitFor()
+    await screenshot(page, `account-splash-${theme}`)
+
+    await page.goto(app.url + '/#/pages/login/index?agreed=1')
+    await page.locator('[data-test="login-phone"]').waitFor()
+    if (dark) await screenshot(page, `account-login-${theme}`)
+
+    await page.goto(app.url + '/#/pages/mine/index')
+    await page.locator('[data-test="mine-name"]').waitFor()
+    await screenshot(page, `account-mine-loggedout-${theme}`)
+
+    await page.goto(app.url + '/#/pages/mine/password')
+    await page.locator('[data-test="password-logged-out"]').waitFor()
+    await screenshot(page, `account-password-loggedout-${theme}`)
+
+    // a crafted deep link loads nothing
+    await page.goto(app.url + '/#/pages/common/webview?url=' + encodeURIComponent('javascript:alert(document.domain)'))
+    await page.locator('[data-test="webview-refused"]').waitFor()
+    expect(await page.locator('iframe').count()).toBe(0)
+    await screenshot(page, `account-webview-refused-${theme}`)
+
+    await page.goto(app.url + '/#/pages/common/webview?url=' + encodeURIComponent(app.url + '/v1/health'))
+    const frame = page.locator('[data-test="webview-frame"]')
+    await frame.waitFor()
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+    expect(await frame.getAttribute('referrerpolicy')).toBe('no-referrer')
+    await screenshot(page, `account-webview-${theme}`)
+    await context.close()
+  })
+})
