@@ -93,9 +93,10 @@ export async function pullSnapshot(): Promise<SyncOutcome> {
 
 /**
  * Pulls at most five pages of changes. Each page continues from the cursor stored when it is
- * asked for. When its answer arrives and another run has meanwhile moved the cursor outside the
- * page's range, applying it would put older field values over newer ones, so it is skipped and
- * the next page is asked from the stored cursor.
+ * asked for. When its answer arrives and another run has meanwhile moved the cursor, the ops the
+ * stored cursor already covers are left out (applying them again would put older field values
+ * over newer ones or move re-created records); a page wholly behind the stored cursor is skipped
+ * and the next page is asked from there.
  */
 export async function pullAllChanges(): Promise<PullOutcome> {
   const generation = sessionGeneration()
@@ -111,7 +112,10 @@ export async function pullAllChanges(): Promise<PullOutcome> {
     const next = answered !== undefined && answered > sent ? answered : sent
     const stored = readCursor()
     if (stored < sent || stored > next) continue
-    if (!applyOpsBatch(ops, next > stored ? next : undefined)) return { ok: false, count, message: STORAGE_FULL_MSG }
+    // Ops at or below the stored cursor are applied already (another run got there first, or the
+    // server repeats itself); applying them again could move re-created records.
+    const fresh = ops.filter((o) => !(isPlainObject(o) && (finiteNumber(o.seq) ?? Infinity) <= stored))
+    if (!applyOpsBatch(fresh, next > stored ? next : undefined)) return { ok: false, count, message: STORAGE_FULL_MSG }
     count += ops.length
     stats = { ...stats, cursor: readCursor(), lastPushAt: now() }
     if (ops.length < PULL_PAGE_SIZE || next <= sent) break
