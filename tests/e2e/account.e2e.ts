@@ -53,6 +53,11 @@ async function toastShows(page: Page, text: string): Promise<void> {
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { __zp: { get(k: string): unknown } }).__zp.get(k), key)
 const hash = (page: Page) => page.evaluate(() => location.hash)
 
+/** Waits until no CSS transition or animation is running (dialogs fade in). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
 async function confirmDialog(page: Page, button?: string): Promise<void> {
   const dialog = page.locator('.van-dialog').last()
   await dialog.waitFor({ state: 'visible' })
@@ -122,6 +127,14 @@ describe('account journey', () => {
     await page.locator('[data-test="login-submit"]').click()
     await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContainEqual(expect.stringMatching(/验证码/))
     expect(await stored(page, 'zp_access_token')).toBeUndefined()
+
+    // a server that is down: the platform's message, nothing stored
+    await page.route('**/v1/auth/sms/login', (route) => route.abort('connectionrefused'))
+    await page.locator('[data-test="login-code"]').fill(right)
+    await page.locator('[data-test="login-submit"]').click()
+    await toastShows(page, '网络连接失败')
+    expect(await stored(page, 'zp_access_token')).toBeUndefined()
+    await page.unroute('**/v1/auth/sms/login')
 
     // the right code: snapshot toast, then the music tab with the seeded playlists
     await page.locator('[data-test="login-code"]').fill(right)
@@ -205,6 +218,27 @@ describe('account journey', () => {
     await page.locator('[data-test="login-submit"]').click()
     await expect.poll(() => hash(page), { timeout: 15_000 }).toContain('pages/music/index')
     const firstToken = await stored(page, 'zp_access_token')
+
+    // the theme switch on the Mine screen recolours it at once
+    await toMine(page)
+    await page.locator('[data-test="mine-theme"]').click()
+    await expect.poll(() => page.locator('[data-test="mine-theme"]').innerText()).toContain('黑夜')
+    expect(await stored(page, 'zp_theme')).toBe('dark')
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await screenshot(page, 'account-mine-dark')
+    await page.locator('[data-test="mine-password"]').click()
+    await page.locator('[data-test="password-entry"]').click()
+    await page.locator('[data-test="password-to-sms"]').click()
+    await page.locator('[data-test="password-code"]').waitFor()
+    await screenshot(page, 'account-password-sms-dark')
+    await page.goBack()
+    await page.locator('[data-test="mine-about"]').click()
+    await page.locator('.van-dialog').last().waitFor({ state: 'visible' })
+    await settled(page)
+    await screenshot(page, 'account-about-dark')
+    await confirmDialog(page)
+    await page.locator('[data-test="mine-theme"]').click()
+    await page.locator('.tab-bar').getByText('音乐').last().click()
 
     serverClock.now += 3 * HOUR_MS
     await toMine(page)

@@ -38,7 +38,7 @@ export function createWebHttp(): Http {
         return { ok: true, status: res.status, body: parseBody(text) }
       } catch (err) {
         const name = (err as { name?: string } | null)?.name
-        return { ok: false, error: name === 'TimeoutError' ? 'request timed out' : 'network error' }
+        return { ok: false, error: name === 'TimeoutError' ? '网络请求超时，请稍后重试' : '网络连接失败，请检查网络后重试' }
       }
     },
   }
