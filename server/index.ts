@@ -73,7 +73,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_LIMIT_BYTES,
     // Types are checked as sent: "123" is not a number and 123 is not a phone text.
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('ctx', ctx)
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-server'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { adminUpload } from '../admin'
+import { removeAccount } from '../accounts'
 
 const OWNER = '13800138000'
 let s: TestServer
@@ -21,6 +24,19 @@ async function fileUrl(key: string, t = token) {
 const fetchUrl = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers })
 
 describe('file addresses', () => {
+  it('removes a file with the last account that holds it', async () => {
+    const key = adminUpload(s.app, OWNER, content, 'audio/mpeg')
+    adminUpload(s.app, '13900139000', content, 'audio/mpeg')
+    const other = (await s.login('13900139000')).access_token
+    const blob = join(s.dataDir, 'files', key.slice(0, 2), key.slice(0, 64))
+    expect(existsSync(blob)).toBe(true)
+    removeAccount(s.app.ctx, s.app.ctx.db.userByPhone(OWNER)!.id)
+    expect((await fetchUrl((await fileUrl(key, other)).data.url)).rawPayload.equals(content)).toBe(true)
+    removeAccount(s.app.ctx, s.app.ctx.db.userByPhone('13900139000')!.id)
+    expect(existsSync(blob)).toBe(false)
+  })
+
+
   it('uploads by content key and answers an expiring address on this server', async () => {
     const up = await s.app.inject({
       method: 'POST',

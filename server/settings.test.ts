@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { optionsFromEnv } from './settings'
+
+describe('settings from the environment', () => {
+  it('falls back to safe defaults', () => {
+    const o = optionsFromEnv({})
+    expect(o).toMatchObject({ accessTokenTtlMs: 7_200_000, refreshTokenTtlMs: 30 * 86_400_000, update: null, splashEnabled: true, logger: false })
+    expect(o.trustedUpdateHosts).toBeUndefined()
+    expect(o.draftEndpoint).toBeUndefined()
+    expect(o.secret).toBeUndefined()
+  })
+
+  it.each([
+    [{ ACCESS_TOKEN_TTL_S: '60' }, { accessTokenTtlMs: 60_000 }],
+    [{ ACCESS_TOKEN_TTL_S: 'soon' }, { accessTokenTtlMs: 7_200_000 }],
+    [{ TRUSTED_UPDATE_HOSTS: ' A.example , ,b.example' }, { trustedUpdateHosts: ['a.example', 'b.example'] }],
+    [{ UPDATE_LATEST: '2.0.0', UPDATE_URL: 'https://a.example/x.apk', UPDATE_FORCE: '1' }, { update: { latest: '2.0.0', url: 'https://a.example/x.apk', notes: '', force: true } }],
+    [{ UPDATE_LATEST: '2.0.0' }, { update: null }],
+    [{ DRAFT_ENDPOINT: 'file:///etc/passwd' }, { draftEndpoint: undefined }],
+    [{ DRAFT_ENDPOINT: 'http://127.0.0.1:9000/draft' }, { draftEndpoint: 'http://127.0.0.1:9000/draft' }],
+    [{ ACCOUNT_DELETE_GRACE_DAYS: '0' }, { deleteGraceMs: 0 }],
+    [{ SPLASH_ENABLED: '0' }, { splashEnabled: false }],
+  ])('%j', (env, expected) => {
+    expect(optionsFromEnv(env)).toMatchObject(expected)
+  })
+})
