@@ -97,7 +97,7 @@ describe('pull', () => {
     expect(p2.data).toMatchObject({ next_cursor: 4, has_more: false })
     expect((await pull(4)).data).toEqual({ ops: [], next_cursor: 4, has_more: false })
     expect((await pull('')).data.ops).toHaveLength(4)
-    expect((await pull(99)).data).toEqual({ ops: [], next_cursor: 4, has_more: false })
+    expect((await pull(99)).data).toEqual({ ops: [], next_cursor: 99, has_more: false })
   })
 
   it('caps the page at 500 ops', async () => {

@@ -79,9 +79,7 @@ export function syncRoutes(ctx: ServerContext) {
         const limit = Math.min(Math.max(asked, 1), PULL_LIMIT_MAX)
         const rows = ctx.db.changesAfter(req.userId, cursor, limit + 1)
         const page = rows.slice(0, limit)
-        // A cursor past the end of this log (another server's, say) is brought back to its end,
-        // so the phone gets the changes made from now on instead of waiting for a seq it already passed.
-        const next = page.length ? page[page.length - 1].seq : Math.min(cursor, ctx.db.snapshotSeq(req.userId))
+        const next = page.length ? page[page.length - 1].seq : cursor
         const chunks: Buffer[] = [Buffer.from('{"code":0,"message":"ok","data":{"ops":[')]
         page.forEach((row, i) => {
           if (i) chunks.push(COMMA)
