@@ -1,7 +1,8 @@
 // Handles for the browser tests, compiled in only when the build sets VITE_ZP_TEST_HOOKS=1 (the
 // end-to-end build does; `npm start` and `vite build` do not).
-import { platform } from '../index'
+import { platform, type FileSystem, type Downloader } from '../index'
 import { entityKey, readEntities, type EntityType } from '../../common/store'
+import { safeSegment, userPath } from '../../common/fs-path'
 import type { PersistentStorage } from './kv-store'
 
 export interface TestHooks {
@@ -14,6 +15,10 @@ export interface TestHooks {
   entityKey(type: string): string
   top(): string
   push(url: string): Promise<boolean>
+  fs: FileSystem
+  downloader: Downloader
+  safeSegment: typeof safeSegment
+  userPath: typeof userPath
 }
 
 export function installTestHooks(): void {
@@ -28,6 +33,10 @@ export function installTestHooks(): void {
     entityKey: (type) => entityKey(type as EntityType),
     top: () => window.location.hash,
     push: (url) => platform().nav.push(url),
+    fs: platform().fs,
+    downloader: platform().downloader,
+    safeSegment,
+    userPath,
   }
   Object.defineProperty(window, '__zp', { value: Object.freeze(hooks), configurable: false })
 }
