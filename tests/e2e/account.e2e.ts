@@ -136,9 +136,16 @@ describe('account journey', () => {
     expect(await stored(page, 'zp_access_token')).toBeUndefined()
     await page.unroute('**/v1/auth/sms/login')
 
-    // the right code: snapshot toast, then the music tab with the seeded playlists
-    await page.locator('[data-test="login-code"]').fill(right)
+    // an expired code: the server's message; a fresh login screen asks for a new one
+    serverClock.now += 6 * 60_000
     await page.locator('[data-test="login-submit"]').click()
+    await toastShows(page, '验证码已失效')
+    expect(await stored(page, 'zp_access_token')).toBeUndefined()
+    await page.goBack()
+    await page.locator('[data-test="welcome-login"]').click()
+    await smsLogin(page)
+
+    // the right code: snapshot toast, then the music tab with the seeded playlists
     await toastShows(page, '同步完成：')
     await expect.poll(() => hash(page), { timeout: 15_000 }).toContain('pages/music/index')
     for (const name of seededPlaylists.slice(0, 2)) await page.getByText(name).first().waitFor()
