@@ -30,6 +30,8 @@ export interface ServerOptions {
   accessTokenTtlMs?: number
   refreshTokenTtlMs?: number
   smsDailyCap?: number
+  /** Codes one client address may ask for per hour, over all numbers. */
+  smsIpHourlyCap?: number
   /** Hosts an update package may be offered from (lower case). */
   trustedUpdateHosts?: string[]
   /** The version on offer; none by default. */
@@ -62,6 +64,7 @@ export interface ServerContext {
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
   smsDailyCap: number
+  smsIpHourlyCap: number
   trustedUpdateHosts: string[]
   update: UpdateOffer | null
   fileUrlTtlMs: number
@@ -87,6 +90,7 @@ export function createContext(options: ServerOptions): ServerContext {
     accessTokenTtlMs: options.accessTokenTtlMs ?? 2 * HOUR_MS,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * DAY_MS,
     smsDailyCap: options.smsDailyCap ?? 10,
+    smsIpHourlyCap: options.smsIpHourlyCap ?? 30,
     trustedUpdateHosts: (options.trustedUpdateHosts ?? DEFAULT_TRUSTED_UPDATE_HOSTS).map((h) => h.trim().toLowerCase()).filter(Boolean),
     update: options.update ?? null,
     fileUrlTtlMs: options.fileUrlTtlMs ?? HOUR_MS,

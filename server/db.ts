@@ -126,6 +126,8 @@ const MIGRATIONS: string[] = [
    CREATE INDEX files_blob ON files (blob);`,
   // Index entries carry the rowid, so one type's records come out in creation order unsorted.
   `CREATE INDEX records_user_type ON records (user_id, entity_type);`,
+  `ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+   CREATE INDEX sms_codes_ip ON sms_codes (ip, sent_at);`,
 ]
 
 export type Db = ReturnType<typeof openDatabase>
@@ -158,8 +160,9 @@ export function openDatabase(dataDir: string) {
 
     latestSms: sql.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1'),
     countSmsSince: sql.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?'),
+    countSmsFromIp: sql.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND sent_at > ?'),
     insertSms: sql.prepare(
-      'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left, ip) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     spendSmsTry: sql.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ? AND tries_left > 0'),
     useSms: sql.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?'),
@@ -243,8 +246,9 @@ export function openDatabase(dataDir: string) {
 
     latestSmsCode: (phone: string) => (st.latestSms.get(phone) as SmsCodeRow | undefined) ?? null,
     countSmsSince: (phone: string, since: number) => count(st.countSmsSince, phone, since),
-    insertSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number, tries: number): void {
-      st.insertSms.run(phone, codeHash, sentAt, expiresAt, tries)
+    countSmsFromIp: (ip: string, since: number) => count(st.countSmsFromIp, ip, since),
+    insertSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number, tries: number, ip: string): void {
+      st.insertSms.run(phone, codeHash, sentAt, expiresAt, tries, ip)
     },
     /** Takes one try of a code; false when none was left. */
     spendSmsTry: (id: number) => st.spendSmsTry.run(id).changes === 1,

@@ -24,6 +24,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     accessTokenTtlMs: seconds(env.ACCESS_TOKEN_TTL_S, 7200),
     refreshTokenTtlMs: seconds(env.REFRESH_TOKEN_TTL_S, 30 * 86400),
     smsDailyCap: Number(env.SMS_DAILY_CAP) > 0 ? Number(env.SMS_DAILY_CAP) : undefined,
+    smsIpHourlyCap: Number(env.SMS_IP_HOURLY_CAP) > 0 ? Number(env.SMS_IP_HOURLY_CAP) : undefined,
     trustedUpdateHosts: list(env.TRUSTED_UPDATE_HOSTS),
     update: latest && url ? { latest, url, notes: env.UPDATE_NOTES ?? '', force: env.UPDATE_FORCE === '1' } : null,
     draftEndpoint: /^https?:\/\//.test(env.DRAFT_ENDPOINT ?? '') ? env.DRAFT_ENDPOINT : undefined,

@@ -1,5 +1,6 @@
 // SMS login codes: six digits, kept as an HMAC, valid for 5 minutes and 5 tries, one send per
-// number per 60 s and a daily cap per number.
+// number per 60 s, a daily cap per number and an hourly cap per client address (so one client
+// cannot spray codes over many numbers).
 import type { ServerContext } from './context'
 import { CODE, refuse } from './envelope'
 import { keyedDigest, sameText, sixDigitCode } from './tokens'
@@ -8,10 +9,11 @@ export const CODE_TTL_MS = 5 * 60_000
 export const CODE_TRIES = 5
 export const RESEND_GAP_MS = 60_000
 const DAY_MS = 86_400_000
+const HOUR_MS = 3_600_000
 
 const digest = (ctx: ServerContext, phone: string, code: string) => keyedDigest(ctx.secret, `sms:${phone}:${code}`)
 
-export async function sendCode(ctx: ServerContext, phone: string): Promise<{ retry_after: number }> {
+export async function sendCode(ctx: ServerContext, phone: string, ip: string): Promise<{ retry_after: number }> {
   const now = ctx.now()
   const last = ctx.db.latestSmsCode(phone)
   if (last && now - last.sent_at < RESEND_GAP_MS) {
@@ -21,8 +23,11 @@ export async function sendCode(ctx: ServerContext, phone: string): Promise<{ ret
   if (ctx.db.countSmsSince(phone, now - DAY_MS) >= ctx.smsDailyCap) {
     throw refuse(CODE.rateLimited, '今日验证码发送次数已达上限，请明天再试')
   }
+  if (ctx.db.countSmsFromIp(ip, now - HOUR_MS) >= ctx.smsIpHourlyCap) {
+    throw refuse(CODE.rateLimited, '请求过于频繁，请稍后再试')
+  }
   const code = sixDigitCode()
-  ctx.db.insertSmsCode(phone, digest(ctx, phone, code), now, now + CODE_TTL_MS, CODE_TRIES)
+  ctx.db.insertSmsCode(phone, digest(ctx, phone, code), now, now + CODE_TTL_MS, CODE_TRIES, ip)
   const sent = await ctx.sms.send(phone, code)
   if (!sent) throw refuse(CODE.upstream, '短信发送失败，请稍后再试')
   return { retry_after: RESEND_GAP_MS / 1000 }

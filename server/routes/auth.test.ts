@@ -50,6 +50,13 @@ describe('SMS login', () => {
     expect((await sendCode()).message).toContain('上限')
   })
 
+  it('caps the codes one client address may ask for per hour over all numbers', async () => {
+    for (let i = 0; i < 30; i++) expect((await sendCode(`1390000${String(i).padStart(4, '0')}`)).code).toBe(0)
+    expect(await sendCode('13700000000')).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
+    s.clock.advance(3_600_001)
+    expect((await sendCode('13700000000')).code).toBe(0)
+  })
+
   it.each([
     ['expired after 5 minutes', async () => s.clock.advance(5 * 60_000 + 1), '验证码已失效'],
     [

@@ -35,7 +35,7 @@ export function authRoutes(ctx: ServerContext) {
 
   return async (api: FastifyInstance) => {
     api.post<{ Body: { phone: string } }>('/auth/sms/send', { schema: body({ phone: PHONE }, ['phone']) }, async (req) => {
-      return ok(await sendCode(ctx, req.body.phone), '验证码已发送')
+      return ok(await sendCode(ctx, req.body.phone, req.ip), '验证码已发送')
     })
 
     api.post<{ Body: { phone: string; code: string; invite_code?: string } }>(
