@@ -213,7 +213,7 @@ describe('account journey', () => {
     await context.close()
   })
 
-  it('an expired access token is renewed on the next screen show; a refused refresh token logs out', async () => {
+  it('an expired access token is renewed on the next screen show; revoked tokens end the session', async () => {
     await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
     const context = await phoneContext(browser)
     const page = await openFresh(context)
@@ -252,12 +252,25 @@ describe('account journey', () => {
     await expect.poll(() => stored(page, 'zp_access_token'), { timeout: 15_000 }).not.toBe(firstToken)
     expect(await page.locator('[data-test="mine-name"]').innerText()).not.toBe('未登录')
 
-    serverClock.now += 40 * 24 * HOUR_MS
+    // another device signs this account out everywhere: every token of the phone is revoked
+    const other = await app.app.inject({
+      method: 'POST',
+      url: '/v1/auth/password/login',
+      payload: { phone: PHONE, password: PASSWORD, device_uid: 'e2e-other', platform: 'app' },
+    })
+    const revoked = await app.app.inject({
+      method: 'POST',
+      url: '/v1/auth/logout-all',
+      headers: { authorization: 'Bearer ' + other.json().data.access_token },
+    })
+    expect(revoked.json().code).toBe(0)
     await page.locator('.tab-bar').getByText('音乐').last().click()
     await toMine(page)
     await expect.poll(() => page.locator('[data-test="mine-name"]').innerText(), { timeout: 15_000 }).toBe('未登录')
     expect(await stored(page, 'zp_access_token')).toBeUndefined()
     await page.locator('[data-test="mine-login"]').waitFor()
+    await page.locator('[data-test="mine-password"]').click()
+    await page.locator('[data-test="password-logged-out"]').waitFor()
     await context.close()
   })
 })
