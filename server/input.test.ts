@@ -51,6 +51,27 @@ describe('bad input', () => {
     expect(upload.json()).toMatchObject({ code: 0, data: { size: 3 * 1024 * 1024 } })
   })
 
+  it.each([
+    ['GET', '/v1/sync/snapshot'],
+    ['GET', '/v1/sync/pull?cursor=0&limit=200'],
+    ['POST', '/v1/sync/push'],
+    ['GET', '/v1/files/abc.mp3/url'],
+    ['POST', '/v1/files'],
+    ['GET', '/v1/auth/password/status'],
+    ['POST', '/v1/auth/password/set'],
+    ['GET', '/v1/auth/profile'],
+    ['POST', '/v1/auth/logout'],
+    ['POST', '/v1/auth/logout-all'],
+    ['DELETE', '/v1/auth/account'],
+    ['GET', '/v1/invite/summary'],
+    ['POST', '/v1/ai/script/generate'],
+  ])('%s %s refuses a missing or expired token with envelope code 401', async (method, url) => {
+    const body = method === 'POST' ? {} : undefined
+    expect(await s.call(method as 'GET', url, body)).toMatchObject({ code: 401, data: null })
+    s.clock.advance(2 * 3_600_000 + 1)
+    expect(await s.call(method as 'GET', url, body, token)).toMatchObject({ code: 401, message: '登录已失效，请重新登录' })
+  })
+
   it('answers unknown API paths with the envelope and hides internal errors', async () => {
     expect(await s.call('GET', '/v1/nope')).toMatchObject({ status: 404, code: 404, data: null })
     const failing = await startTestServer({

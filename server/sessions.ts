@@ -62,7 +62,10 @@ export function userOfAccessToken(ctx: ServerContext, token: string): { userId: 
 
 export const TOKEN_REFUSED = '登录已失效，请重新登录'
 
-/** preHandler of every route that needs a logged-in user: sets `req.userId` or refuses with 401. */
+/**
+ * onRequest hook of every route that needs a logged-in user, run before its body is read or
+ * checked: sets `req.userId` or refuses with 401.
+ */
 export function requireUser(ctx: ServerContext) {
   return async (req: FastifyRequest): Promise<void> => {
     const found = userOfAccessToken(ctx, bearerOf(req))

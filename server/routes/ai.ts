@@ -12,7 +12,7 @@ export function aiRoutes(ctx: ServerContext) {
     api.post<{ Body: { scene?: string; vibe?: string; names?: string; requirement?: string; free?: boolean } }>(
       '/ai/script/generate',
       {
-        preHandler: mustLogIn,
+        onRequest: mustLogIn,
         schema: {
           body: {
             type: 'object',

@@ -88,20 +88,20 @@ export function authRoutes(ctx: ServerContext) {
       async (req) => ok(refreshSession(ctx, req.body.refresh_token)),
     )
 
-    api.get('/auth/profile', { preHandler: mustLogIn }, async (req) => {
+    api.get('/auth/profile', { onRequest: mustLogIn }, async (req) => {
       const user = db.userById(req.userId)
       if (!user) throw refuse(CODE.unauthorized, '账号不存在')
       return ok(profileOf(user))
     })
 
-    api.get('/auth/password/status', { preHandler: mustLogIn }, async (req) => {
+    api.get('/auth/password/status', { onRequest: mustLogIn }, async (req) => {
       return ok({ has_password: Boolean(db.userById(req.userId)?.password_hash) })
     })
 
     api.post<{ Body: { new_password: string; old_password?: string; sms_code?: string } }>(
       '/auth/password/set',
       {
-        preHandler: mustLogIn,
+        onRequest: mustLogIn,
         schema: body(
           { new_password: { type: 'string', maxLength: 128 }, old_password: { type: 'string', maxLength: 128 }, sms_code: SMS_CODE },
           ['new_password'],
@@ -129,17 +129,17 @@ export function authRoutes(ctx: ServerContext) {
       },
     )
 
-    api.post('/auth/logout', { preHandler: mustLogIn }, async (req) => {
+    api.post('/auth/logout', { onRequest: mustLogIn }, async (req) => {
       db.deleteSession(req.sessionId)
       return ok({ revoked: true })
     })
 
-    api.post('/auth/logout-all', { preHandler: mustLogIn }, async (req) => {
+    api.post('/auth/logout-all', { onRequest: mustLogIn }, async (req) => {
       db.deleteUserTokens(req.userId)
       return ok({ revoked: true })
     })
 
-    api.delete('/auth/account', { preHandler: mustLogIn }, async (req) => {
+    api.delete('/auth/account', { onRequest: mustLogIn }, async (req) => {
       const removeAt = ctx.now() + ctx.deleteGraceMs
       if (ctx.deleteGraceMs <= 0) {
         removeAccount(ctx, req.userId)

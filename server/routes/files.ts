@@ -27,7 +27,7 @@ export function fileRoutes(ctx: ServerContext) {
     api.post<{ Querystring: { key?: string }; Body: Buffer }>(
       '/files',
       {
-        preHandler: mustLogIn,
+        onRequest: mustLogIn,
         bodyLimit: ctx.uploadLimitBytes,
         schema: { querystring: { type: 'object', properties: { key: { type: 'string', pattern: FILE_KEY_PATTERN } } } },
       },
@@ -41,7 +41,7 @@ export function fileRoutes(ctx: ServerContext) {
 
     api.get<{ Params: { key: string } }>(
       '/files/:key/url',
-      { preHandler: mustLogIn, schema: { params: keyParams } },
+      { onRequest: mustLogIn, schema: { params: keyParams } },
       async (req) => {
         if (!ctx.db.file(req.userId, req.params.key)) throw refuse(CODE.notFound, '文件不存在')
         return ok(signedFileUrl(ctx, req.userId, req.params.key))

@@ -7,7 +7,7 @@ import { requireUser } from '../sessions'
 export function inviteRoutes(ctx: ServerContext) {
   const mustLogIn = requireUser(ctx)
   return async (api: FastifyInstance) => {
-    api.get('/invite/summary', { preHandler: mustLogIn }, async (req) => {
+    api.get('/invite/summary', { onRequest: mustLogIn }, async (req) => {
       const user = ctx.db.userById(req.userId)
       if (!user) throw refuse(CODE.unauthorized, '账号不存在')
       const origin = ctx.publicUrl || `${req.protocol}://${req.host}`

@@ -55,7 +55,7 @@ export function syncRoutes(ctx: ServerContext) {
   const mustLogIn = requireUser(ctx)
 
   return async (api: FastifyInstance) => {
-    api.get('/sync/snapshot', { preHandler: mustLogIn }, async (req, reply) => {
+    api.get('/sync/snapshot', { onRequest: mustLogIn }, async (req, reply) => {
       const { byType, seq } = ctx.db.snapshot(req.userId, ENTITY_TYPES)
       const chunks: Buffer[] = [Buffer.from('{"code":0,"message":"ok","data":{')]
       ENTITY_TYPES.forEach((t, i) => {
@@ -72,7 +72,7 @@ export function syncRoutes(ctx: ServerContext) {
 
     api.get<{ Querystring: { cursor?: string; limit?: string } }>(
       '/sync/pull',
-      { preHandler: mustLogIn, schema: pullSchema },
+      { onRequest: mustLogIn, schema: pullSchema },
       async (req, reply) => {
         const cursor = Number(req.query.cursor || 0)
         const asked = Number(req.query.limit || PULL_LIMIT_DEFAULT)
@@ -90,7 +90,7 @@ export function syncRoutes(ctx: ServerContext) {
       },
     )
 
-    api.post<{ Body: { ops: IncomingOp[] } }>('/sync/push', { preHandler: mustLogIn, schema: pushSchema }, async (req) => {
+    api.post<{ Body: { ops: IncomingOp[] } }>('/sync/push', { onRequest: mustLogIn, schema: pushSchema }, async (req) => {
       const outcome = applyOps(ctx.db, req.userId, req.body.ops, ctx.now())
       return ok({ ...outcome, seq: ctx.db.snapshotSeq(req.userId) })
     })
