@@ -2,6 +2,9 @@
 import type { Http, HttpResponse } from '../index'
 
 const REQUEST_TIMEOUT_MS = 60_000
+/** Transport error texts; screens may show them to the user. */
+export const NETWORK_ERROR_TEXT = '网络连接失败，请检查网络后重试'
+export const TIMEOUT_ERROR_TEXT = '网络请求超时，请稍后重试'
 
 /** The body as JSON when it parses, the raw text when not, undefined when there is none. */
 export function parseBody(text: string): unknown {
@@ -38,7 +41,7 @@ export function createWebHttp(): Http {
         return { ok: true, status: res.status, body: parseBody(text) }
       } catch (err) {
         const name = (err as { name?: string } | null)?.name
-        return { ok: false, error: name === 'TimeoutError' ? '网络请求超时，请稍后重试' : '网络连接失败，请检查网络后重试' }
+        return { ok: false, error: name === 'TimeoutError' ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT }
       }
     },
   }
