@@ -1,21 +1,6 @@
-// Record fixtures and an in-memory storage shaped like the browser's for the store benches.
-import type { KeyValueStorage, StoredValue } from '../src/platform/index'
-
-/**
- * The browser storage keeps each value in a Map and persists it write-behind, so a get or set
- * costs no JSON work of its own. The memory platform of the tests round-trips every value
- * through JSON, which would double the cost of what is measured; the benches use this instead.
- */
-export function mapStorage(): KeyValueStorage & { map: Map<string, StoredValue> } {
-  const map = new Map<string, StoredValue>()
-  return {
-    map,
-    get: (k) => map.get(k),
-    set: (k, v) => (map.set(k, v), true),
-    remove: (k) => map.delete(k),
-    keys: () => [...map.keys()],
-  }
-}
+// Record fixtures for the store benches. The benches run on the memory platform: like the
+// browser's storage it keeps each value as JSON text in a Map (persisted write-behind there), so
+// a get costs one JSON.parse and a set one JSON.stringify, as in the app.
 
 export function songRecord(i: number): Record<string, unknown> & { id: string } {
   return {

@@ -1,19 +1,18 @@
 // upsertEntity over 200 records on stores of 5,000 and 50,000 songs, against a bare JSON.parse +
-// JSON.stringify of the same array. Storage is the Map-backed form the browser uses (see
-// store-fixtures.ts); the ratio is the cost of one upsert relative to one round trip.
+// JSON.stringify of the same array, on the memory platform (values as JSON text in a Map, as the
+// browser's storage keeps them; see store-fixtures.ts). The ratio is the cost of one upsert
+// relative to one round trip; the whole 200 is printed beside it.
 import { createMemoryPlatform } from '../src/platform/memory/index'
 import { installPlatform } from '../src/platform/index'
 import { entityKey, upsertEntity } from '../src/common/store'
 import { medianMs, report } from './measure'
-import { mapStorage, songRecord } from './store-fixtures'
+import { songRecord } from './store-fixtures'
 
 const UPSERTS = 200
 
 for (const size of [5000, 50000]) {
   const m = createMemoryPlatform()
-  const storage = mapStorage()
-  m.platform.storage = storage
-  installPlatform(m.platform)
+    installPlatform(m.platform)
   const records = Array.from({ length: size }, (_, i) => songRecord(i))
   const text = JSON.stringify(records)
   const key = entityKey('song')
@@ -23,10 +22,10 @@ for (const size of [5000, 50000]) {
   // 200 upserts on 50k records take tens of seconds here: one timed pass is enough there.
   const runs = size > 10000 ? 1 : 3
   const baseline = medianMs(() => {
-    JSON.stringify(JSON.parse(storage.map.get(key) as string ?? text))
+    JSON.stringify(JSON.parse(m.store.get(key) as string ?? text))
   }, runs * 3, 2)
   const all = medianMs(() => {
-    storage.map.set(key, text)
+    m.store.set(key, text)
     for (const c of changes) upsertEntity('song', c)
   }, runs, size > 10000 ? 0 : 1)
   const perUpsert = all / UPSERTS

@@ -146,7 +146,7 @@ describe('pushChanges', () => {
     saveOpQueue([pending('o1', 'gone')])
     m.answerWith(() => ok({ applied: [{ op_id: 'o1' }] }))
     expect(await pushChanges()).toEqual({ ok: true, applied: 1, conflicts: [], msg: '已同步到云空间' })
-    expect(JSON.parse(JSON.parse(m.store.get('zp_op_queue')!))).toEqual([])
+    expect(JSON.parse(m.store.get('zp_op_queue')!)).toEqual([])
     expect(readEntities('song')).toEqual([])
   })
 

@@ -98,12 +98,9 @@ export function loadOpQueue(): PendingOp[] {
   return Array.isArray(value) ? (value.filter(isPlainObject) as PendingOp[]) : []
 }
 
+/** Stores the queue (as JSON text, by the storage); a failed write leaves the old queue. */
 export function saveOpQueue(ops: readonly PendingOp[]): void {
-  try {
-    writeStored(OP_QUEUE_KEY, JSON.stringify(ops))
-  } catch {
-    // a queue that cannot be written stays as it was; the next push sends it again
-  }
+  writeStored(OP_QUEUE_KEY, ops)
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')

@@ -56,6 +56,8 @@ describe('readEntities', () => {
   it('songs live under yb_entity_song', () => {
     upsertEntity('song', rec('s1'))
     expect([...m.store.keys()]).toEqual(['yb_entity_song'])
+    // one JSON text of the array, not a text encoded a second time
+    expect(JSON.parse(m.store.get('yb_entity_song')!)).toEqual([rec('s1')])
   })
 })
 

@@ -1,7 +1,7 @@
 // The entity store: one JSON array per entity type in key-value storage, the `local_only` mark
 // that protects records made on this phone, the one-time move to local schema 2, and the
 // in-memory copy that the queries read.
-import { platform } from '../platform/index'
+import { platform, type StoredValue } from '../platform/index'
 
 export const entityTypes = [
   'playlist',
@@ -46,7 +46,10 @@ export function recordId(record: unknown): string {
   return typeof id === 'string' ? id : ''
 }
 
-/** Parses stored text into records; anything that is not an array of objects reads as empty. */
+/**
+ * The records of a stored value (an array, or JSON text of one as older versions wrote it);
+ * anything that is not an array of objects reads as empty.
+ */
 export function parseEntityArray(stored: unknown): EntityRecord[] {
   let value: unknown = stored
   if (typeof stored === 'string') {
@@ -75,7 +78,7 @@ export function readStored(key: string): unknown {
 export function writeStored(key: string, value: unknown): boolean {
   try {
     if (value === undefined) return platform().storage.remove(key)
-    return platform().storage.set(key, value as string)
+    return platform().storage.set(key, value as StoredValue)
   } catch {
     return false
   }
@@ -85,15 +88,12 @@ export function readEntities(type: EntityType): EntityRecord[] {
   return parseEntityArray(readStored(entityKey(type)))
 }
 
-/** Stores a whole array as JSON text; false when the write failed. */
+/**
+ * Stores a whole array; false when the write failed. The storage keeps it as JSON text, written
+ * once by the storage itself (handing it a text would encode the array twice).
+ */
 export function writeEntities(type: EntityType, records: readonly EntityRecord[]): boolean {
-  let text: string
-  try {
-    text = JSON.stringify(records)
-  } catch {
-    return false
-  }
-  return writeStored(entityKey(type), text)
+  return writeStored(entityKey(type), records)
 }
 
 /**
@@ -125,11 +125,8 @@ export function isLocalOnly(record: unknown): boolean {
   return typeof mark === 'number' && mark > 0
 }
 
-/** The local-only records among stored array text, parsing only when the mark can be there. */
+/** The local-only records of a stored value, in stored order. */
 export function localOnlyOfStored(stored: unknown): EntityRecord[] {
-  // A stored array without the field name holds no local-only record; skipping the parse keeps
-  // snapshots over large stores cheap.
-  if (typeof stored === 'string' && !stored.includes('"local_only"')) return []
   return parseEntityArray(stored).filter(isLocalOnly)
 }
 

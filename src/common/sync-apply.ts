@@ -121,16 +121,8 @@ function commit(writes: Array<{ key: string; original: unknown; value: unknown }
   return true
 }
 
-function encode(records: readonly unknown[]): string | undefined {
-  try {
-    return JSON.stringify(records)
-  } catch {
-    return undefined
-  }
-}
-
 function arrayWrite(type: EntityType, original: unknown, records: readonly unknown[]) {
-  return { key: entityKey(type), original, value: encode(records) }
+  return { key: entityKey(type), original, value: records as unknown }
 }
 
 /**
@@ -154,9 +146,7 @@ export function applyOpsBatch(ops: readonly unknown[], cursor?: number): boolean
   for (const type of entityTypes) {
     const work = works.get(type)
     if (!work?.changed) continue
-    const write = arrayWrite(type, work.original, work.list.filter((r) => r !== undefined))
-    if (write.value === undefined) return false
-    writes.push(write)
+    writes.push(arrayWrite(type, work.original, work.list.filter((r) => r !== undefined)))
   }
   if (cursor !== undefined) writes.push({ key: SYNC_CURSOR_KEY, original: readStored(SYNC_CURSOR_KEY), value: cursor })
   return commit(writes)
@@ -198,9 +188,7 @@ export function applySnapshot(arrays: Record<string, unknown>, seq: number): Sna
       byType[type] = downloaded.length
       total += downloaded.length
     }
-    const write = arrayWrite(type, original, merged)
-    if (write.value === undefined) return null
-    writes.push(write)
+    writes.push(arrayWrite(type, original, merged))
   }
   writes.push({ key: SYNC_CURSOR_KEY, original: readStored(SYNC_CURSOR_KEY), value: seq })
   return commit(writes) ? { total, byType } : null

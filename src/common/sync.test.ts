@@ -56,7 +56,7 @@ describe('snapshot', () => {
   it('empty store, 3 songs and 2 events at seq 41: nine arrays, cursor 41, 5 records', async () => {
     m.answerWith(() => ok({ song: [rec('s1'), rec('s2'), rec('s3')], event: [rec('e1'), rec('e2')], seq: 41 }))
     expect(await pullSnapshot()).toEqual({ ok: true, message: '同步完成：5 条数据' })
-    for (const t of entityTypes) expect(Array.isArray(JSON.parse(JSON.parse(m.store.get(entityKey(t))!)))).toBe(true)
+    for (const t of entityTypes) expect(Array.isArray(JSON.parse(m.store.get(entityKey(t))!))).toBe(true)
     expect(entityTypes.filter((t) => readEntities(t).length === 0)).toHaveLength(7)
     expect(readCursor()).toBe(41)
     expect(syncStats()).toEqual({ cursor: 41, lastPushAt: m.clock.now(), songs: 3, events: 2, rundowns: 0, scripts: 0 })
