@@ -290,8 +290,17 @@ describe('account screens', () => {
       await screenshot(page, `account-welcome-${theme}`)
     }
     await page.goto(app.url + '/#/pages/splash/index')
-    await page.locator('.splash__skip').waitFor()
+    await page.locator('.splash__image').waitFor()
     await screenshot(page, `account-splash-${theme}`)
+    // enabled without a usable image: the mark shows until the countdown ends
+    await page.route('**/v1/config/app*', (route) =>
+      route.fulfill({ json: { code: 0, message: 'ok', data: { splash: { enabled: 1, total_ms: 3000, items: [{ url: 'ftp://x.test/a.png' }] } } } }),
+    )
+    await page.goto(app.url + '/?fresh=1#/pages/splash/index')
+    await expect.poll(() => page.locator('.splash__skip').last().innerText()).toBe('跳过 3')
+    await screenshot(page, `account-splash-mark-${theme}`)
+    await expect.poll(() => hash(page), { timeout: 10_000 }).toContain('pages/welcome/index')
+    await page.unroute('**/v1/config/app*')
 
     await page.goto(app.url + '/#/pages/login/index?agreed=1')
     await page.locator('[data-test="login-phone"]').waitFor()
