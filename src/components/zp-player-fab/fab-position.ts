@@ -8,6 +8,8 @@ export const FAB_X_KEY = 'zp_fab_x'
 export const FAB_Y_KEY = 'zp_fab_y'
 const EDGE = 8
 const BOTTOM_CLEARANCE = 96
+/** Default distance above the lowest allowed place, clear of the player bar. */
+const DEFAULT_LIFT = 72
 /** Movement beyond 3 px (squared: 9) turns a touch into a drag. */
 export const DRAG_THRESHOLD_SQ = 9
 
@@ -38,7 +40,8 @@ export function startPosition(m: WindowMetrics = windowMetrics()): { left: numbe
   const x = storedNumber(FAB_X_KEY)
   const y = storedNumber(FAB_Y_KEY)
   if (x !== null && y !== null) return { left: clampLeft(x, m), top: clampTop(y, m) }
-  return { left: clampLeft(m.windowWidth - FAB_SIZE - 10, m), top: clampTop(m.statusBarHeight + 8, m) }
+  // Lower right, above the player bar: at the top right it would cover the navigation bar's buttons.
+  return { left: clampLeft(m.windowWidth - FAB_SIZE - 10, m), top: clampTop(m.windowHeight - FAB_SIZE - BOTTOM_CLEARANCE - DEFAULT_LIFT, m) }
 }
 
 export function storePosition(left: number, top: number): void {

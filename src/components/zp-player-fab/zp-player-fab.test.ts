@@ -23,8 +23,8 @@ describe('clamps', () => {
     [0, 844, 28], [2000, 844, 696], [300, 844, 300], [300, 150, 28],
   ])('top %i in height %i → %i', (y, h, out) => expect(clampTop(y, metrics(390, h))).toBe(out))
 
-  it('starts at the top right, or at a stored position pulled back inside the window', () => {
-    expect(startPosition(metrics(390))).toEqual({ left: 328, top: 32 })
+  it('starts at the lower right, or at a stored position pulled back inside the window', () => {
+    expect(startPosition(metrics(390))).toEqual({ left: 328, top: 624 })
     m.platform.storage.set('zp_fab_x', 900)
     m.platform.storage.set('zp_fab_y', 120)
     expect(startPosition(metrics(390))).toEqual({ left: 330, top: 120 })
@@ -47,11 +47,11 @@ describe('zp-player-fab', () => {
 
   it('a drag moves the button and stores both values, without opening anything', async () => {
     const w = mount(ZpPlayerFab)
-    await w.trigger('touchstart', touch(350, 60))
+    await w.trigger('touchstart', touch(350, 650))
     await w.trigger('touchmove', touch(200, 400))
     await w.trigger('touchend', touch(200, 400))
     expect(m.navCalls).toEqual([])
-    expect([m.platform.storage.get('zp_fab_x'), m.platform.storage.get('zp_fab_y')]).toEqual([178, 372])
+    expect([m.platform.storage.get('zp_fab_x'), m.platform.storage.get('zp_fab_y')]).toEqual([178, 374])
     expect((w.element as HTMLElement).style.left).toBe('178px')
   })
 })

@@ -15,6 +15,9 @@ class WebBackgroundPlayer implements BackgroundAudioPlayer {
   constructor() {
     this.el = new Audio()
     this.el.preload = 'auto'
+    this.el.hidden = true
+    this.el.dataset.zpAudio = 'background'
+    document.body.appendChild(this.el)
     this.events = new ElementEvents(this.el)
     this.el.addEventListener('play', () => setSessionPlaying(true))
     this.el.addEventListener('pause', () => setSessionPlaying(false))

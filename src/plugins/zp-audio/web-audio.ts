@@ -41,6 +41,10 @@ export class WebZpAudio implements ZpAudio {
     if (!Ctor || typeof document === 'undefined') throw new Error('Web Audio unavailable')
     this.el = new Audio()
     this.el.preload = 'auto'
+    // Kept in the document (hidden) so that tools and the system can find the app's player.
+    this.el.hidden = true
+    this.el.dataset.zpAudio = 'main'
+    document.body.appendChild(this.el)
     this.ctx = new Ctor()
     const source = this.ctx.createMediaElementSource(this.el)
     this.gain = this.ctx.createGain()
