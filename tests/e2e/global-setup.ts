@@ -1,4 +1,5 @@
-// Builds the app once per run into a folder of its own, so parallel runs never share a dist.
+// Builds the app once per run into a folder of its own, so parallel runs never share a dist (and
+// Vite's one-build-per-project lock can be bypassed safely).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -6,7 +7,7 @@ import type { TestProject } from 'vitest/node'
 
 export default function setup(project: TestProject) {
   const outDir = mkdtempSync(resolve('.tmp', 'e2e-dist-'))
-  const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+  const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     // The end-to-end build carries the tests' storage handles (window.__zp).
     env: { ...process.env, ZP_OUT_DIR: outDir, VITE_ZP_TEST_HOOKS: '1' },
