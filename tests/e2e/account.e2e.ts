@@ -239,6 +239,16 @@ describe('account journey', () => {
     await page.locator('[data-test="password-code"]').waitFor()
     await screenshot(page, 'account-password-sms-dark')
     await page.goBack()
+    await page.locator('[data-test="mine-invite"]').click()
+    await page.locator('.van-dialog').last().waitFor({ state: 'visible' })
+    await settled(page)
+    await expect.poll(() => page.locator('.van-dialog').last().innerText()).toContain('我的邀请码：')
+    await screenshot(page, 'account-invite-dark')
+    await confirmDialog(page, '关闭')
+    // the full re-sync asks before it wipes, then downloads everything again
+    await page.locator('[data-test="mine-resync"]').click()
+    await confirmDialog(page)
+    await toastShows(page, '已重新同步：同步完成：')
     await page.locator('[data-test="mine-about"]').click()
     await page.locator('.van-dialog').last().waitFor({ state: 'visible' })
     await settled(page)
@@ -280,7 +290,24 @@ describe('account screens', () => {
     const theme = dark ? 'dark' : 'light'
     const context = await phoneContext(browser, { dark })
     const page = await context.newPage()
+    // the launch's update check: an offer from a trusted host shows its notes as plain text
+    await page.route('**/v1/config/update*', (route) =>
+      route.fulfill({
+        json: {
+          code: 0,
+          message: 'ok',
+          data: { update_available: true, url: 'https://download.lanshengtai.cn/lst-1.2.0.apk', latest: '1.2.0', notes: '<b>新增</b> 现场控制台\n修复若干问题' },
+        },
+      }),
+    )
     await page.goto(app.url + '/')
+    const offer = page.locator('.van-dialog').last()
+    await offer.waitFor({ state: 'visible', timeout: 20_000 })
+    await settled(page)
+    expect(await offer.innerText()).toContain('<b>新增</b>')
+    await screenshot(page, `account-update-${theme}`)
+    await confirmDialog(page, '稍后再说')
+    await page.unroute('**/v1/config/update*')
     await page.locator('[data-test="welcome-login"]').waitFor({ timeout: 20_000 })
     if (dark) {
       await page.evaluate(() => (window as unknown as { __zp: { set(k: string, v: unknown): boolean; flush(): Promise<void> } }).__zp.set('zp_theme', 'dark'))
