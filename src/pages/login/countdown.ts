@@ -1,5 +1,7 @@
 // The 60 s "request another code" countdown of the login and password screens.
 import { platform, type TimerId } from '../../platform'
+import { apiPost } from '../../common/api'
+import { isPhoneNumber } from './fields'
 
 export const SMS_COUNTDOWN_S = 60
 const TICK_MS = 1000
@@ -35,6 +37,27 @@ export function createCountdown(target: CountdownTarget) {
       target.countdown = 0
     },
     stop,
+  }
+}
+
+export type Countdown = ReturnType<typeof createCountdown>
+
+export const NETWORK_FALLBACK = '网络异常，请稍后再试'
+
+/**
+ * Asks the server to text a code to `phone`, unless the countdown still runs. A number that is
+ * not eleven digits gets `wrongPhoneText` and no request; a sent code starts the countdown.
+ */
+export async function sendSmsCode(phone: string, target: CountdownTarget, countdown: Countdown, wrongPhoneText: string): Promise<void> {
+  const { ui } = platform()
+  if (target.countdown > 0) return
+  if (!isPhoneNumber(phone)) return ui.toast(wrongPhoneText)
+  const res = await apiPost('/auth/sms/send', { phone }, false)
+  if (res.code === 0) {
+    countdown.start()
+    ui.toast('验证码已发送')
+  } else {
+    ui.toast(res.msg || NETWORK_FALLBACK)
   }
 }
 

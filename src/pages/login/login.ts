@@ -4,7 +4,7 @@ import { platform, type Query } from '../../platform'
 import { apiPost } from '../../common/api'
 import { finishLogin, MUSIC_TAB, parseLoginAnswer } from '../../common/account'
 import { deviceUid, readText, SESSION_KEYS } from '../../common/session'
-import { createCountdown } from './countdown'
+import { createCountdown, NETWORK_FALLBACK, sendSmsCode } from './countdown'
 import { isPhoneNumber, isSmsCode } from './fields'
 
 export const PASSWORD_MAX = 20
@@ -57,8 +57,6 @@ export function canLogin(s: LoginState): boolean {
   return !s.busy && loginBlocker(s) === ''
 }
 
-const NETWORK_FALLBACK = '网络异常，请稍后再试'
-
 export function createLoginForm(state: LoginState) {
   const countdown = createCountdown(state)
   const toast = (text: string) => platform().ui.toast(text)
@@ -108,17 +106,7 @@ export function createLoginForm(state: LoginState) {
       }
       return false
     },
-    async sendCode(): Promise<void> {
-      if (state.countdown > 0) return
-      if (!isPhoneNumber(state.phone)) return toast('请输入 11 位手机号')
-      const res = await apiPost('/auth/sms/send', { phone: state.phone }, false)
-      if (res.code === 0) {
-        countdown.start()
-        toast('验证码已发送')
-      } else {
-        toast(res.msg || NETWORK_FALLBACK)
-      }
-    },
+    sendCode: () => sendSmsCode(state.phone, state, countdown, '请输入 11 位手机号'),
     login,
     /** The consent dialog's agree button: tick, close, and log in again. */
     async agreeAndLogin(): Promise<void> {

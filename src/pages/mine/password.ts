@@ -2,8 +2,8 @@
 import { platform } from '../../platform'
 import { apiGet, apiPost } from '../../common/api'
 import { currentSession, isLoggedIn } from '../../common/session'
-import { createCountdown } from '../login/countdown'
-import { isPhoneNumber, isSmsCode } from '../login/fields'
+import { createCountdown, NETWORK_FALLBACK, sendSmsCode } from '../login/countdown'
+import { isSmsCode } from '../login/fields'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
@@ -90,17 +90,7 @@ export function createPasswordForm(state: PasswordState) {
       state.oldPassword = ''
       state.code = ''
     },
-    async sendCode(): Promise<void> {
-      if (state.countdown > 0) return
-      if (!isPhoneNumber(state.phone)) return toast('手机号异常')
-      const res = await apiPost('/auth/sms/send', { phone: state.phone }, false)
-      if (res.code === 0) {
-        countdown.start()
-        toast('验证码已发送')
-      } else {
-        toast(res.msg || '网络异常，请稍后再试')
-      }
-    },
+    sendCode: () => sendSmsCode(state.phone, state, countdown, '手机号异常'),
     async save(): Promise<void> {
       if (state.saving) return
       const problem = passwordProblem(state.newPassword)
@@ -119,7 +109,7 @@ export function createPasswordForm(state: PasswordState) {
       }
       const res = await apiPost('/auth/password/set', body, true)
       state.saving = false
-      if (res.code !== 0) return toast(res.msg || '网络异常，请稍后再试')
+      if (res.code !== 0) return toast(res.msg || NETWORK_FALLBACK)
       toast('密码已保存')
       state.formOpen = false
       state.smsMode = false
