@@ -20,6 +20,8 @@ export class ElementEvents {
     for (const name of ['play', 'pause', 'waiting', 'canplay', 'ended', 'timeupdate'] as const) {
       el.addEventListener(name, relay(name))
     }
+    // `playing` follows every end of buffering; the callers know only "play", which clears it.
+    el.addEventListener('playing', relay('play'))
     el.addEventListener('error', () => {
       // An element without a source also reports an error after `removeAttribute('src')`.
       if (!el.getAttribute('src')) return
