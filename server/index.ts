@@ -19,7 +19,7 @@ export type { ServerOptions, ServerContext } from './context'
 /** Same text as the meta tag of index.html. */
 export const APP_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data: https: http:; " +
-  "media-src 'self' blob: https: http:; connect-src 'self' https: http:; frame-src https: http:; worker-src 'self'; " +
+  "media-src 'self' blob: https: http:; font-src 'self' data:; connect-src 'self' https: http:; frame-src https: http:; worker-src 'self'; " +
   "object-src 'none'; base-uri 'self'; form-action 'self'"
 
 const JSON_LIMIT_BYTES = 1024 * 1024
