@@ -59,26 +59,24 @@ export function adminCreate(target: AdminTarget, phone: string, type: string, re
   ])[0]
 }
 
-export function adminUpdate(target: AdminTarget, phone: string, type: string, id: string, fields: Record<string, unknown>): AppliedEntry | null {
+/** One change of an existing record made against its current version; null when there is none. */
+function changeExisting(target: AdminTarget, phone: string, type: string, id: string, opType: 'update' | 'delete', payload: Record<string, unknown> | null): AppliedEntry | null {
   checkType(type)
   const ctx = contextOf(target)
   const userId = ensureAccount(ctx, phone)
   const current = ctx.db.record(userId, type, id)
   if (!current) return null
   return applyAsDesktop(ctx, userId, [
-    { entity_type: type, entity_id: id, op_type: 'update', base_version: current.version, payload: fields },
+    { entity_type: type, entity_id: id, op_type: opType, base_version: current.version, payload },
   ])[0]
 }
 
+export function adminUpdate(target: AdminTarget, phone: string, type: string, id: string, fields: Record<string, unknown>): AppliedEntry | null {
+  return changeExisting(target, phone, type, id, 'update', fields)
+}
+
 export function adminDelete(target: AdminTarget, phone: string, type: string, id: string): AppliedEntry | null {
-  checkType(type)
-  const ctx = contextOf(target)
-  const userId = ensureAccount(ctx, phone)
-  const current = ctx.db.record(userId, type, id)
-  if (!current) return null
-  return applyAsDesktop(ctx, userId, [
-    { entity_type: type, entity_id: id, op_type: 'delete', base_version: current.version, payload: null },
-  ])[0]
+  return changeExisting(target, phone, type, id, 'delete', null)
 }
 
 export function adminBulk(target: AdminTarget, phone: string, count: number, type = 'song'): AppliedEntry[] {
