@@ -31,7 +31,7 @@ afterAll(async () => {
 })
 
 async function apiLogin(): Promise<{ access_token: string; refresh_token: string }> {
-  const call = async (url: string, payload: unknown) => (await app.app.inject({ method: 'POST', url, payload })).json()
+  const call = async (url: string, payload: Record<string, string>) => (await app.app.inject({ method: 'POST', url, payload })).json()
   expect((await call('/v1/auth/sms/send', { phone: PHONE })).code).toBe(0)
   const res = await call('/v1/auth/sms/login', { phone: PHONE, code: sms.last(PHONE), device_uid: 'e2e-sync', platform: 'app', invite_code: '' })
   expect(res.code).toBe(0)
