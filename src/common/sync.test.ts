@@ -95,6 +95,20 @@ describe('snapshot', () => {
   })
 })
 
+describe('snapshot writes', () => {
+  it.each(['yb_entity_rundown', 'yb_sync_cursor'])('all or nothing: a failing write of %s changes nothing', async (failing) => {
+    seedStore('song', [rec('old'), rec('mine', { local_only: true })])
+    put('yb_sync_cursor', 3)
+    const before = new Map(m.store)
+    const set = m.platform.storage.set.bind(m.platform.storage)
+    m.platform.storage.set = (k, v) => (k === failing ? false : set(k, v))
+    m.answerWith(() => ok({ song: [rec('s1')], rundown: [rec('r1')], seq: 9 }))
+    expect(await pullSnapshot()).toEqual({ ok: false, message: STORAGE_FULL_MSG })
+    expect(new Map(m.store)).toEqual(before)
+    expect(syncStats().cursor).toBe(0)
+  })
+})
+
 describe('pull', () => {
   beforeEach(() => seedStore('song', [rec('s0', { title: 'T', artist: 'A' })]))
 
