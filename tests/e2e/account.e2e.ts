@@ -226,6 +226,11 @@ describe('account journey', () => {
     await expect.poll(() => hash(page), { timeout: 15_000 }).toContain('pages/music/index')
     const firstToken = await stored(page, 'zp_access_token')
 
+    // reopening the app with a stored login passes splash and welcome straight to the music tab
+    await page.evaluate(() => (window as unknown as { __zp: { flush(): Promise<void> } }).__zp.flush())
+    await page.goto(app.url + '/?reopen=1')
+    await expect.poll(() => hash(page), { timeout: 20_000 }).toContain('pages/music/index')
+
     // the theme switch on the Mine screen recolours it at once
     await toMine(page)
     await page.locator('[data-test="mine-theme"]').click()
