@@ -34,10 +34,27 @@ function staticAssets(): Plugin {
   }
 }
 
+/**
+ * The widget library's icon font names a copy on a remote host as a fallback to its inline one.
+ * The app loads nothing from other hosts (and must work offline), so that fallback is dropped.
+ */
+function inlineFontsOnly(): Plugin {
+  const remoteFontSource = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g
+  return {
+    name: 'zp-inline-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css($|\?)/.test(id)) return null
+      return { code: code.replace(remoteFontSource, ''), map: null }
+    },
+  }
+}
+
 // The app is served under the server's root; the API lives at /v1 on the same origin.
 export default defineConfig({
   plugins: [
     vue(),
+    inlineFontsOnly(),
     staticAssets(),
     VitePWA({
       strategies: 'generateSW',

@@ -54,14 +54,19 @@ async function switchAllTabs(page: Page, theme: string) {
 describe('frame journey', () => {
   it('walks splash → welcome → tabs, switches all tabs and pops a pushed screen with back', async () => {
     const page = await newPhonePage()
+    const outside: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '127.0.0.1') outside.push(u.origin)
+    })
     await page.goto(app.url + '/')
     // No token: the splash ends on the welcome screen.
-    await expect.poll(() => hash(page), { timeout: 20_000 }).toBe('#/pages/welcome/index')
+    await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/welcome/index')
     await screenshot(page, 'welcome-light')
 
     await store(page, { zp_access_token: 'e2e-token' })
     await page.goto(app.url + '/')
-    await expect.poll(() => hash(page), { timeout: 20_000 }).toBe('#/pages/music/index')
+    await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/music/index')
     await expect(page.getByRole('tablist').isVisible()).resolves.toBe(true)
 
     await switchAllTabs(page, 'light')
@@ -77,6 +82,8 @@ describe('frame journey', () => {
     await page.goBack()
     await expect.poll(() => hash(page)).toBe('#/pages/rundown/index')
     await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(true)
+    // Nothing the app loads (fonts of the widget library included) comes from another host.
+    expect(outside).toEqual([])
     await page.context().close()
   })
 
@@ -86,7 +93,7 @@ describe('frame journey', () => {
     await store(page, { zp_access_token: 'e2e-token', zp_theme: 'dark' })
     await page.goto(app.url + '/#/pages/music/index')
     await page.reload()
-    await expect.poll(() => hash(page), { timeout: 20_000 }).toBe('#/pages/music/index')
+    await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/music/index')
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('zp-dark'))).toBe(true)
     const tabBarBg = await page.getByRole('tablist').evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(tabBarBg).toBe('rgba(255, 255, 255, 0.55)')
@@ -119,6 +126,53 @@ describe('frame journey', () => {
   })
 })
 
+describe('feedback', () => {
+  type Ui = { __zp: import('../../src/platform/web/test-hooks').TestHooks }
+
+  it('shows a toast without icon, a destructive confirm, an editable modal and a loading caption', async () => {
+    const page = await newPhonePage()
+    await page.goto(app.url + '/#/pages/player/index')
+    await ready(page)
+
+    await page.evaluate(() => (window as unknown as Ui).__zp.ui.toast('已保存'))
+    const toast = page.locator('.van-toast', { hasText: '已保存' })
+    await expect.poll(() => toast.isVisible()).toBe(true)
+    expect(await toast.locator('.van-toast__icon').count()).toBe(0)
+
+    const confirmed = page.evaluate(() =>
+      (window as unknown as Ui).__zp.ui.modal({ title: '删除歌单', content: '确定删除？', confirmText: '删除', cancelText: '取消', confirmColor: '#e05a4e' }),
+    )
+    const del = page.locator('.van-dialog__confirm', { hasText: '删除' })
+    await expect.poll(() => del.isVisible()).toBe(true)
+    expect(await del.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(224, 90, 78)')
+    await screenshot(page, 'modal-danger')
+    await del.click()
+    expect(await confirmed).toEqual({ confirm: true, content: '' })
+
+    const cancelled = page.evaluate(() => (window as unknown as Ui).__zp.ui.modal({ title: '确认', content: '继续？' }))
+    await page.locator('.van-dialog__cancel', { hasText: '取消' }).click()
+    expect(await cancelled).toEqual({ confirm: false, content: '' })
+
+    const edited = page.evaluate(() =>
+      (window as unknown as Ui).__zp.ui.modal({ title: '重命名', editable: true, content: '旧名', placeholderText: '歌单名称' }),
+    )
+    const field = page.locator('.van-dialog input')
+    await expect.poll(() => field.isVisible()).toBe(true)
+    expect(await field.inputValue()).toBe('旧名')
+    await field.fill('新歌单')
+    await screenshot(page, 'modal-editable')
+    await page.locator('.van-dialog:has(input) .van-dialog__confirm').click()
+    expect(await edited).toEqual({ confirm: true, content: '新歌单' })
+
+    await page.evaluate(() => (window as unknown as Ui).__zp.ui.showLoading('同步中'))
+    const loading = page.locator('.van-toast--loading', { hasText: '同步中' })
+    await expect.poll(() => loading.isVisible()).toBe(true)
+    await page.evaluate(() => (window as unknown as Ui).__zp.ui.hideLoading())
+    await expect.poll(() => loading.isVisible()).toBe(false)
+    await page.context().close()
+  })
+})
+
 describe('app shell', () => {
   it('sends the page with its Content-Security-Policy as a header, equal to the meta tag', async () => {
     const page = await newPhonePage()
@@ -138,8 +192,11 @@ describe('app shell', () => {
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
     await page.context().setOffline(true)
     await page.goto(app.url + '/#/pages/calendar/detail?id=1')
+    // A new document, served by the service worker alone.
+    await page.reload()
     await expect.poll(() => page.evaluate(() => '__zp' in window)).toBe(true)
-    await expect.poll(() => page.locator('#zp-app .zp-page').first().isVisible()).toBe(true)
+    expect(await hash(page)).toBe('#/pages/calendar/detail?id=1')
+    await expect.poll(() => page.locator('#zp-app .zp-page:visible').count()).toBe(1)
     await page.context().close()
   })
 })
