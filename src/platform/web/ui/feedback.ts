@@ -3,9 +3,12 @@ import { createApp, h } from 'vue'
 import { showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { ModalAnswer, ModalOptions, UiFeedback } from '../../index'
 import EditableModal from './editable-modal.vue'
+import { palette } from '../../../common/theme'
 
 const DEFAULT_TOAST_MS = 1500
 export const DANGER_COLOR = '#e05a4e'
+/** The confirm button takes the accent colour unless the caller names one (e.g. DANGER_COLOR). */
+const CONFIRM_COLOR = palette.accent[0]
 
 function editableModal(opts: ModalOptions): Promise<ModalAnswer> {
   return new Promise((resolve) => {
@@ -19,7 +22,7 @@ function editableModal(opts: ModalOptions): Promise<ModalAnswer> {
           placeholder: opts.placeholderText ?? '',
           confirmText: opts.confirmText || '确定',
           cancelText: opts.cancelText || '取消',
-          confirmColor: opts.confirmColor ?? '',
+          confirmColor: opts.confirmColor || CONFIRM_COLOR,
           showCancel: opts.showCancel !== false,
           onDone: (confirm: boolean, content: string) => {
             resolve({ confirm, content })
@@ -55,7 +58,7 @@ export function createWebFeedback(): UiFeedback {
           showCancelButton: opts.showCancel !== false,
           confirmButtonText: opts.confirmText || '确定',
           cancelButtonText: opts.cancelText || '取消',
-          confirmButtonColor: opts.confirmColor || undefined,
+          confirmButtonColor: opts.confirmColor || CONFIRM_COLOR,
           closeOnPopstate: false,
         }).then(
           () => true,
