@@ -1,6 +1,6 @@
 // The engine's 200 ms tick (also run on every time update of the audio back end): learns the
 // length, shapes the volume along the fade curves and keeps playback inside the play range.
-import { upsertEntity } from './store'
+import { upsertEntity, type EntityRecord } from './store'
 import { numberField } from './records'
 import { END_WINDOW_MS, clamp01, nextSmoothedGain, scaleByMaster, smoothstep, targetGain } from './fade-curve'
 import { MIN_RANGE_MS, findSongRecord, rangeFor } from './ranges'
@@ -10,8 +10,8 @@ const START_TOLERANCE_MS = 250
 const SEEK_SPACING_MS = 600
 const START_SEEK_TIMEOUT_MS = 4000
 
-export function knownDurationMs(c: PlayerCore, songId: string): number {
-  const song = findSongRecord(songId)
+export function knownDurationMs(c: PlayerCore, songId: string, record?: EntityRecord | null): number {
+  const song = record !== undefined ? record : findSongRecord(songId)
   const recorded = song ? numberField(song, 'duration_ms', 0) : 0
   if (recorded > 0) return recorded
   if (c.bg) {

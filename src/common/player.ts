@@ -351,21 +351,22 @@ async function startWithSource(c: PlayerCore, seq: number, song: EntityRecord): 
     }
     playable = url.value
   }
-  handOver(c, seq, playable)
+  handOver(c, seq, song, playable)
 }
 
-function handOver(c: PlayerCore, seq: number, playable: string): void {
+function handOver(c: PlayerCore, seq: number, song: EntityRecord, playable: string): void {
   const st = c.state
   const songId = st.songId
-  const fades = fadeFor(songId)
+  // The record read fresh at the start serves the fades, the range and the length alike.
+  const fades = fadeFor(songId, song)
   c.fadeInMs = fades.inMs
   c.fadeOutMs = fades.outMs
   c.endHandled = false
   c.fadeInGuardUntil = c.fadeInMs > 0 ? now() + FADE_IN_GUARD_MS : 0
-  const range = rangeFor(songId)
+  const range = rangeFor(songId, song)
   const zp = ensureZpAudio(c)
   if (zp) {
-    quietly(() => zp.setMetadata(st.title, st.artist, knownLength(c, songId) / 1000))
+    quietly(() => zp.setMetadata(st.title, st.artist, knownLength(c, songId, song) / 1000))
     const bg = c.bg
     if (bg) quietly(() => bg.stop())
     c.zpAudioActive = true

@@ -119,14 +119,15 @@ function remember(songId: string, range: PlayRange | null): PlayRange | null {
   return range
 }
 
-export function rangeFor(songId: string): PlayRange | null {
+/** `record`: the song's record when the caller has just read it fresh (saves a second read). */
+export function rangeFor(songId: string, record?: EntityRecord | null): PlayRange | null {
   if (!songId) return null
   const cached = rangeCache.get(songId)
   if (cached) return cached
   if (noRangeCache.has(songId)) return null
   const text = storedText(RANGE_KEY_PREFIX + songId)
   if (text === 'off') return remember(songId, null)
-  const song = findSongRecord(songId)
+  const song = record !== undefined ? record : findSongRecord(songId)
   const length = song ? numberField(song, 'duration_ms', 0) : 0
   const phone = parseRangeValue(songId, text)
   if (phone && !coversWholeSong(phone.startMs, phone.endMs, length)) return remember(songId, phone)
@@ -185,8 +186,8 @@ function leadingInt(text: string): number {
   return m ? parseInt(m[1], 10) : NaN
 }
 
-export function fadeFor(songId: string): FadeSettings {
-  const song = findSongRecord(songId)
+export function fadeFor(songId: string, record?: EntityRecord | null): FadeSettings {
+  const song = record !== undefined ? record : findSongRecord(songId)
   const desktop: FadeSettings = {
     inMs: song ? numberField(song, 'fade_in_ms', 0) : 0,
     outMs: song ? numberField(song, 'fade_out_ms', 0) : 0,
