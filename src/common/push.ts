@@ -5,7 +5,7 @@ import { platform } from '../platform/index'
 import { apiPost } from './api'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readCursor } from './sync'
-import { isEntityType, readEntities, readStored, recordId, removeEntity, upsertEntity, writeStored, type EntityRecord, type EntityType } from './store'
+import { isEntityType, isPlainObject, readEntities, readStored, recordId, removeEntity, upsertEntity, writeStored, type EntityRecord, type EntityType } from './store'
 
 export interface PendingOp {
   op_id: string
@@ -80,10 +80,6 @@ export function deleteRecord(type: EntityType, record: Record<string, unknown> |
   const id = recordId(record)
   if (!isEditableType(type) || !id) return false
   return removeEntity(type, id)
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 export function loadOpQueue(): PendingOp[] {

@@ -39,6 +39,11 @@ export function entityKey(type: EntityType): string {
   return ENTITY_KEY_PREFIX + type
 }
 
+/** A JSON object (not an array, not null). */
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
 /** The id of a stored record as ids are compared: "" when missing or not a text. */
 export function recordId(record: unknown): string {
   if (!record || typeof record !== 'object') return ''
@@ -62,7 +67,7 @@ export function parseEntityArray(stored: unknown): EntityRecord[] {
   }
   if (!Array.isArray(value)) return []
   // Entries that are not objects cannot be records; dropping them keeps every reader simple.
-  return value.filter((r): r is EntityRecord => !!r && typeof r === 'object' && !Array.isArray(r))
+  return value.filter((r): r is EntityRecord => isPlainObject(r))
 }
 
 /** The raw stored value of a key, undefined when missing or unreadable. */

@@ -5,6 +5,7 @@ import {
   entityKey,
   entityTypes,
   isEntityType,
+  isPlainObject,
   localOnlyOfStored,
   mergeWithLocalOnly,
   parseEntityArray,
@@ -31,10 +32,6 @@ export interface SyncOp {
 export type Change =
   | { kind: 'remove'; type: EntityType; id: string }
   | { kind: 'upsert'; type: EntityType; id: string; record: EntityRecord }
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function nonEmptyText(v: unknown): string {
   return typeof v === 'string' ? v : ''

@@ -5,7 +5,7 @@
 import { platform } from '../platform/index'
 import { apiGet } from './api'
 import { sessionGeneration } from './session'
-import { hasAnyEntities, migrateLocalSchema, readStored, SYNC_CURSOR_KEY } from './store'
+import { hasAnyEntities, isPlainObject, migrateLocalSchema, readStored, SYNC_CURSOR_KEY } from './store'
 import { applyOpsBatch, applySnapshot, snapshotParts } from './sync-apply'
 
 export { applyRemoteOp, type SyncOp } from './sync-apply'
@@ -65,10 +65,6 @@ export function readCursor(): number {
   const v = readStored(SYNC_CURSOR_KEY)
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
   return finiteNumber(n) ?? 0
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 export async function pullSnapshot(): Promise<SyncOutcome> {
