@@ -69,7 +69,11 @@ describe('frame journey', () => {
     await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/music/index')
     await expect(page.getByRole('tablist').isVisible()).resolves.toBe(true)
 
+    // Tab pages stay alive: the music page's element survives a round of tab switches.
+    await page.locator('.zp-page:visible').evaluate((el) => el.setAttribute('data-kept', 'music'))
     await switchAllTabs(page, 'light')
+    await page.getByRole('tab', { name: '音乐' }).click()
+    await expect.poll(() => page.locator('.zp-page:visible').getAttribute('data-kept')).toBe('music')
 
     await page.getByRole('tab', { name: '执行' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/rundown/index')

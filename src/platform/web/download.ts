@@ -14,6 +14,13 @@ export function createWebDownloader(fs: WebFileSystem): Downloader {
         return { ok: false, error: 'network error' }
       }
       const total = Number(res.headers.get('content-length') || 0)
+      const progress = (fraction: number) => {
+        try {
+          options.onProgress?.(fraction)
+        } catch {
+          // a failing progress display does not stop the download
+        }
+      }
       const chunks: BlobPart[] = []
       try {
         if (res.body) {
@@ -24,13 +31,13 @@ export function createWebDownloader(fs: WebFileSystem): Downloader {
             if (done) break
             chunks.push(value)
             received += value.byteLength
-            if (total > 0) options.onProgress?.(Math.min(1, received / total))
+            if (total > 0) progress(Math.min(1, received / total))
           }
         }
       } catch {
         return { ok: false, error: 'download interrupted' }
       }
-      options.onProgress?.(1)
+      progress(1)
       const tempPath = fs.tempPath('dl')
       const written = await fs.write(tempPath, new Blob(chunks, { type: res.headers.get('content-type') || '' }))
       if (!written.ok) return { ok: false, error: written.error }
