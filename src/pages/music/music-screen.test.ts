@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, provide } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../common/page-life'
+import type { Query } from '../../platform/index'
+import { restoreSession, resetSessionStateForTests } from '../../common/session'
+import { markSchemaMigrated } from '../../common/store'
+import { playerState } from '../../common/player'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/player.test-helpers'
+import MusicScreen from './index.vue'
+
+let w: MusicWorld
+
+function pageContext(): PageContext & { fire(hook: PageHook): void } {
+  const hooks: Record<PageHook, Array<(q: Query) => void>> = { load: [], show: [], hide: [], unload: [] }
+  return {
+    id: 1,
+    query: {},
+    register: (hook, cb) => void hooks[hook].push(cb),
+    start() {
+      for (const cb of [...hooks.load, ...hooks.show]) cb({})
+    },
+    fire: (hook) => hooks[hook].forEach((cb) => cb({})),
+  }
+}
+
+let page: ReturnType<typeof pageContext>
+function mountScreen(): VueWrapper {
+  page = pageContext()
+  const Host = defineComponent({ setup: () => (provide(PAGE_CONTEXT, page), () => h(MusicScreen)) })
+  return mount(Host, { attachTo: document.body })
+}
+
+function logIn() {
+  w.m.platform.storage.set('zp_access_token', 't')
+  restoreSession()
+}
+
+beforeEach(() => {
+  w = createWorld()
+  resetSessionStateForTests()
+  markSchemaMigrated()
+  document.body.innerHTML = ''
+  seedSongs(w.m, [song('s1', { sort_order: 1 }), song('s2', { sort_order: 2, cloud_key: '' })])
+})
+
+const rows = (v: VueWrapper, kind: 'playlist' | 'song') => v.findAll(`[data-testid=${kind}-row]`)
+
+describe('music screen', () => {
+  it('logged out: offers the way to log in, which opens the welcome screen', async () => {
+    const v = mountScreen()
+    await nextTick()
+    expect(v.text()).toContain('登录后同步歌单')
+    expect(v.find('[data-testid=music-add]').exists()).toBe(false)
+    await v.find('.music__empty button').trigger('click')
+    expect(w.m.navCalls).toContainEqual({ kind: 'push', url: '/pages/welcome/index' })
+  })
+
+  it('opens a playlist and starts the whole playlist from a tapped song', async () => {
+    logIn()
+    const v = mountScreen()
+    await nextTick()
+    expect(rows(v, 'playlist').map((r) => r.text())).toEqual([expect.stringContaining('婚礼'), expect.stringContaining('其他')])
+    await rows(v, 'playlist')[0].trigger('click')
+    expect(v.find('.zp-navbar__title').text()).toBe('婚礼')
+    expect(rows(v, 'song')[1].text()).toContain('未上云')
+    await rows(v, 'song')[0].trigger('click')
+    await flush()
+    expect(playerState()).toMatchObject({ songId: 's1', playlistId: 'p1', total: 2 })
+  })
+
+  it('while locked, row taps and the add button only say "已锁定，先解锁"; the mode button still works', async () => {
+    logIn()
+    w.m.platform.storage.set('zp_playlist_locked', true)
+    const v = mountScreen()
+    await nextTick()
+    await rows(v, 'playlist')[0].trigger('click')
+    await v.find('[data-testid=music-add]').trigger('click')
+    await v.find('[data-testid=music-mode]').trigger('click')
+    expect(w.m.toasts).toEqual(['已锁定，先解锁', '已锁定，先解锁', '单曲循环'])
+    expect(v.find('.zp-navbar__title').text()).toBe('音乐')
+  })
+
+  it('the lock button flips and stores the lock', async () => {
+    logIn()
+    const v = mountScreen()
+    await nextTick()
+    await v.find('[data-testid=music-lock]').trigger('click')
+    expect(w.m.platform.storage.get('zp_playlist_locked')).toBe(true)
+    await v.find('[data-testid=music-lock]').trigger('click')
+    expect(w.m.toasts).toEqual(['已锁定，现场防误触', '已解锁'])
+  })
+
+  it('a 200 ms hold opens the menu and the tap the same touch produces is ignored', async () => {
+    logIn()
+    const v = mountScreen()
+    await nextTick()
+    const row = rows(v, 'playlist')[0]
+    await row.trigger('touchstart', { touches: [{ clientX: 50, clientY: 300 }] })
+    w.m.clock.advance(200)
+    await row.trigger('touchend')
+    await row.trigger('click')
+    await nextTick()
+    expect(document.body.textContent).toContain('上移')
+    expect(v.find('.zp-navbar__title').text()).toBe('音乐')
+  })
+
+  it('falls back to the playlist view when the open playlist disappeared', async () => {
+    logIn()
+    const v = mountScreen()
+    await nextTick()
+    await rows(v, 'playlist')[1].trigger('click')
+    w.m.platform.storage.set('yb_entity_playlist', JSON.stringify([{ id: 'p1', name: '婚礼' }]))
+    page.fire('hide')
+    page.fire('show')
+    await nextTick()
+    expect(v.find('.zp-navbar__title').text()).toBe('音乐')
+    expect(rows(v, 'playlist')).toHaveLength(1)
+  })
+})
