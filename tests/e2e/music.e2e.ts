@@ -124,6 +124,31 @@ describe('music journey', () => {
     expect(String(rec?.local_path)).toMatch(/\/zp-music-import\/sng-[a-z0-9-]+\.wav$/)
   })
 
+  it('a 5,000-song playlist renders only the rows on screen and scrolls to its last song', async () => {
+    await page.evaluate(async () => {
+      const zp = (window as unknown as { __zp: { get(k: string): unknown; set(k: string, v: unknown): boolean; flush(): Promise<void> } }).__zp
+      const read = (k: string): unknown[] => {
+        const v = zp.get(k)
+        return Array.isArray(v) ? v : typeof v === 'string' && v ? (JSON.parse(v) as unknown[]) : []
+      }
+      const big = Array.from({ length: 5000 }, (_, i) => ({
+        id: 'sng-big-' + i, playlist_id: 'pl-big', title: '曲目 ' + (i + 1), cloud_key: '', local_path: '', sort_order: i, local_only: true,
+      }))
+      zp.set('yb_entity_playlist', JSON.stringify([...read('yb_entity_playlist'), { id: 'pl-big', name: '五千首', sort_order: 9, local_only: true }]))
+      zp.set('yb_entity_song', JSON.stringify([...read('yb_entity_song'), ...big]))
+      await zp.flush()
+    })
+    await page.getByRole('tab', { name: '档期' }).click()
+    await page.getByRole('tab', { name: '音乐' }).click()
+    await openPlaylist('五千首')
+    expect(await page.locator('[data-testid=song-row]').count()).toBeLessThan(60)
+    const list = page.locator('[data-testid=music-list]')
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.locator('[data-testid=song-row]', { hasText: '曲目 5000' }).waitFor(POLL)
+    expect(await page.locator('[data-testid=song-row]').count()).toBeLessThan(60)
+    await screenshot(page, 'music-5000-songs-light')
+  })
+
   it('looks finished in both themes: music tab, player bar, floating button, range dialog', async () => {
     const dark = await context.newPage()
     await startLoggedIn(dark, app, tokens, PHONE, { zp_theme: 'dark' })
