@@ -101,8 +101,14 @@ describe('sync in the browser', () => {
     expect(pullCursors).toEqual([0, 200, 400, 600, 800].map((n) => String(seq + n)))
     await expect.poll(() => idbValue(page, 'yb_sync_cursor'), { timeout: 10_000 }).toBe(seq + 1000)
 
-    // After a reload the run starts from the stored cursor and brings the remaining 500.
+    // After a reload (in the dark theme this time) the run starts from the stored cursor and
+    // brings the remaining 500.
     pullCursors.length = 0
+    await page.evaluate(async () => {
+      const zp = (window as unknown as Win).__zp
+      zp.set('zp_theme', 'dark')
+      await zp.flush()
+    })
     await page.reload()
     await onMusicTab(page)
     await expect.poll(() => stored(page, 'yb_sync_cursor'), { timeout: 30_000 }).toBe(seq + 1500)
@@ -110,6 +116,6 @@ describe('sync in the browser', () => {
     expect(pullCursors).toEqual([1000, 1200, 1400].map((n) => String(seq + n)))
     expect(await songCount(page)).toBe(3 + 1500)
     await expect.poll(() => idbValue(page, 'yb_sync_cursor'), { timeout: 10_000 }).toBe(seq + 1500)
-    await screenshot(page, 'sync-music-after-backlog-light')
+    await screenshot(page, 'sync-music-after-backlog-dark')
   })
 })
