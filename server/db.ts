@@ -166,6 +166,7 @@ export function openDatabase(dataDir: string) {
     ),
     spendSmsTry: sql.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ? AND tries_left > 0'),
     useSms: sql.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?'),
+    deleteSms: sql.prepare('DELETE FROM sms_codes WHERE id = ?'),
     pruneSms: sql.prepare('DELETE FROM sms_codes WHERE sent_at < ?'),
 
     countFailures: sql.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?'),
@@ -247,9 +248,10 @@ export function openDatabase(dataDir: string) {
     latestSmsCode: (phone: string) => (st.latestSms.get(phone) as SmsCodeRow | undefined) ?? null,
     countSmsSince: (phone: string, since: number) => count(st.countSmsSince, phone, since),
     countSmsFromIp: (ip: string, since: number) => count(st.countSmsFromIp, ip, since),
-    insertSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number, tries: number, ip: string): void {
-      st.insertSms.run(phone, codeHash, sentAt, expiresAt, tries, ip)
+    insertSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number, tries: number, ip: string): number {
+      return Number(st.insertSms.run(phone, codeHash, sentAt, expiresAt, tries, ip).lastInsertRowid)
     },
+    deleteSmsCode: (id: number) => void st.deleteSms.run(id),
     /** Takes one try of a code; false when none was left. */
     spendSmsTry: (id: number) => st.spendSmsTry.run(id).changes === 1,
     markSmsUsed: (id: number) => void st.useSms.run(id),

@@ -27,9 +27,13 @@ export async function sendCode(ctx: ServerContext, phone: string, ip: string): P
     throw refuse(CODE.rateLimited, '请求过于频繁，请稍后再试')
   }
   const code = sixDigitCode()
-  ctx.db.insertSmsCode(phone, digest(ctx, phone, code), now, now + CODE_TTL_MS, CODE_TRIES, ip)
-  const sent = await ctx.sms.send(phone, code)
-  if (!sent) throw refuse(CODE.upstream, '短信发送失败，请稍后再试')
+  const id = ctx.db.insertSmsCode(phone, digest(ctx, phone, code), now, now + CODE_TTL_MS, CODE_TRIES, ip)
+  const sent = await ctx.sms.send(phone, code).catch(() => false)
+  if (!sent) {
+    // A code that never left does not hold the number back from asking again.
+    ctx.db.deleteSmsCode(id)
+    throw refuse(CODE.upstream, '短信发送失败，请稍后再试')
+  }
   return { retry_after: RESEND_GAP_MS / 1000 }
 }
 

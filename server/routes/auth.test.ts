@@ -50,6 +50,15 @@ describe('SMS login', () => {
     expect((await sendCode()).message).toContain('上限')
   })
 
+  it('reports a failed delivery and lets the number ask again at once', async () => {
+    await s.close()
+    let up = false
+    s = await startTestServer({ smsSender: { send: async () => up } })
+    expect(await sendCode()).toMatchObject({ code: 502, message: '短信发送失败，请稍后再试', data: null })
+    up = true
+    expect((await sendCode()).code).toBe(0)
+  })
+
   it('caps the codes one client address may ask for per hour over all numbers', async () => {
     for (let i = 0; i < 30; i++) expect((await sendCode(`1390000${String(i).padStart(4, '0')}`)).code).toBe(0)
     expect(await sendCode('13700000000')).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
