@@ -1,18 +1,19 @@
 // The background-audio player in the browser: one plain <audio> element with the Media Session
 // for the lock screen. Used when the plugin's Web Audio player cannot be built.
 import type { BackgroundAudio, BackgroundAudioPlayer } from '../index'
-import { ElementEvents, playableSrc, startPlayback } from '../../plugins/zp-audio/element-events'
+import { ElementEvents, EventfulPlayer, playableSrc, startPlayback } from '../../plugins/zp-audio/element-events'
 import { bindMediaSession, setSessionMetadata, setSessionPlaying } from '../../plugins/zp-audio/media-session'
 
-class WebBackgroundPlayer implements BackgroundAudioPlayer {
+class WebBackgroundPlayer extends EventfulPlayer implements BackgroundAudioPlayer {
   title = ''
   singer = ''
   epname = ''
   startTime = 0
   private readonly el: HTMLAudioElement
-  private readonly events: ElementEvents
+  protected readonly events: ElementEvents
 
   constructor() {
+    super()
     this.el = new Audio()
     this.el.preload = 'auto'
     this.el.hidden = true
@@ -75,36 +76,6 @@ class WebBackgroundPlayer implements BackgroundAudioPlayer {
     if (Number.isFinite(seconds)) this.el.currentTime = Math.max(0, seconds)
   }
 
-  onPlay(cb: () => void): void {
-    this.events.play.push(cb)
-  }
-  onPause(cb: () => void): void {
-    this.events.pause.push(cb)
-  }
-  onStop(cb: () => void): void {
-    this.events.stop.push(cb)
-  }
-  onWaiting(cb: () => void): void {
-    this.events.waiting.push(cb)
-  }
-  onCanplay(cb: () => void): void {
-    this.events.canplay.push(cb)
-  }
-  onEnded(cb: () => void): void {
-    this.events.ended.push(cb)
-  }
-  onTimeUpdate(cb: () => void): void {
-    this.events.timeupdate.push(cb)
-  }
-  onError(cb: (err: { errMsg: string; errCode?: number }) => void): void {
-    this.events.error.push(cb)
-  }
-  onNext(cb: () => void): void {
-    this.events.next.push(cb)
-  }
-  onPrev(cb: () => void): void {
-    this.events.prev.push(cb)
-  }
 }
 
 export function createWebAudio(): BackgroundAudio {

@@ -86,3 +86,39 @@ export function startPlayback(el: HTMLMediaElement, events: ElementEvents): void
 export function playableSrc(path: string): string {
   return /^(https?:|blob:|data:audio\/)/i.test(path) ? path : ''
 }
+
+/** The registration methods both audio back ends offer, over one element's event lists. */
+export abstract class EventfulPlayer {
+  protected abstract readonly events: ElementEvents
+
+  onPlay(cb: Listener): void {
+    this.events.play.push(cb)
+  }
+  onPause(cb: Listener): void {
+    this.events.pause.push(cb)
+  }
+  onStop(cb: Listener): void {
+    this.events.stop.push(cb)
+  }
+  onWaiting(cb: Listener): void {
+    this.events.waiting.push(cb)
+  }
+  onCanplay(cb: Listener): void {
+    this.events.canplay.push(cb)
+  }
+  onEnded(cb: Listener): void {
+    this.events.ended.push(cb)
+  }
+  onTimeUpdate(cb: Listener): void {
+    this.events.timeupdate.push(cb)
+  }
+  onError(cb: ErrorListener): void {
+    this.events.error.push(cb)
+  }
+  onNext(cb: Listener): void {
+    this.events.next.push(cb)
+  }
+  onPrev(cb: Listener): void {
+    this.events.prev.push(cb)
+  }
+}

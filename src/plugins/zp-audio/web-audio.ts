@@ -1,7 +1,7 @@
 // The browser form of ZpAudio: an <audio> element routed through a Web Audio GainNode, because
 // on many phones the element's own `volume` is read-only and fades would do nothing.
-import type { ZpAudio, ZpAudioError } from './types'
-import { ElementEvents, playableSrc, startPlayback } from './element-events'
+import type { ZpAudio } from './types'
+import { ElementEvents, EventfulPlayer, playableSrc, startPlayback } from './element-events'
 import { bindMediaSession, setSessionMetadata, setSessionPlaying, setSessionPosition } from './media-session'
 
 /** Each volume change is a short ramp on the audio clock: a jump would click. */
@@ -27,16 +27,17 @@ function resumeOnGesture(ctx: AudioContext): void {
   for (const g of GESTURES) document.addEventListener(g, resume, true)
 }
 
-export class WebZpAudio implements ZpAudio {
+export class WebZpAudio extends EventfulPlayer implements ZpAudio {
   private readonly el: HTMLAudioElement
   private readonly ctx: AudioContext
   private readonly gain: GainNode
-  private readonly events: ElementEvents
+  protected readonly events: ElementEvents
   private startTime = 0
   private volume = 1
   private lastUpdate = 0
 
   constructor() {
+    super()
     const Ctor = audioContextCtor()
     if (!Ctor || typeof document === 'undefined') throw new Error('Web Audio unavailable')
     this.el = new Audio()
@@ -77,36 +78,6 @@ export class WebZpAudio implements ZpAudio {
     return this.el
   }
 
-  onPlay(cb: () => void): void {
-    this.events.play.push(cb)
-  }
-  onPause(cb: () => void): void {
-    this.events.pause.push(cb)
-  }
-  onStop(cb: () => void): void {
-    this.events.stop.push(cb)
-  }
-  onWaiting(cb: () => void): void {
-    this.events.waiting.push(cb)
-  }
-  onCanplay(cb: () => void): void {
-    this.events.canplay.push(cb)
-  }
-  onEnded(cb: () => void): void {
-    this.events.ended.push(cb)
-  }
-  onTimeUpdate(cb: () => void): void {
-    this.events.timeupdate.push(cb)
-  }
-  onError(cb: (err: ZpAudioError) => void): void {
-    this.events.error.push(cb)
-  }
-  onNext(cb: () => void): void {
-    this.events.next.push(cb)
-  }
-  onPrev(cb: () => void): void {
-    this.events.prev.push(cb)
-  }
 
   setMetadata(title: string, artist: string, _lengthSeconds: number): void {
     setSessionMetadata(title, artist, '')

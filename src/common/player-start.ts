@@ -1,0 +1,179 @@
+// Starting a queue entry: the fresh record, the source (local file, offline copy or server), the
+// object URL of a user-data file, and the hand-over to a back end in the documented order.
+import { platform } from '../platform/index'
+import { isPlayableSong, textField } from './records'
+import { readEntities, type EntityRecord } from './store'
+import { scaleByMaster } from './fade-curve'
+import { fadeFor, rangeFor } from './ranges'
+import { resolveSource } from './player-source'
+import { now, publish, quietly, type PlayerCore } from './player-core'
+import { knownDurationMs as knownLength } from './player-tick'
+import { backendError, ensureBackground, ensureZpAudio } from './player-backends'
+
+const FADE_IN_GUARD_MS = 1500
+
+export function findSong(songId: string): EntityRecord | null {
+  try {
+    return readEntities('song').find((r) => r.id === songId) ?? null
+  } catch {
+    return null
+  }
+}
+
+export function startEntry(c: PlayerCore, playlistId: string, playlistName: string, index: number, retry: boolean): void {
+  if (!(index >= 0 && index < c.queue.length)) return
+  const songId = c.queue[index]
+  const song = findSong(songId)
+  if (!song) return
+  if (!retry) c.brokenRetrySong = ''
+  const seq = ++c.startSeq
+  c.state = {
+    songId,
+    title: textField(song, 'title', '未知曲目'),
+    artist: textField(song, 'artist', ''),
+    playlistId,
+    playlistName,
+    index,
+    total: c.queue.length,
+    playing: false,
+    loading: true,
+    playMode: c.mode,
+    statusText: '加载中',
+    positionMs: 0,
+    durationMs: 0,
+    cacheProgress: -1,
+  }
+  publish(c)
+  if (!isPlayableSong(song)) {
+    c.state.loading = false
+    c.state.statusText = '未上云，仅桌面端可播'
+    publish(c)
+    return
+  }
+  void startWithSource(c, seq, song)
+}
+
+async function startWithSource(c: PlayerCore, seq: number, song: EntityRecord): Promise<void> {
+  const songId = c.state.songId
+  const live = () => c.startSeq === seq
+  let lastPercent = -1
+  const answer = await resolveSource(song, {
+    streamOnly: c.streamOnly.has(songId),
+    onCaching() {
+      if (!live()) return
+      c.state.statusText = '缓存中'
+      c.state.cacheProgress = 0
+      publish(c)
+    },
+    onProgress(f) {
+      const pct = Math.floor(f * 100)
+      if (!live() || pct === lastPercent) return
+      lastPercent = pct
+      c.state.cacheProgress = Math.min(1, Math.max(0, f))
+      publish(c)
+    },
+  })
+  if (!live()) return
+  c.state.cacheProgress = -1
+  if (!answer.ok) {
+    c.state.loading = false
+    c.state.statusText = answer.error === 'NOT_CLOUD' ? '未上云，仅桌面端可播' : '播放失败：' + answer.error
+    publish(c)
+    return
+  }
+  const source = answer.source
+  const fs = platform().fs
+  c.fromUserData = source.startsWith(fs.root + '/')
+  // A file of the user-data folder is read asynchronously into an object URL before it is handed
+  // to a back end, so the back end's own path conversion only ever sees a playable URL.
+  let playable = source
+  if (c.fromUserData) {
+    let url: Awaited<ReturnType<typeof fs.playableUrl>>
+    try {
+      url = await fs.playableUrl(source)
+    } catch (e) {
+      url = { ok: false, error: e instanceof Error ? e.message : String(e) }
+    }
+    if (!live()) return
+    if (!url.ok) {
+      backendError(c, '播放失败：' + url.error)
+      return
+    }
+    playable = url.value
+  }
+  handOver(c, seq, song, playable)
+}
+
+function handOver(c: PlayerCore, seq: number, song: EntityRecord, playable: string): void {
+  const st = c.state
+  const songId = st.songId
+  // The record read fresh at the start serves the fades, the range and the length alike.
+  const fades = fadeFor(songId, song)
+  c.fadeInMs = fades.inMs
+  c.fadeOutMs = fades.outMs
+  c.endHandled = false
+  c.fadeInGuardUntil = c.fadeInMs > 0 ? now() + FADE_IN_GUARD_MS : 0
+  const range = rangeFor(songId, song)
+  const zp = ensureZpAudio(c)
+  if (zp) {
+    quietly(() => zp.setMetadata(st.title, st.artist, knownLength(c, songId, song) / 1000))
+    const bg = c.bg
+    if (bg) quietly(() => bg.stop())
+    c.zpAudioActive = true
+    c.loadedSongId = songId
+    c.zpSeq = seq
+    if (range) {
+      c.pendingStartSeek = range.startMs
+      c.startSeekSince = now()
+      c.smoothedGain = 0
+      quietly(() => zp.setStartTime(range.startMs / 1000))
+    } else {
+      c.pendingStartSeek = -1
+      c.startSeekSince = 0
+      c.smoothedGain = c.fadeInMs > 0 ? 0 : 1
+      quietly(() => zp.setStartTime(0))
+    }
+    try {
+      zp.setVolume(range || c.fadeInMs > 0 ? 0 : scaleByMaster(1, c.master))
+      zp.setSrc(zp.convertPath(playable))
+      zp.play()
+    } catch (e) {
+      // A failing component is not a broken copy: report it and leave the copy alone.
+      st.loading = false
+      st.playing = false
+      st.statusText = '播放失败：' + (e instanceof Error ? e.message : String(e))
+      publish(c)
+      return
+    }
+    st.loading = false
+    st.playing = true
+    st.statusText = '正在播放'
+    publish(c)
+    return
+  }
+  c.zpAudioActive = false
+  c.pendingStartSeek = -1
+  c.smoothedGain = 1
+  const bg = ensureBackground(c)
+  if (!bg) {
+    st.loading = false
+    st.statusText = '本机音频组件不可用'
+    publish(c)
+    return
+  }
+  c.backgroundSongId = songId
+  c.bgSeq = seq
+  quietly(() => {
+    bg.title = st.title
+    bg.singer = st.artist
+    bg.epname = st.playlistName
+    bg.startTime = 0
+    bg.src = playable
+    bg.play()
+  })
+  st.loading = false
+  st.playing = true
+  st.statusText = '正在播放'
+  publish(c)
+}
+
