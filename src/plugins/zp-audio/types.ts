@@ -19,8 +19,10 @@ export interface ZpAudio {
   setMetadata(title: string, artist: string, lengthSeconds: number): void
   setStartTime(seconds: number): void
   /**
-   * The text for `setSrc`. Web URLs and object URLs pass through; a user-data path must have been
-   * registered with `preparePath` first (files are read asynchronously in the browser).
+   * The text for `setSrc`. Stays synchronous: web and object URLs pass through. A browser reads
+   * files only asynchronously, so the engine turns a user-data path into an object URL
+   * (`fs.playableUrl`) before the start sequence and hands that URL in here; anything the
+   * browser cannot open becomes "", which `setSrc` reports through `onError`.
    */
   convertPath(path: string): string
   setSrc(src: string): void
@@ -35,15 +37,10 @@ export interface ZpAudio {
   getDur(): number
 }
 
-/**
- * Optional async step before `convertPath`: makes a user-data file playable (an object URL in the
- * browser). Resolves to false when the file cannot be read; never rejects.
- */
-export interface ZpAudioPreparer {
-  preparePath(path: string): Promise<boolean>
-}
-
 export interface ZpImage {
-  /** Draws the image on a solid colour and writes a PNG; "" on failure. */
+  /**
+   * Draws the image on a solid colour and writes a PNG to the target path; resolves to that path,
+   * or "" on failure (never rejects). Asynchronous because canvas encoding is in the browser.
+   */
   compositeOnColor(sourcePath: string, color: string, targetPath: string): Promise<string>
 }
