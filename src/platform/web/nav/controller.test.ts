@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_STACK } from './stack'
-import { trackedNav } from './nav-fixtures'
+import { trackedNav } from './nav.test-helpers'
 
 async function toMusic() {
   const t = trackedNav()
