@@ -358,6 +358,12 @@ describe('account screens', () => {
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
     expect(await frame.getAttribute('referrerpolicy')).toBe('no-referrer')
     await screenshot(page, `account-webview-${theme}`)
+    // a page that refuses framing can be opened in its own tab, without an opener or referrer
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.locator('[data-test="webview-open"]').click()])
+    await tab.waitForLoadState()
+    expect(tab.url()).toBe(app.url + '/v1/health')
+    expect(await tab.evaluate(() => window.opener === null && document.referrer === '')).toBe(true)
+    await tab.close()
     await context.close()
   })
 })
