@@ -165,6 +165,17 @@ describe('music journey', () => {
     await dark.close()
   })
 
+  it('logged out, the music tab offers the way to the welcome screen', async () => {
+    const fresh = await phoneContext(browser)
+    const out = await fresh.newPage()
+    await out.goto(app.url + '/#/pages/music/index')
+    await out.getByText('登录后同步歌单').waitFor(POLL)
+    await screenshot(out, 'music-logged-out-light')
+    await out.getByText('去登录').click()
+    await expect.poll(() => out.evaluate(() => location.hash), POLL).toBe('#/pages/welcome/index')
+    await fresh.close()
+  })
+
   it('plays the cached song again with the server stopped', async () => {
     await page.locator('[data-testid=player-bar-toggle]').click().catch(() => {})
     app.app.server.closeAllConnections?.()
