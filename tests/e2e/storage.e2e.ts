@@ -129,4 +129,33 @@ describe('browser storage', () => {
     expect(read).toEqual({ n: 22_000, last: 'song-21999' })
     await page.context().close()
   })
+
+  it('a write survives the page being killed before its transaction could start', async () => {
+    const ctx = await phoneContext(browser)
+    const page = await ctx.newPage()
+    await page.goto(app.url + '/')
+    await page.waitForFunction(() => '__zp' in window)
+    // The write, then a hang: no timer of the page runs again, so nothing reaches IndexedDB.
+    void page
+      .evaluate(() => {
+        ;(window as unknown as Win).__zp.set('zp_playlist_locked', true)
+        const end = Date.now() + 60_000
+        while (Date.now() < end) {
+          // hung until killed
+        }
+      })
+      .catch(() => undefined)
+    // Watch the journal from a plain page of the same origin (one that does not boot the app).
+    const watcher = await ctx.newPage()
+    await watcher.goto(app.url + '/v1/health')
+    await watcher.waitForFunction(() => localStorage.getItem('zpj:zp_playlist_locked') !== null)
+    const { targetInfo } = await (await ctx.newCDPSession(page)).send('Target.getTargetInfo')
+    await (await browser.newBrowserCDPSession()).send('Target.closeTarget', { targetId: targetInfo.targetId })
+
+    const next = await ctx.newPage()
+    await next.goto(app.url + '/')
+    await next.waitForFunction(() => '__zp' in window)
+    expect(await next.evaluate(() => (window as unknown as Win).__zp.get('zp_playlist_locked'))).toBe(true)
+    await ctx.close()
+  })
 })
