@@ -129,3 +129,27 @@ describe('end of a range', () => {
     expect(playerState().index).toBe(1)
   })
 })
+
+describe('range on the background-audio player', () => {
+  it('seeks into the range, then pauses at its end and moves on', async () => {
+    const { FakeBackground } = await import('./player.test-helpers')
+    const { resetPlayerForTests, setZpAudioFactory, subscribePlayer } = await import('./player')
+    resetPlayerForTests()
+    setZpAudioFactory(() => {
+      throw new Error('no plugin')
+    })
+    subscribePlayer((s) => w.states.push(s))
+    const bg = new FakeBackground()
+    w.m.setAudioPlayer(bg)
+    await startWith({ segment_start_ms: 10000, segment_end_ms: 20000 }, [song('s2', { sort_order: 2 })])
+    bg.duration = 100
+    bg.at(5)
+    expect(bg.seeks).toEqual([10])
+    w.m.clock.advance(700)
+    bg.at(20.1)
+    await flush()
+    expect(w.statuses().slice(-3)).toEqual(['区间结束', '加载中', '正在播放'])
+    expect(bg.src).toBe('blob:memory/user-data/zp-music/s2.mp3')
+    expect(playerState()).toMatchObject({ songId: 's2', index: 1 })
+  })
+})

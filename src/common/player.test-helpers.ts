@@ -69,3 +69,46 @@ export function createWorld(): MusicWorld {
     fileUrlRequests: () => m.requests.filter((r) => r.url.endsWith('/url')),
   }
 }
+
+/** A background-audio player whose time updates the test raises with `at(seconds)`. */
+export class FakeBackground {
+  title = ''
+  singer = ''
+  epname = ''
+  startTime = 0
+  src = ''
+  currentTime = 0
+  duration = 0
+  paused = true
+  seeks: number[] = []
+  private handlers: Record<string, Array<() => void>> = {}
+  private on = (name: string) => (cb: () => void) => void (this.handlers[name] ??= []).push(cb)
+  private fire = (name: string) => (this.handlers[name] ?? []).forEach((cb) => cb())
+  onPlay = this.on('play')
+  onPause = this.on('pause')
+  onStop = this.on('stop')
+  onWaiting = this.on('waiting')
+  onCanplay = this.on('canplay')
+  onEnded = this.on('ended')
+  onTimeUpdate = this.on('timeupdate')
+  onError = (_cb: (e: { errMsg: string }) => void) => {}
+  play(): void {
+    this.paused = false
+    this.fire('play')
+  }
+  pause(): void {
+    this.paused = true
+    this.fire('pause')
+  }
+  stop(): void {
+    this.paused = true
+  }
+  seek(s: number): void {
+    this.seeks.push(s)
+    this.currentTime = s
+  }
+  at(seconds: number): void {
+    this.currentTime = seconds
+    this.fire('timeupdate')
+  }
+}
