@@ -51,6 +51,8 @@ async function toastShows(page: Page, text: string): Promise<void> {
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { __zp: { get(k: string): unknown } }).__zp.get(k), key)
+const storedKeys = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zp: { keys(): string[] } }).__zp.keys().sort())
 const hash = (page: Page) => page.evaluate(() => location.hash)
 
 /** Waits until no CSS transition or animation is running (dialogs fade in). */
@@ -123,10 +125,12 @@ describe('account journey', () => {
     await expect.poll(() => page.locator('[data-test="login-send"]').innerText()).toMatch(/^\d+s$/)
     await screenshot(page, 'account-login-countdown-light')
     const right = lastCode(PHONE)
+    const keysBefore = await storedKeys(page)
     await page.locator('[data-test="login-code"]').fill(right === '000000' ? '111111' : '000000')
     await page.locator('[data-test="login-submit"]').click()
     await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContainEqual(expect.stringMatching(/验证码/))
     expect(await stored(page, 'zp_access_token')).toBeUndefined()
+    expect(await storedKeys(page)).toEqual(keysBefore)
 
     // a server that is down: the platform's message, nothing stored
     await page.route('**/v1/auth/sms/login', (route) => route.abort('connectionrefused'))
@@ -134,6 +138,7 @@ describe('account journey', () => {
     await page.locator('[data-test="login-submit"]').click()
     await toastShows(page, '网络连接失败')
     expect(await stored(page, 'zp_access_token')).toBeUndefined()
+    expect(await storedKeys(page)).toEqual(keysBefore)
     await page.unroute('**/v1/auth/sms/login')
 
     // an expired code: the server's message; a fresh login screen asks for a new one
@@ -141,6 +146,7 @@ describe('account journey', () => {
     await page.locator('[data-test="login-submit"]').click()
     await toastShows(page, '验证码已失效')
     expect(await stored(page, 'zp_access_token')).toBeUndefined()
+    expect(await storedKeys(page)).toEqual(keysBefore)
     await page.goBack()
     await page.locator('[data-test="welcome-login"]').click()
     await smsLogin(page)
