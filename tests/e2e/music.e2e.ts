@@ -81,6 +81,13 @@ describe('music journey', () => {
     const dialog = page.locator('[data-testid=range-dialog]')
     await dialog.waitFor()
     await screenshot(page, 'music-range-dialog-light')
+    // Dragging the start handle to the middle of the track moves the start text with it.
+    const box = (await dialog.locator('[data-testid=range-handle-a]').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(195, box.y + box.height / 2, { steps: 5 })
+    await page.mouse.up()
+    await expect.poll(() => dialog.locator('[data-testid=range-start]').inputValue()).not.toBe('00:00')
     await dialog.locator('[data-testid=range-start]').fill('0:02')
     await dialog.locator('[data-testid=range-end]').fill('0:04')
     await dialog.locator('[data-testid=range-end]').blur()
