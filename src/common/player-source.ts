@@ -4,7 +4,7 @@ import { platform } from '../platform/index'
 import { apiGet, pathSegment, resolveUrl } from './api'
 import { isLocalAudioPath, textField } from './records'
 import type { EntityRecord } from './store'
-import { cachePath, downloadToCache, isCached } from './song-cache'
+import { cacheScanned, cachePath, downloadToCache, isCached } from './song-cache'
 
 export type SourceAnswer = { ok: true; source: string } | { ok: false; error: string }
 
@@ -58,6 +58,7 @@ export async function resolveSource(song: EntityRecord, hooks: ResolveHooks): Pr
   const localPath = textField(song, 'local_path', '')
   if (!textField(song, 'cloud_key', '') && isLocalAudioPath(localPath)) return { ok: true, source: localPath }
   if (!hooks.streamOnly) {
+    await cacheScanned()
     if (isCached(songId) && cachePath(songId)) return { ok: true, source: cachePath(songId) }
     hooks.onCaching()
     const cached = await downloadToCache(songId, hooks.onProgress)

@@ -50,6 +50,15 @@ describe('starting a song', () => {
     expect(w.fileUrlRequests()).toHaveLength(1)
   })
 
+  it('right after launch, waits for the cache scan instead of fetching an existing copy again', async () => {
+    seedSongs(w.m, three())
+    w.m.files.set(cachePath('s1'), new Blob(['copy']))
+    await start(0)
+    expect(w.statuses()).toEqual(['加载中', '正在播放'])
+    expect(w.zp.src).toBe('blob:memory/user-data/zp-music/s1.mp3')
+    expect(w.m.requests).toHaveLength(0)
+  })
+
   it('publishes the download progress while "缓存中"', async () => {
     seedSongs(w.m, three())
     serveFiles(w.m, ['k-s1'])

@@ -16,6 +16,7 @@ export interface CacheOutcome {
 
 const cached = new Set<string>()
 let scanStarted = false
+let scanDone: Promise<void> = Promise.resolve()
 let counter = 0
 let listener: ((counter: number) => void) | null = null
 
@@ -72,11 +73,24 @@ type Platform = ReturnType<typeof platform>
 /** Answers from memory; the first call starts the folder scan, so early answers are false. */
 export function isCached(songId: string): boolean {
   if (!songId) return false
-  if (!scanStarted) {
-    scanStarted = true
-    void scanFolder()
-  }
+  startScan()
   return cached.has(segmentOf(songId))
+}
+
+function startScan(): void {
+  if (scanStarted) return
+  scanStarted = true
+  scanDone = scanFolder()
+}
+
+/**
+ * Resolves once the folder scan has ended (starting it if needed). The engine waits for it so
+ * that a start right after launch plays an existing copy instead of fetching it again, which at
+ * a venue without signal would fail.
+ */
+export function cacheScanned(): Promise<void> {
+  startScan()
+  return scanDone
 }
 
 export function subscribeCache(fn: ((counter: number) => void) | null): void {
@@ -148,6 +162,7 @@ export async function downloadToCache(songId: string, onProgress?: (fraction: nu
 export function resetSongCacheForTests(): void {
   cached.clear()
   scanStarted = false
+  scanDone = Promise.resolve()
   counter = 0
   listener = null
 }
