@@ -14,6 +14,7 @@ import {
   setZpAudioFactory,
   stopBackends,
   togglePlay,
+  seekTo,
 } from './player'
 import { createWorld, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from './player.test-helpers'
 
@@ -337,3 +338,28 @@ describe('ZpAudio start sequence', () => {
   })
 })
 
+
+describe('controls', () => {
+  it('toggle does nothing before the first start; seek clamps negatives to 0 and publishes', async () => {
+    togglePlay()
+    expect(w.states).toHaveLength(0)
+    seedSongs(w.m, three())
+    await withCopies(['s1'])
+    await start(0)
+    seekTo(-500)
+    expect(w.zp.seeks.at(-1)).toBe(0)
+    seekTo(42000)
+    expect(w.zp.seeks.at(-1)).toBe(42)
+    expect(w.last().positionMs).toBe(42000)
+  })
+
+  it('toggle pauses and plays the active back end; the state follows its events', async () => {
+    seedSongs(w.m, three())
+    await withCopies(['s1'])
+    await start(0)
+    togglePlay()
+    expect(w.last()).toMatchObject({ playing: false, statusText: '已暂停' })
+    togglePlay()
+    expect(w.last()).toMatchObject({ playing: true, statusText: '正在播放' })
+  })
+})
