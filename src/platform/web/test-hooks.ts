@@ -1,6 +1,6 @@
 // Handles for the browser tests, compiled in only when the build sets VITE_ZP_TEST_HOOKS=1 (the
 // end-to-end build does; `npm start` and `vite build` do not).
-import { platform, type FileSystem, type Downloader } from '../index'
+import { platform, type FileSystem, type Downloader, type UiFeedback } from '../index'
 import { entityKey, readEntities, type EntityType } from '../../common/store'
 import { safeSegment, userPath } from '../../common/fs-path'
 import type { PersistentStorage } from './kv-store'
@@ -17,6 +17,7 @@ export interface TestHooks {
   push(url: string): Promise<boolean>
   fs: FileSystem
   downloader: Downloader
+  ui: UiFeedback
   safeSegment: typeof safeSegment
   userPath: typeof userPath
 }
@@ -35,6 +36,7 @@ export function installTestHooks(): void {
     push: (url) => platform().nav.push(url),
     fs: platform().fs,
     downloader: platform().downloader,
+    ui: platform().ui,
     safeSegment,
     userPath,
   }
