@@ -27,7 +27,6 @@ const browser = await chromium.launch({
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   const page = await context.newPage()
-  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.error('[page]', m.text().slice(0, 300)) })
   await page.goto(`http://127.0.0.1:${port}/index.html`)
   await page.waitForFunction(() => '__bench' in window, null, { timeout: 60_000 })
   await page.evaluate(() => window.__bench.setup())

@@ -139,7 +139,7 @@ async function openTime(name: string): Promise<number> {
   await nextTick()
   await frame()
   const row = [...host.querySelectorAll('[data-testid=playlist-row]')].find((r) => r.textContent?.includes(name)) as HTMLElement
-  if (!row) throw new Error('no playlist row: ' + host.innerHTML.replace(/<svg[^]*?<\/svg>/g, '').slice(0, 1500))
+  if (!row) throw new Error('no playlist row')
   const t0 = performance.now()
   row.click()
   await nextTick()
