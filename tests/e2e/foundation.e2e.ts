@@ -117,6 +117,26 @@ describe('frame journey', () => {
     await page.context().close()
   })
 
+  it('logged out, the tabs offer the welcome screen and the console shows a lock', async () => {
+    const page = await newPhonePage()
+    await page.goto(app.url + '/#/pages/scripts/index')
+    const prompt = page.getByTestId('login-placeholder')
+    await expect.poll(() => prompt.textContent()).toContain('登录后查看台词库')
+    await screenshot(page, 'logged-out-scripts-light')
+    await store(page, { zp_theme: 'dark' })
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('zp-dark'))).toBe(true)
+    await expect.poll(() => prompt.isVisible()).toBe(true)
+    await screenshot(page, 'logged-out-scripts-dark')
+    await prompt.getByRole('button', { name: '去登录' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/welcome/index')
+
+    await page.goto(app.url + '/#/pages/player/index')
+    await expect.poll(() => page.getByTestId('lock-placeholder').isVisible()).toBe(true)
+    await screenshot(page, 'logged-out-console-dark')
+    await page.context().close()
+  })
+
   it('back on a tab screen leaves the app', async () => {
     const page = await newPhonePage()
     await page.goto('about:blank')
