@@ -67,7 +67,8 @@ export interface FileSystem {
   playableUrl(path: string): Promise<Result<string>>
 }
 
-export interface BackgroundAudioEvents {
+/** The event registrations every audio player offers; `E` is what its error callbacks receive. */
+export interface MediaPlayerEvents<E = { errMsg: string; errCode?: number }> {
   onPlay(cb: () => void): void
   onPause(cb: () => void): void
   onStop(cb: () => void): void
@@ -75,7 +76,10 @@ export interface BackgroundAudioEvents {
   onCanplay(cb: () => void): void
   onEnded(cb: () => void): void
   onTimeUpdate(cb: () => void): void
-  onError(cb: (err: { errMsg: string; errCode?: number }) => void): void
+  onError(cb: (err: E) => void): void
+}
+
+export interface BackgroundAudioEvents extends MediaPlayerEvents {
   onNext?(cb: () => void): void
   onPrev?(cb: () => void): void
 }

@@ -1,34 +1,17 @@
 // The background-audio player in the browser: one plain <audio> element with the Media Session
 // for the lock screen. Used when the plugin's Web Audio player cannot be built.
 import type { BackgroundAudio, BackgroundAudioPlayer } from '../index'
-import { ElementEvents, EventfulPlayer, playableSrc, startPlayback } from '../../plugins/zp-audio/element-events'
-import { bindMediaSession, setSessionMetadata, setSessionPlaying } from '../../plugins/zp-audio/media-session'
+import { ElementPlayer, playableSrc } from '../../plugins/zp-audio/element-events'
+import { setSessionMetadata } from '../../plugins/zp-audio/media-session'
 
-class WebBackgroundPlayer extends EventfulPlayer implements BackgroundAudioPlayer {
+class WebBackgroundPlayer extends ElementPlayer implements BackgroundAudioPlayer {
   title = ''
   singer = ''
   epname = ''
   startTime = 0
-  private readonly el: HTMLAudioElement
-  protected readonly events: ElementEvents
 
   constructor() {
-    super()
-    this.el = new Audio()
-    this.el.preload = 'auto'
-    this.el.hidden = true
-    this.el.dataset.zpAudio = 'background'
-    document.body.appendChild(this.el)
-    this.events = new ElementEvents(this.el)
-    this.el.addEventListener('play', () => setSessionPlaying(true))
-    this.el.addEventListener('pause', () => setSessionPlaying(false))
-    bindMediaSession({
-      play: () => this.play(),
-      pause: () => this.pause(),
-      seek: (s) => this.seek(s),
-      next: () => this.events.fire(this.events.next),
-      prev: () => this.events.fire(this.events.prev),
-    })
+    super('background')
   }
 
   get src(): string {
@@ -56,26 +39,6 @@ class WebBackgroundPlayer extends EventfulPlayer implements BackgroundAudioPlaye
     const d = this.el.duration
     return Number.isFinite(d) && d > 0 ? d : 0
   }
-
-  play(): void {
-    startPlayback(this.el, this.events)
-  }
-  pause(): void {
-    this.el.pause()
-  }
-  stop(): void {
-    this.el.pause()
-    try {
-      this.el.currentTime = 0
-    } catch {
-      // nothing loaded
-    }
-    queueMicrotask(() => this.events.fire(this.events.stop))
-  }
-  seek(seconds: number): void {
-    if (Number.isFinite(seconds)) this.el.currentTime = Math.max(0, seconds)
-  }
-
 }
 
 export function createWebAudio(): BackgroundAudio {

@@ -1,4 +1,6 @@
-// Turns an audio element's DOM events into the callback lists both audio back ends expose.
+// Turns an audio element's DOM events into the callback lists both audio back ends expose, and
+// the element-backed player both of them build on.
+import { bindMediaSession, setSessionPlaying } from './media-session'
 
 export type Listener = () => void
 export type ErrorListener = (err: { errMsg: string; errCode?: number }) => void
@@ -120,5 +122,54 @@ export abstract class EventfulPlayer {
   }
   onPrev(cb: Listener): void {
     this.events.prev.push(cb)
+  }
+}
+
+/** One hidden <audio> element in the document with its events, the lock-screen controls and the
+ * transport both back ends share. */
+export abstract class ElementPlayer extends EventfulPlayer {
+  protected readonly el: HTMLAudioElement
+  protected readonly events: ElementEvents
+
+  /** `tag` marks the element (data-zp-audio) so that tools and the system can find it. */
+  constructor(tag: string) {
+    super()
+    this.el = new Audio()
+    this.el.preload = 'auto'
+    this.el.hidden = true
+    this.el.dataset.zpAudio = tag
+    document.body.appendChild(this.el)
+    this.events = new ElementEvents(this.el)
+    this.el.addEventListener('play', () => setSessionPlaying(true))
+    this.el.addEventListener('pause', () => setSessionPlaying(false))
+    bindMediaSession({
+      play: () => this.play(),
+      pause: () => this.pause(),
+      seek: (s) => this.seek(s),
+      next: () => this.events.fire(this.events.next),
+      prev: () => this.events.fire(this.events.prev),
+    })
+  }
+
+  play(): void {
+    startPlayback(this.el, this.events)
+  }
+
+  pause(): void {
+    this.el.pause()
+  }
+
+  stop(): void {
+    this.el.pause()
+    try {
+      this.el.currentTime = 0
+    } catch {
+      // nothing loaded
+    }
+    queueMicrotask(() => this.events.fire(this.events.stop))
+  }
+
+  seek(seconds: number): void {
+    if (Number.isFinite(seconds)) this.el.currentTime = Math.max(0, seconds)
   }
 }

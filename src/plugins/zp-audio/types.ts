@@ -1,18 +1,11 @@
 // What callers of the app's audio/image plugin pass and rely on. All calls are synchronous.
+import type { MediaPlayerEvents } from '../../platform/index'
 
 export interface ZpAudioError {
   errMsg: string
 }
 
-export interface ZpAudio {
-  onPlay(cb: () => void): void
-  onPause(cb: () => void): void
-  onStop(cb: () => void): void
-  onWaiting(cb: () => void): void
-  onCanplay(cb: () => void): void
-  onEnded(cb: () => void): void
-  onTimeUpdate(cb: () => void): void
-  onError(cb: (err: ZpAudioError) => void): void
+export interface ZpAudio extends MediaPlayerEvents<ZpAudioError> {
   onNext(cb: () => void): void
   onPrev(cb: () => void): void
   /** Title and artist for the system's media controls; length in seconds or 0. */

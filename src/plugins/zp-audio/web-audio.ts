@@ -1,8 +1,8 @@
 // The browser form of ZpAudio: an <audio> element routed through a Web Audio GainNode, because
 // on many phones the element's own `volume` is read-only and fades would do nothing.
 import type { ZpAudio } from './types'
-import { ElementEvents, EventfulPlayer, playableSrc, startPlayback } from './element-events'
-import { bindMediaSession, setSessionMetadata, setSessionPlaying, setSessionPosition } from './media-session'
+import { ElementPlayer, playableSrc } from './element-events'
+import { setSessionMetadata, setSessionPosition } from './media-session'
 
 /** Each volume change is a short ramp on the audio clock: a jump would click. */
 export const VOLUME_RAMP_S = 0.008
@@ -27,49 +27,31 @@ function resumeOnGesture(ctx: AudioContext): void {
   for (const g of GESTURES) document.addEventListener(g, resume, true)
 }
 
-export class WebZpAudio extends EventfulPlayer implements ZpAudio {
-  private readonly el: HTMLAudioElement
+export class WebZpAudio extends ElementPlayer implements ZpAudio {
   private readonly ctx: AudioContext
   private readonly gain: GainNode
-  protected readonly events: ElementEvents
   private startTime = 0
   private volume = 1
   private lastUpdate = 0
 
   constructor() {
-    super()
     const Ctor = audioContextCtor()
     if (!Ctor || typeof document === 'undefined') throw new Error('Web Audio unavailable')
-    this.el = new Audio()
-    this.el.preload = 'auto'
-    // Kept in the document (hidden) so that tools and the system can find the app's player.
-    this.el.hidden = true
-    this.el.dataset.zpAudio = 'main'
-    document.body.appendChild(this.el)
+    super('main')
     this.ctx = new Ctor()
     const source = this.ctx.createMediaElementSource(this.el)
     this.gain = this.ctx.createGain()
     source.connect(this.gain).connect(this.ctx.destination)
-    this.events = new ElementEvents(this.el)
     resumeOnGesture(this.ctx)
     this.el.addEventListener('loadedmetadata', () => {
       if (this.startTime > 0 && this.el.currentTime < this.startTime - 0.05) this.el.currentTime = this.startTime
     })
-    this.el.addEventListener('play', () => setSessionPlaying(true))
-    this.el.addEventListener('pause', () => setSessionPlaying(false))
     this.el.addEventListener('timeupdate', () => {
       const t = performance.now()
       if (t - this.lastUpdate > 1000) {
         this.lastUpdate = t
         setSessionPosition(this.el)
       }
-    })
-    bindMediaSession({
-      play: () => this.play(),
-      pause: () => this.pause(),
-      seek: (s) => this.seek(s),
-      next: () => this.events.fire(this.events.next),
-      prev: () => this.events.fire(this.events.prev),
     })
   }
 
@@ -111,27 +93,9 @@ export class WebZpAudio extends EventfulPlayer implements ZpAudio {
     }
   }
 
-  play(): void {
+  override play(): void {
     if (this.ctx.state === 'suspended') void this.ctx.resume().catch(() => {})
-    startPlayback(this.el, this.events)
-  }
-
-  pause(): void {
-    this.el.pause()
-  }
-
-  stop(): void {
-    this.el.pause()
-    try {
-      this.el.currentTime = 0
-    } catch {
-      // nothing loaded
-    }
-    queueMicrotask(() => this.events.fire(this.events.stop))
-  }
-
-  seek(seconds: number): void {
-    if (Number.isFinite(seconds)) this.el.currentTime = Math.max(0, seconds)
+    super.play()
   }
 
   setVolume(volume: number): void {
