@@ -3,8 +3,8 @@
 // password; account deletion; token expiry and revocation. Screenshots of every account screen in
 // light and dark.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startApp, type RunningApp } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext, screenshot, useAppAndBrowser } from './harness'
 import { seedDemo } from '../../server/seed'
 
 const PHONE = '13900139000'
@@ -12,13 +12,11 @@ const PASSWORD = 'demo2026pw'
 const NEW_PASSWORD = 'fresh2027pw'
 const HOUR_MS = 3_600_000
 
-let app: RunningApp
-let browser: Browser
 const serverClock = { now: Date.now() }
 const smsLines: string[] = []
 let seededPlaylists: string[] = []
 
-beforeAll(async () => {
+beforeAll(() => {
   // The default development sender prints "[sms] <number> <code>" on the console.
   const log = console.log
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
@@ -26,15 +24,13 @@ beforeAll(async () => {
     if (line.startsWith('[sms] ')) smsLines.push(line)
     else log(...args)
   })
-  app = await startApp({ now: () => serverClock.now })
+})
+const live = useAppAndBrowser({ now: () => serverClock.now }, async (app) => {
   await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
   const { PLAYLISTS } = await import('../../server/seed-data')
   seededPlaylists = PLAYLISTS.map((p) => String((p as { name?: unknown }).name ?? '')).filter(Boolean)
-  browser = await launchBrowser()
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
+afterAll(() => {
   vi.restoreAllMocks()
 })
 
@@ -70,7 +66,7 @@ async function confirmDialog(page: Page, button?: string): Promise<void> {
 
 async function openFresh(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
-  await page.goto(app.url + '/')
+  await page.goto(live.app.url + '/')
   await page.locator('[data-test="welcome-login"]').waitFor({ timeout: 20_000 })
   return page
 }
@@ -91,7 +87,7 @@ async function toMine(page: Page): Promise<void> {
 
 describe('account journey', () => {
   it('new user, SMS login, logout, password login, new password, deletion', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(live.browser)
     const page = await openFresh(context)
     await screenshot(page, 'account-welcome-light')
 
@@ -194,7 +190,7 @@ describe('account journey', () => {
     await screenshot(page, 'account-password-light')
     await page.locator('[data-test="password-save"]').click()
     await toastShows(page, '密码已保存')
-    const relogin = await app.app.inject({
+    const relogin = await live.app.app.inject({
       method: 'POST',
       url: '/v1/auth/password/login',
       payload: { phone: PHONE, password: NEW_PASSWORD, device_uid: 'e2e-check', platform: 'app' },
@@ -220,8 +216,8 @@ describe('account journey', () => {
   })
 
   it('an expired access token is renewed on the next screen show; revoked tokens end the session', async () => {
-    await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
-    const context = await phoneContext(browser)
+    await seedDemo(live.app.app, { phone: PHONE, password: PASSWORD })
+    const context = await phoneContext(live.browser)
     const page = await openFresh(context)
     await page.locator('[data-test="welcome-agree"]').click()
     await page.locator('[data-test="welcome-login"]').click()
@@ -234,7 +230,7 @@ describe('account journey', () => {
 
     // reopening the app with a stored login passes splash and welcome straight to the music tab
     await page.evaluate(() => (window as unknown as { __zp: { flush(): Promise<void> } }).__zp.flush())
-    await page.goto(app.url + '/?reopen=1')
+    await page.goto(live.app.url + '/?reopen=1')
     await expect.poll(() => hash(page), { timeout: 20_000 }).toContain('pages/music/index')
 
     // the theme switch on the Mine screen recolours it at once
@@ -274,12 +270,12 @@ describe('account journey', () => {
     expect(await page.locator('[data-test="mine-name"]').innerText()).not.toBe('未登录')
 
     // another device signs this account out everywhere: every token of the phone is revoked
-    const other = await app.app.inject({
+    const other = await live.app.app.inject({
       method: 'POST',
       url: '/v1/auth/password/login',
       payload: { phone: PHONE, password: PASSWORD, device_uid: 'e2e-other', platform: 'app' },
     })
-    const revoked = await app.app.inject({
+    const revoked = await live.app.app.inject({
       method: 'POST',
       url: '/v1/auth/logout-all',
       headers: { authorization: 'Bearer ' + other.json().data.access_token },
@@ -299,7 +295,7 @@ describe('account journey', () => {
 describe('account screens', () => {
   it.each([false, true])('look finished (dark %s)', async (dark) => {
     const theme = dark ? 'dark' : 'light'
-    const context = await phoneContext(browser, { dark })
+    const context = await phoneContext(live.browser, { dark })
     const page = await context.newPage()
     // the launch's update check: an offer from a trusted host shows its notes as plain text
     await page.route('**/v1/config/update*', (route) =>
@@ -311,7 +307,7 @@ describe('account screens', () => {
         },
       }),
     )
-    await page.goto(app.url + '/')
+    await page.goto(live.app.url + '/')
     const offer = page.locator('.van-dialog').last()
     await offer.waitFor({ state: 'visible', timeout: 20_000 })
     await settled(page)
@@ -327,38 +323,38 @@ describe('account screens', () => {
       await page.locator('[data-test="welcome-login"]').waitFor({ timeout: 20_000 })
       await screenshot(page, `account-welcome-${theme}`)
     }
-    await page.goto(app.url + '/#/pages/splash/index')
+    await page.goto(live.app.url + '/#/pages/splash/index')
     await page.locator('.splash__image').waitFor()
     await screenshot(page, `account-splash-${theme}`)
     // enabled without a usable image: the mark shows until the countdown ends
     await page.route('**/v1/config/app*', (route) =>
       route.fulfill({ json: { code: 0, message: 'ok', data: { splash: { enabled: 1, total_ms: 3000, items: [{ url: 'ftp://x.test/a.png' }] } } } }),
     )
-    await page.goto(app.url + '/?fresh=1#/pages/splash/index')
+    await page.goto(live.app.url + '/?fresh=1#/pages/splash/index')
     await expect.poll(() => page.locator('.splash__skip').last().innerText()).toBe('跳过 3')
     await screenshot(page, `account-splash-mark-${theme}`)
     await expect.poll(() => hash(page), { timeout: 10_000 }).toContain('pages/welcome/index')
     await page.unroute('**/v1/config/app*')
 
-    await page.goto(app.url + '/#/pages/login/index?agreed=1')
+    await page.goto(live.app.url + '/#/pages/login/index?agreed=1')
     await page.locator('[data-test="login-phone"]').waitFor()
     if (dark) await screenshot(page, `account-login-${theme}`)
 
-    await page.goto(app.url + '/#/pages/mine/index')
+    await page.goto(live.app.url + '/#/pages/mine/index')
     await page.locator('[data-test="mine-name"]').waitFor()
     await screenshot(page, `account-mine-loggedout-${theme}`)
 
-    await page.goto(app.url + '/#/pages/mine/password')
+    await page.goto(live.app.url + '/#/pages/mine/password')
     await page.locator('[data-test="password-logged-out"]').waitFor()
     await screenshot(page, `account-password-loggedout-${theme}`)
 
     // a crafted deep link loads nothing
-    await page.goto(app.url + '/#/pages/common/webview?url=' + encodeURIComponent('javascript:alert(document.domain)'))
+    await page.goto(live.app.url + '/#/pages/common/webview?url=' + encodeURIComponent('javascript:alert(document.domain)'))
     await page.locator('[data-test="webview-refused"]').waitFor()
     expect(await page.locator('iframe').count()).toBe(0)
     await screenshot(page, `account-webview-refused-${theme}`)
 
-    await page.goto(app.url + '/#/pages/common/webview?url=' + encodeURIComponent(app.url + '/v1/health'))
+    await page.goto(live.app.url + '/#/pages/common/webview?url=' + encodeURIComponent(live.app.url + '/v1/health'))
     const frame = page.locator('[data-test="webview-frame"]')
     await frame.waitFor()
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
@@ -367,7 +363,7 @@ describe('account screens', () => {
     // a page that refuses framing can be opened in its own tab, without an opener or referrer
     const [tab] = await Promise.all([context.waitForEvent('page'), page.locator('[data-test="webview-open"]').click()])
     await tab.waitForLoadState()
-    expect(tab.url()).toBe(app.url + '/v1/health')
+    expect(tab.url()).toBe(live.app.url + '/v1/health')
     expect(await tab.evaluate(() => window.opener === null && document.referrer === '')).toBe(true)
     await tab.close()
     await context.close()

@@ -1,25 +1,18 @@
 // The user-data file system (OPFS) and downloads in real Chromium, hostile paths included.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { TestHooks } from '../../src/platform/web/test-hooks'
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness'
+import { phoneContext, useAppAndBrowser } from './harness'
 
 type Win = { __zp: TestHooks }
 
-let app: RunningApp
-let browser: Browser
+const live = useAppAndBrowser()
 let page: Page
 
 beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-  page = await (await phoneContext(browser)).newPage()
-  await page.goto(app.url + '/')
+  page = await (await phoneContext(live.browser)).newPage()
+  await page.goto(live.app.url + '/')
   await page.waitForFunction(() => '__zp' in window)
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
 })
 
 describe('user-data files', () => {

@@ -1,20 +1,10 @@
 // The frame in a phone-sized Chromium: splash → welcome → tabs, tab switching, a pushed screen
 // popped by the browser's back button, deep links, quit points, and every tab in both themes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startApp, type RunningApp } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext, screenshot, useAppAndBrowser } from './harness'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+const live = useAppAndBrowser()
 
 const TABS = [
   ['音乐', 'music'],
@@ -37,7 +27,7 @@ async function store(page: Page, values: Record<string, unknown>) {
 }
 
 async function newPhonePage() {
-  const ctx = await phoneContext(browser)
+  const ctx = await phoneContext(live.browser)
   return ctx.newPage()
 }
 
@@ -59,13 +49,13 @@ describe('frame journey', () => {
       const u = new URL(r.url())
       if ((u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '127.0.0.1') outside.push(u.origin)
     })
-    await page.goto(app.url + '/')
+    await page.goto(live.app.url + '/')
     // No token: the splash ends on the welcome screen.
     await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/welcome/index')
     await screenshot(page, 'welcome-light')
 
     await store(page, { zp_access_token: 'e2e-token' })
-    await page.goto(app.url + '/')
+    await page.goto(live.app.url + '/')
     await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/music/index')
     await expect(page.getByRole('tablist').isVisible()).resolves.toBe(true)
 
@@ -93,9 +83,9 @@ describe('frame journey', () => {
 
   it('shows every tab in the dark theme, the tab bar keeping its light colours', async () => {
     const page = await newPhonePage()
-    await page.goto(app.url + '/')
+    await page.goto(live.app.url + '/')
     await store(page, { zp_access_token: 'e2e-token', zp_theme: 'dark' })
-    await page.goto(app.url + '/#/pages/music/index')
+    await page.goto(live.app.url + '/#/pages/music/index')
     await page.reload()
     await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/music/index')
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('zp-dark'))).toBe(true)
@@ -107,7 +97,7 @@ describe('frame journey', () => {
 
   it('a reload or a link lands on the same screen with its query', async () => {
     const page = await newPhonePage()
-    await page.goto(app.url + '/#/pages/calendar/detail?id=ev%201%2F2')
+    await page.goto(live.app.url + '/#/pages/calendar/detail?id=ev%201%2F2')
     await ready(page)
     await expect.poll(() => hash(page)).toBe('#/pages/calendar/detail?id=ev%201%2F2')
     await page.reload()
@@ -119,7 +109,7 @@ describe('frame journey', () => {
 
   it('logged out, the tabs offer the welcome screen and the console shows a lock', async () => {
     const page = await newPhonePage()
-    await page.goto(app.url + '/#/pages/scripts/index')
+    await page.goto(live.app.url + '/#/pages/scripts/index')
     const prompt = page.getByTestId('login-placeholder')
     await expect.poll(() => prompt.textContent()).toContain('登录后查看台词库')
     await screenshot(page, 'logged-out-scripts-light')
@@ -131,7 +121,7 @@ describe('frame journey', () => {
     await prompt.getByRole('button', { name: '去登录' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/welcome/index')
 
-    await page.goto(app.url + '/#/pages/player/index')
+    await page.goto(live.app.url + '/#/pages/player/index')
     await expect.poll(() => page.getByTestId('lock-placeholder').isVisible()).toBe(true)
     await screenshot(page, 'logged-out-console-dark')
     await page.context().close()
@@ -140,9 +130,9 @@ describe('frame journey', () => {
   it('back on a tab screen leaves the app', async () => {
     const page = await newPhonePage()
     await page.goto('about:blank')
-    await page.goto(app.url + '/')
+    await page.goto(live.app.url + '/')
     await store(page, { zp_access_token: 'e2e-token' })
-    await page.goto(app.url + '/#/pages/mine/index')
+    await page.goto(live.app.url + '/#/pages/mine/index')
     await expect.poll(() => hash(page)).toBe('#/pages/mine/index')
     await page.goBack()
     await expect.poll(() => page.url()).not.toContain('#/pages/mine/index')
@@ -155,7 +145,7 @@ describe('feedback', () => {
 
   it('shows a toast without icon, a destructive confirm, an editable modal and a loading caption', async () => {
     const page = await newPhonePage()
-    await page.goto(app.url + '/#/pages/player/index')
+    await page.goto(live.app.url + '/#/pages/player/index')
     await ready(page)
 
     await page.evaluate(() => (window as unknown as Ui).__zp.ui.toast('已保存'))
@@ -200,7 +190,7 @@ describe('feedback', () => {
 describe('app shell', () => {
   it('sends the page with its Content-Security-Policy as a header, equal to the meta tag', async () => {
     const page = await newPhonePage()
-    const res = await page.goto(app.url + '/')
+    const res = await page.goto(live.app.url + '/')
     const header = res?.headers()['content-security-policy']
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
     expect(header).toBeTruthy()
@@ -210,12 +200,12 @@ describe('app shell', () => {
 
   it('opens offline once the service worker has cached the shell', async () => {
     const page = await newPhonePage()
-    await page.goto(app.url + '/')
+    await page.goto(live.app.url + '/')
     await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active), undefined, { timeout: 30_000 })
     await page.reload()
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
     await page.context().setOffline(true)
-    await page.goto(app.url + '/#/pages/calendar/detail?id=1')
+    await page.goto(live.app.url + '/#/pages/calendar/detail?id=1')
     // A new document, served by the service worker alone.
     await page.reload()
     await expect.poll(() => page.evaluate(() => '__zp' in window)).toBe(true)

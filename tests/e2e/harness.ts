@@ -2,7 +2,7 @@
 // dir serving the built app, and a phone-sized Chromium.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createServer, type ServerOptions } from '../../server/index'
 
@@ -30,6 +30,27 @@ export async function startApp(options: Partial<ServerOptions> = {}): Promise<Ru
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export interface LiveRun {
+  app: RunningApp
+  browser: Browser
+}
+
+/** For a whole test file: starts the server (then `prepare`, e.g. seeding) and Chromium before its
+ * tests, closes both after them. The fields are set once the file's first `beforeAll` has run. */
+export function useAppAndBrowser(options: Partial<ServerOptions> = {}, prepare?: (app: RunningApp) => Promise<void>): LiveRun {
+  const live = {} as LiveRun
+  beforeAll(async () => {
+    live.app = await startApp(options)
+    if (prepare) await prepare(live.app)
+    live.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await live.browser?.close()
+    await live.app?.stop()
+  })
+  return live
 }
 
 export async function launchBrowser(): Promise<Browser> {

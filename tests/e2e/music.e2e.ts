@@ -2,33 +2,28 @@
 // the music tab and is cached, pause and resume, the range dialog's range is obeyed by the next
 // start, an imported WAV becomes a song and plays, and the cached song plays with the server
 // stopped. Screenshots of the music tab, player bar, floating button and range dialog.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startApp, type RunningApp } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext, screenshot, useAppAndBrowser } from './harness'
 import { apiLogin, probe, startLoggedIn, wavTone } from './music-helpers'
 import { seedDemo } from '../../server/seed'
 
 const PHONE = '13700137000'
 const PASSWORD = 'music2026pw'
 
-let app: RunningApp
-let browser: Browser
 let context: BrowserContext
 let page: Page
 let tokens: { access: string; refresh: string }
 
-beforeAll(async () => {
-  app = await startApp()
+const live = useAppAndBrowser({}, async (app) => {
   await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
   tokens = await apiLogin(app, PHONE, PASSWORD)
-  browser = await launchBrowser()
-  context = await phoneContext(browser)
-  page = await context.newPage()
-  await startLoggedIn(page, app, tokens, PHONE)
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
+
+beforeAll(async () => {
+  context = await phoneContext(live.browser)
+  page = await context.newPage()
+  await startLoggedIn(page, live.app, tokens, PHONE)
 })
 
 const POLL = { timeout: 20_000 }
@@ -158,7 +153,7 @@ describe('music journey', () => {
 
   it('looks finished in both themes: music tab, player bar, floating button, range dialog', async () => {
     const dark = await context.newPage()
-    await startLoggedIn(dark, app, tokens, PHONE, { zp_theme: 'dark' })
+    await startLoggedIn(dark, live.app, tokens, PHONE, { zp_theme: 'dark' })
     await dark.locator('[data-testid=playlist-row]').first().waitFor(POLL)
     await screenshot(dark, 'music-playlists-dark')
     await dark.locator('[data-testid=playlist-row]', { hasText: '仪式进行' }).click()
@@ -173,9 +168,9 @@ describe('music journey', () => {
   })
 
   it('logged out, the music tab offers the way to the welcome screen', async () => {
-    const fresh = await phoneContext(browser)
+    const fresh = await phoneContext(live.browser)
     const out = await fresh.newPage()
-    await out.goto(app.url + '/#/pages/music/index')
+    await out.goto(live.app.url + '/#/pages/music/index')
     await out.getByText('登录后同步歌单').waitFor(POLL)
     await screenshot(out, 'music-logged-out-light')
     await out.getByText('去登录').click()
@@ -185,8 +180,8 @@ describe('music journey', () => {
 
   it('plays the cached song again with the server stopped', async () => {
     await page.locator('[data-testid=player-bar-toggle]').click().catch(() => {})
-    app.app.server.closeAllConnections?.()
-    await app.app.close()
+    live.app.app.server.closeAllConnections?.()
+    await live.app.app.close()
     await openPlaylist('开场暖场')
     await page.locator('[data-testid=song-row]', { hasText: '晨光序曲' }).click()
     await expect.poll(() => page.locator('[data-testid=player-bar-title]').innerText(), POLL).toBe('晨光序曲')

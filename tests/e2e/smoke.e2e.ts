@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness'
+import { expect, it } from 'vitest'
+import { phoneContext, useAppAndBrowser } from './harness'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+const live = useAppAndBrowser()
 
 it('serves the app and the API on one port', async () => {
-  const page = await (await phoneContext(browser)).newPage()
-  await page.goto(app.url + '/')
+  const page = await (await phoneContext(live.browser)).newPage()
+  await page.goto(live.app.url + '/')
   await expect.poll(() => page.title()).toBe('澜声台')
   const health = await page.evaluate(async () => (await fetch('/v1/health')).json())
   expect(health.code).toBe(0)

@@ -1,8 +1,8 @@
 // The browser storage in real Chromium: records survive a reload, a write followed at once by a
 // reload is kept, and a 20 MB entity store loads and reads.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startApp, type RunningApp } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext, useAppAndBrowser } from './harness'
 
 interface Hooks {
   get(key: string): unknown
@@ -15,21 +15,11 @@ interface Hooks {
 }
 type Win = { __zp: Hooks }
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+const live = useAppAndBrowser()
 
 async function openApp(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage()
-  await page.goto(app.url + '/')
+  const page = await (await phoneContext(live.browser)).newPage()
+  await page.goto(live.app.url + '/')
   await page.waitForFunction(() => '__zp' in window)
   return page
 }
@@ -131,9 +121,9 @@ describe('browser storage', () => {
   })
 
   it('a write survives the page being killed before its transaction could start', async () => {
-    const ctx = await phoneContext(browser)
+    const ctx = await phoneContext(live.browser)
     const page = await ctx.newPage()
-    await page.goto(app.url + '/')
+    await page.goto(live.app.url + '/')
     await page.waitForFunction(() => '__zp' in window)
     // The write, then a hang: no timer of the page runs again, so nothing reaches IndexedDB.
     void page
@@ -147,13 +137,13 @@ describe('browser storage', () => {
       .catch(() => undefined)
     // Watch the journal from a plain page of the same origin (one that does not boot the app).
     const watcher = await ctx.newPage()
-    await watcher.goto(app.url + '/v1/health')
+    await watcher.goto(live.app.url + '/v1/health')
     await watcher.waitForFunction(() => localStorage.getItem('zpj:zp_playlist_locked') !== null)
     const { targetInfo } = await (await ctx.newCDPSession(page)).send('Target.getTargetInfo')
-    await (await browser.newBrowserCDPSession()).send('Target.closeTarget', { targetId: targetInfo.targetId })
+    await (await live.browser.newBrowserCDPSession()).send('Target.closeTarget', { targetId: targetInfo.targetId })
 
     const next = await ctx.newPage()
-    await next.goto(app.url + '/')
+    await next.goto(live.app.url + '/')
     await next.waitForFunction(() => '__zp' in window)
     expect(await next.evaluate(() => (window as unknown as Win).__zp.get('zp_playlist_locked'))).toBe(true)
     await ctx.close()

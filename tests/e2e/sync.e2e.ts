@@ -2,9 +2,9 @@
 // automatic sync takes the snapshot; a 1,500-op backlog from the desktop arrives over two runs
 // (1,000, then 500 after a reload), and the cursor the first run stored survives the reload, in
 // the app's storage and in IndexedDB.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startApp, type RunningApp } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext, screenshot, useAppAndBrowser } from './harness'
 import { memorySmsSender } from '../../server/sms'
 import { adminBulk, adminCreate } from '../../server/admin'
 
@@ -18,20 +18,10 @@ type Win = { __zp: Hooks }
 
 const PHONE = '13600136000'
 const sms = memorySmsSender()
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp({ smsSender: sms })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+const live = useAppAndBrowser({ smsSender: sms })
 
 async function apiLogin(): Promise<{ access_token: string; refresh_token: string }> {
-  const call = async (url: string, payload: Record<string, string>) => (await app.app.inject({ method: 'POST', url, payload })).json()
+  const call = async (url: string, payload: Record<string, string>) => (await live.app.app.inject({ method: 'POST', url, payload })).json()
   expect((await call('/v1/auth/sms/send', { phone: PHONE })).code).toBe(0)
   const res = await call('/v1/auth/sms/login', { phone: PHONE, code: sms.last(PHONE), device_uid: 'e2e-sync', platform: 'app', invite_code: '' })
   expect(res.code).toBe(0)
@@ -65,16 +55,16 @@ async function onMusicTab(page: Page): Promise<void> {
 
 describe('sync in the browser', () => {
   it('snapshot, then a 1,500-op backlog over two runs; the cursor survives a reload', async () => {
-    for (let i = 0; i < 3; i++) adminCreate(app.app, PHONE, 'song', { title: `入场曲 ${i + 1}`, playlist_id: 'pl-e2e' })
-    adminCreate(app.app, PHONE, 'playlist', { id: 'pl-e2e', name: '婚礼歌单' })
+    for (let i = 0; i < 3; i++) adminCreate(live.app.app, PHONE, 'song', { title: `入场曲 ${i + 1}`, playlist_id: 'pl-e2e' })
+    adminCreate(live.app.app, PHONE, 'playlist', { id: 'pl-e2e', name: '婚礼歌单' })
     const tokens = await apiLogin()
 
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await (await phoneContext(live.browser)).newPage()
     const pullCursors: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/v1/sync/pull')) pullCursors.push(new URL(r.url()).searchParams.get('cursor') ?? '')
     })
-    await page.goto(app.url + '/')
+    await page.goto(live.app.url + '/')
     await page.waitForFunction(() => '__zp' in window)
     await page.evaluate(async (t) => {
       const zp = (window as unknown as Win).__zp
@@ -93,7 +83,7 @@ describe('sync in the browser', () => {
     await screenshot(page, 'sync-music-after-snapshot-light')
 
     // The desktop adds 1,500 records; the next showing pulls five pages of 200.
-    adminBulk(app.app, PHONE, 1500)
+    adminBulk(live.app.app, PHONE, 1500)
     await page.reload()
     await onMusicTab(page)
     await expect.poll(() => stored(page, 'yb_sync_cursor'), { timeout: 30_000 }).toBe(seq + 1000)
