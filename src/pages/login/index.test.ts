@@ -36,7 +36,7 @@ describe('login screen', () => {
 
   it('shows the agreement texts from the server as plain text', async () => {
     const w = mount(LoginScreen)
-    await w.get('.login__link').trigger('click')
+    await w.get('.agree-line__link').trigger('click')
     await flushPromises()
     expect(w.get('[data-test="agreement-user"]').text()).toBe('<b>协议</b>')
     expect(w.find('[data-test="agreement-user"] b').exists()).toBe(false)
