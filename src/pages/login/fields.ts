@@ -15,3 +15,11 @@ export function isSmsCode(code: string): boolean {
 export function digitsOnly(text: string, max: number): string {
   return text.replace(/\D+/g, '').slice(0, max)
 }
+
+/** For an input event: keeps the field's digits (at most `max`), shows them and returns them. */
+export function digitsOfInput(e: Event, max: number): string {
+  const input = e.target as HTMLInputElement
+  const digits = digitsOnly(input.value, max)
+  input.value = digits
+  return digits
+}
