@@ -34,7 +34,7 @@ export function webhookSmsSender(url: string, timeoutMs = 10_000): SmsSender {
   }
 }
 
-/** Sender chosen by SMS_SENDER ("console", the default) or SMS_WEBHOOK_URL. */
+/** The webhook sender when SMS_WEBHOOK_URL is an http(s) address, else the console sender. */
 export function smsSenderFromEnv(env: NodeJS.ProcessEnv): SmsSender {
   const url = env.SMS_WEBHOOK_URL || ''
   if (/^https?:\/\//.test(url)) return webhookSmsSender(url)

@@ -1,4 +1,4 @@
-// `npm start`: builds the app when it is missing or older than its sources, then serves it and the
+// `npm start`: builds the app (unless ZP_SKIP_BUILD=1 and a build exists), then serves it and the
 // API on one port. Settings come from environment variables (see the README).
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
