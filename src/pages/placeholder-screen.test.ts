@@ -57,6 +57,7 @@ describe('screens while nobody is logged in', () => {
   ])('the %s shows a lock instead of its content', (_name, page) => {
     const { w } = onStack(page)
     expect(w.find('[data-testid="lock-placeholder"]').exists()).toBe(true)
+    expect(w.find('[data-testid="lock-placeholder"] button').exists()).toBe(false)
     expect(w.text()).not.toContain('建设中')
   })
 
