@@ -1,4 +1,6 @@
-// Test fixture: a server on a fresh temp data dir with a fake clock and captured SMS codes.
+// Test fixture: a real server on a free 127.0.0.1 port with a fresh temp data dir, a fake clock and
+// captured SMS codes. `call` goes over the socket like the app does; tests that need a raw request
+// shape (malformed bodies, odd headers) use `app.inject`.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +11,8 @@ import { memorySmsSender } from './sms'
 export interface TestServer {
   app: FastifyInstance
   dataDir: string
+  /** Origin of the listening server, e.g. http://127.0.0.1:41234 */
+  url: string
   sms: ReturnType<typeof memorySmsSender>
   clock: { now: number; advance(ms: number): void }
   /** Injects a request and returns the parsed envelope with the HTTP status. */
@@ -30,20 +34,26 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
   }
   const app = await createServer({ dataDir, logger: false, smsSender: sms, now: () => clock.now, ...options })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
   const server: TestServer = {
     app,
     dataDir,
+    url,
     sms,
     clock,
-    async call(method, url, body, token) {
-      const res = await app.inject({
-        method,
-        url,
-        ...(body !== undefined ? { payload: body as InjectOptions['payload'] } : {}),
-        headers: token ? { authorization: `Bearer ${token}` } : {},
+    async call(method, path, body, token) {
+      const headers: Record<string, string> = {}
+      if (token) headers.authorization = `Bearer ${token}`
+      if (body !== undefined) headers['content-type'] = 'application/json'
+      const res = await fetch(server.url + path, {
+        method: String(method),
+        headers,
+        ...(body !== undefined ? { body: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
       })
-      const json = res.json()
-      return { status: res.statusCode, ...json }
+      const json = (await res.json()) as object
+      return { status: res.status, ...json }
     },
     async login(phone, invite) {
       const sent = await server.call('POST', '/v1/auth/sms/send', { phone })
