@@ -52,7 +52,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
         headers,
         ...(body !== undefined ? { body: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
       })
-      const json = (await res.json()) as object
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
+      const json = (await res.json()) as { code: number; message: string; data: any }
       return { status: res.status, ...json }
     },
     async login(phone, invite) {
