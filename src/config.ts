@@ -24,4 +24,4 @@ export const SUPPORT_WECHAT = (env.VITE_SUPPORT_WECHAT as string | undefined) ||
 export const SUPPORT_EMAIL = (env.VITE_SUPPORT_EMAIL as string | undefined) || 'support@lanshengtai.cn'
 
 /** Version name of this build, shown on the Mine screen and compared by the update check. */
-export const APP_VERSION = (env.VITE_APP_VERSION as string | undefined) || '1.0.0'
+export const APP_VERSION = (env.VITE_APP_VERSION as string | undefined) || '1.1.2'
