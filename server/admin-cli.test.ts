@@ -1,0 +1,36 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, expect, it } from 'vitest'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zp-admin-cli-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+function admin(...args: string[]) {
+  const r = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  })
+  return { status: r.status, out: r.stdout, err: r.stderr }
+}
+
+it('changes an account from the command line as the desktop would', () => {
+  const phone = '13900001111'
+  expect(admin('create', phone, 'song', '{"id":"cli-1","title":"开场"}').status).toBe(0)
+  expect(admin('update', phone, 'song', 'cli-1', '{"title":"入场"}').status).toBe(0)
+  expect(admin('create', phone, 'playlist', '{"id":"pl-cli","name":"晚宴"}').status).toBe(0)
+  expect(admin('delete', phone, 'playlist', 'pl-cli').status).toBe(0)
+  const listed = admin('list', phone)
+  expect(listed.status).toBe(0)
+  expect(listed.out).toContain('入场')
+  expect(listed.out).not.toContain('晚宴')
+  expect(listed.out).toMatch(/seq 4/)
+}, 60_000)
+
+it('refuses an unknown command and a bad entity type without changing anything', () => {
+  expect(admin('explode', '13900001111').status).toBe(1)
+  const bad = admin('create', '13900001111', 'secrets', '{"id":"x"}')
+  expect(bad.status).toBe(1)
+  expect(admin('list', '13900001111').out).toMatch(/seq 4/)
+}, 60_000)
