@@ -20,9 +20,14 @@ export interface BenchLine {
   [extra: string]: unknown
 }
 
-/** Prints a readable line and the JSON line of one measure. */
+/** Prints a readable line and the JSON line of one measure. A ratio above its target fails the
+ * run (`npm run bench` exits non-zero) with a line naming the measure. */
 export function report(line: BenchLine, detail = ''): void {
   const target = line.target !== undefined ? ` (target ≤ ${line.target}×)` : ''
   console.log(`${line.bench.padEnd(36)} ${line.ratio.toFixed(2)}×${target}${detail ? '  ' + detail : ''}`)
+  if (line.target !== undefined && !(line.ratio <= line.target)) {
+    console.log(`MISSED TARGET: ${line.bench} is ${line.ratio.toFixed(2)}×, target ≤ ${line.target}×`)
+    process.exitCode = 1
+  }
   console.log(JSON.stringify({ ...line, ratio: Math.round(line.ratio * 100) / 100 }))
 }
