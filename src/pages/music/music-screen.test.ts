@@ -106,6 +106,24 @@ describe('music screen', () => {
     expect(v.find('.zp-navbar__title').text()).toBe('音乐')
   })
 
+  it.each(['playlist', 'song'] as const)('while locked, a hold on a %s row only says "已锁定，先解锁" and opens no menu', async (kind) => {
+    logIn()
+    const v = mountScreen()
+    await nextTick()
+    if (kind === 'song') await rows(v, 'playlist')[0].trigger('click')
+    await v.find('[data-testid=music-lock]').trigger('click')
+    w.m.toasts.length = 0
+    const row = rows(v, kind)[0]
+    await row.trigger('touchstart', { touches: [{ clientX: 50, clientY: 300 }] })
+    w.m.clock.advance(200)
+    await row.trigger('touchend')
+    await row.trigger('click')
+    await nextTick()
+    expect(w.m.toasts).toEqual(['已锁定，先解锁'])
+    expect(document.body.textContent).not.toContain('重命名')
+    expect(v.find('.zp-navbar__title').text()).toBe(kind === 'song' ? '婚礼' : '音乐')
+  })
+
   it('falls back to the playlist view when the open playlist disappeared', async () => {
     logIn()
     const v = mountScreen()
