@@ -100,7 +100,7 @@ describe('account journey', () => {
     expect(await page.locator('[data-test="login-agree"]').getAttribute('aria-checked')).toBe('true')
 
     // the agreements come from the server, as plain text
-    await page.locator('.agree-line__link').first().click()
+    await page.locator('.login .agree-line__link').first().click()
     await page.locator('[data-test="agreement-sheet"]').waitFor()
     await expect.poll(() => page.locator('[data-test="agreement-user"]').innerText()).not.toBe('')
     await screenshot(page, 'account-agreements-light')
