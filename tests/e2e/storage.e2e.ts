@@ -1,7 +1,8 @@
 // The browser storage in real Chromium: records survive a reload, a write followed at once by a
-// reload is kept, and a 20 MB entity store loads and reads.
+// reload is kept, a 20 MB entity store loads and reads, and a killed page keeps a prefix of its
+// writes.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext, useAppAndBrowser } from './harness'
 
 interface Hooks {
@@ -122,30 +123,63 @@ describe('browser storage', () => {
 
   it('a write survives the page being killed before its transaction could start', async () => {
     const ctx = await phoneContext(live.browser)
-    const page = await ctx.newPage()
-    await page.goto(live.app.url + '/')
-    await page.waitForFunction(() => '__zp' in window)
-    // The write, then a hang: no timer of the page runs again, so nothing reaches IndexedDB.
-    void page
-      .evaluate(() => {
-        ;(window as unknown as Win).__zp.set('zp_playlist_locked', true)
-        const end = Date.now() + 60_000
-        while (Date.now() < end) {
-          // hung until killed
-        }
-      })
-      .catch(() => undefined)
-    // Watch the journal from a plain page of the same origin (one that does not boot the app).
-    const watcher = await ctx.newPage()
-    await watcher.goto(live.app.url + '/v1/health')
-    await watcher.waitForFunction(() => localStorage.getItem('zpj:zp_playlist_locked') !== null)
-    const { targetInfo } = await (await ctx.newCDPSession(page)).send('Target.getTargetInfo')
-    await (await live.browser.newBrowserCDPSession()).send('Target.closeTarget', { targetId: targetInfo.targetId })
-
-    const next = await ctx.newPage()
-    await next.goto(live.app.url + '/')
-    await next.waitForFunction(() => '__zp' in window)
+    await writeThenKill(ctx, () => {
+      ;(window as unknown as Win).__zp.set('zp_playlist_locked', true)
+    })
+    const next = await openIn(ctx)
     expect(await next.evaluate(() => (window as unknown as Win).__zp.get('zp_playlist_locked'))).toBe(true)
     await ctx.close()
   })
+
+  it('a page killed before a long entity array commits loses the cursor written after it too', async () => {
+    const ctx = await phoneContext(live.browser)
+    const first = await openIn(ctx)
+    await first.evaluate(async () => {
+      const zp = (window as unknown as Win).__zp
+      zp.set('yb_entity_song', [{ id: 'old' }])
+      zp.set('yb_sync_cursor', 1)
+      await zp.flush()
+    })
+    await first.close()
+    await writeThenKill(ctx, () => {
+      const zp = (window as unknown as Win).__zp
+      // Over 256 K characters: too long for the journal.
+      const songs = Array.from({ length: 3000 }, (_, i) => ({ id: 'song-' + i, notes: '歌'.repeat(100) }))
+      zp.set('yb_entity_song', songs)
+      zp.set('yb_sync_cursor', 2)
+    })
+    const next = await openIn(ctx)
+    const back = await next.evaluate(() => {
+      const zp = (window as unknown as Win).__zp
+      return [zp.get('yb_entity_song'), zp.get('yb_sync_cursor')]
+    })
+    expect(back).toEqual([[{ id: 'old' }], 1])
+    await ctx.close()
+  })
 })
+
+async function openIn(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage()
+  await page.goto(live.app.url + '/')
+  await page.waitForFunction(() => '__zp' in window)
+  return page
+}
+
+/**
+ * Runs `write` in a new app page, then hangs that page in the same task so no timer or callback of
+ * it runs again (nothing reaches IndexedDB), and kills it.
+ */
+async function writeThenKill(ctx: BrowserContext, write: () => void): Promise<void> {
+  const page = await openIn(ctx)
+  void page
+    .evaluate(`(${write.toString()})(); localStorage.setItem('e2e-hung', '1'); for (const end = Date.now() + 60000; Date.now() < end; );`)
+    .catch(() => undefined)
+  // Watch from a plain page of the same origin (one that does not boot the app).
+  const watcher = await ctx.newPage()
+  await watcher.goto(live.app.url + '/v1/health')
+  await watcher.waitForFunction(() => localStorage.getItem('e2e-hung') !== null)
+  await watcher.evaluate(() => localStorage.removeItem('e2e-hung'))
+  const { targetInfo } = await (await ctx.newCDPSession(page)).send('Target.getTargetInfo')
+  await (await live.browser.newBrowserCDPSession()).send('Target.closeTarget', { targetId: targetInfo.targetId })
+  await watcher.close()
+}

@@ -1,25 +1,56 @@
 import { describe, expect, it } from 'vitest'
-import { createKvStore, type Batch, type CommitResult, type Journal, type KvBackend } from './kv-store'
+import type { StoredValue } from '../index'
+import { createKvStore, type Batch, type CommitResult, type Journal, type KvBackend, type PersistentStorage } from './kv-store'
 
-/** A backing store whose commits wait until the test lets them through. */
+/**
+ * A backing store whose commits apply after a microtask. `answer` sets the result of every commit,
+ * `answerNext` of the next ones only; `hold` keeps commits from applying until `release`, and a
+ * store opened on `afterCrash()` sees only what had applied (held commits never land).
+ */
 function fakeBackend(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial))
   const commits: Batch[] = []
   let answer: CommitResult = { ok: true }
+  const next: CommitResult[] = []
+  let gate: Promise<void> | null = null
+  let open = () => {}
+  let crashed = false
   const backend: KvBackend = {
     loadAll: async () => [...data],
     async commit(batch) {
       commits.push(batch)
-      await Promise.resolve()
-      if (!answer.ok) return answer
+      const result = next.shift() ?? answer
+      await (gate ?? Promise.resolve())
+      if (crashed) return new Promise<CommitResult>(() => {})
+      if (!result.ok) return result
       for (const [k, v] of batch) {
         if (v === undefined) data.delete(k)
         else data.set(k, v)
       }
-      return answer
+      return result
     },
   }
-  return { backend, data, commits, answer: (a: CommitResult) => void (answer = a) }
+  const hold = () => void (gate = new Promise<void>((r) => (open = r)))
+  const release = () => {
+    gate = null
+    open()
+  }
+  const afterCrash = () => {
+    crashed = true
+    release()
+    const copy = fakeBackend(Object.fromEntries(data))
+    return copy
+  }
+  return {
+    backend,
+    data,
+    commits,
+    answer: (a: CommitResult) => void (answer = a),
+    answerNext: (...a: CommitResult[]) => void next.push(...a),
+    hold,
+    release,
+    afterCrash,
+  }
 }
 
 function fakeJournal(limit = Infinity) {
@@ -170,5 +201,107 @@ describe('kv store', () => {
     await store.flush()
     expect(b.commits.map((c) => c[0][1])).toEqual([JSON.stringify('x'.repeat(10)), '1'])
     expect(b.data.get('k')).toBe('1')
+  })
+})
+
+/** A write, or a removal when the value is undefined. */
+type Op = [string, StoredValue | undefined]
+
+const values = (store: PersistentStorage) => Object.fromEntries(store.keys().sort().map((k) => [k, store.get(k)]))
+
+/** What the store holds after each prefix of `ops`, from no write to all of them. */
+function prefixStates(initial: Record<string, StoredValue>, ops: Op[]) {
+  const states = [{ ...initial }]
+  for (const [k, v] of ops) {
+    const next = { ...states[states.length - 1] }
+    if (v === undefined) delete next[k]
+    else next[k] = v
+    states.push(next)
+  }
+  return states.map((st) => Object.fromEntries(Object.keys(st).sort().map((k) => [k, st[k]])))
+}
+
+function apply(store: PersistentStorage, ops: Op[]) {
+  for (const [k, v] of ops) expect(v === undefined ? store.remove(k) : store.set(k, v)).toBe(true)
+}
+
+/** Runs `ops` with every commit held back, then reloads as if the page had died. */
+async function crashAfter(initial: Record<string, StoredValue>, ops: Op[], journalLimit = Infinity) {
+  const b = fakeBackend(Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)])))
+  b.hold()
+  const first = await open(b, fakeJournal(journalLimit), { journalMax: 10 })
+  apply(first.store, ops)
+  first.s.run()
+  await Promise.resolve()
+  const second = await open(b.afterCrash(), first.j, { journalMax: 10 })
+  return values(second.store)
+}
+
+const longArray = Array.from({ length: 20 }, (_, i) => i)
+
+describe('kv store after a crash', () => {
+  it('a long entity array and the cursor written after it are lost together', async () => {
+    const after = await crashAfter({ yb_entity_song: [0], yb_sync_cursor: 1 }, [
+      ['yb_entity_song', longArray],
+      ['yb_sync_cursor', 2],
+    ])
+    expect(after).toEqual({ yb_entity_song: [0], yb_sync_cursor: 1 })
+  })
+
+  it.each<[string, Op[], number?]>([
+    ['a long value, then a small write', [['big', longArray], ['cursor', 2]]],
+    ['a long value, then a removal', [['big', longArray], ['gone', undefined]]],
+    ['journaled writes, a long value, then a key written before it again', [['a', 1], ['c', 2], ['big', longArray], ['a', 3]]],
+    ['a journaled write, a long value to the same key, another write', [['a', 1], ['c', 2], ['a', longArray], ['cursor', 2]]],
+    ['a write the journal refuses, then a small one', [['note', 'a long enough text'], ['cursor', 2]], 5],
+  ])('%s: what survives is a prefix of the writes', async (_l, ops, limit) => {
+    const initial = { a: 0, c: 0, big: [0], cursor: 1, gone: true, note: 'n' }
+    expect(prefixStates(initial, ops)).toContainEqual(await crashAfter(initial, ops, limit))
+  })
+
+  it('writes made before a long value commits are journaled again only after it has committed', async () => {
+    const { store, b, j } = await open(fakeBackend(), fakeJournal(), { journalMax: 10 })
+    b.hold()
+    store.set('big', longArray)
+    store.set('cursor', 2)
+    expect(j.items.has('cursor')).toBe(false)
+    b.release()
+    await store.flush()
+    expect(Object.fromEntries(b.data)).toEqual({ big: JSON.stringify(longArray), cursor: '2' })
+    store.set('cursor', 3)
+    expect(j.items.get('cursor')).toBe('3')
+  })
+})
+
+describe('kv store quota', () => {
+  it('a failed commit reverts its batch and every later write, in memory and in the journal', async () => {
+    const { store, b, j, s } = await open(fakeBackend({ yb_entity_song: '[0]', yb_sync_cursor: '1' }))
+    b.answerNext({ ok: false, quota: true })
+    expect(store.set('yb_entity_song', longArray)).toBe(true)
+    s.run() // the array's batch is being committed
+    expect(store.set('yb_sync_cursor', 2)).toBe(true)
+    await store.flush()
+    s.run()
+    await store.flush()
+    expect(Object.fromEntries(b.data)).toEqual({ yb_entity_song: '[0]', yb_sync_cursor: '1' })
+    expect(values(store)).toEqual({ yb_entity_song: [0], yb_sync_cursor: 1 })
+    expect(j.items.size).toBe(0)
+    const reloaded = await open(b, j)
+    expect(values(reloaded.store)).toEqual({ yb_entity_song: [0], yb_sync_cursor: 1 })
+  })
+
+  it('writes not yet committed count against the space left', async () => {
+    let left = 100
+    const { store, s } = await open(undefined, undefined, { remainingBytes: () => left })
+    const text = 'x'.repeat(30) // 32 characters, 64 bytes
+    expect(store.set('a', text)).toBe(true)
+    expect(store.set('b', text)).toBe(false)
+    expect(store.set('a', 'x')).toBe(true) // shrinking a pending write frees its share
+    expect(store.set('b', text)).toBe(true)
+    s.run()
+    await store.flush()
+    left = 100 - 70
+    expect(store.set('c', text)).toBe(false)
+    expect(store.set('c', 'x'.repeat(10))).toBe(true)
   })
 })

@@ -14,7 +14,8 @@ function isQuotaError(err: unknown): boolean {
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED'
 }
 
-function idbBackend(): KvBackend {
+/** `afterCommit` runs once a commit has been tried, before its result is reported. */
+function idbBackend(afterCommit: () => Promise<void>): KvBackend {
   const store = createStore(DB_NAME, STORE_NAME)
   return {
     async loadAll() {
@@ -26,6 +27,7 @@ function idbBackend(): KvBackend {
       }
     },
     async commit(batch: Batch): Promise<CommitResult> {
+      let result: CommitResult
       try {
         await store('readwrite', (s) => {
           for (const [k, v] of batch) {
@@ -34,10 +36,12 @@ function idbBackend(): KvBackend {
           }
           return promisifyRequest(s.transaction)
         })
-        return { ok: true }
+        result = { ok: true }
       } catch (err) {
-        return { ok: false, quota: isQuotaError(err) }
+        result = { ok: false, quota: isQuotaError(err) }
       }
+      await afterCommit()
+      return result
     },
   }
 }
@@ -100,12 +104,13 @@ export async function createWebStorage(): Promise<PersistentStorage> {
   } catch {
     // persistence is a request the browser may refuse
   }
-  const storage = await createKvStore(idbBackend(), localStorageJournal(), {
+  // The store counts what it has not committed yet; the estimate is refreshed after every commit.
+  const storage = await createKvStore(idbBackend(refreshEstimate), localStorageJournal(), {
     journalMax: JOURNAL_MAX_CHARS,
     schedule: (cb) => void setTimeout(cb, 0),
     remainingBytes: () => remaining,
   })
-  const flushNow = () => void storage.flush().then(refreshEstimate)
+  const flushNow = () => void storage.flush()
   window.addEventListener('pagehide', flushNow)
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flushNow()
