@@ -9,7 +9,7 @@ import { forgetCloudUrl } from './player-source'
 import { bgHoldsCurrent, now, publish, quietly, readNumber, zpHoldsCurrent, type PlayerCore } from './player-core'
 import { enforceRange, fadeTick, learnDuration } from './player-tick'
 import { findSong, startEntry } from './player-start'
-import { handleSongEnd, playNext, playPrev, playerCoreForEngine } from './player'
+import { handleSongEnd, lockScreenPause, lockScreenPlay, playNext, playPrev, playerCoreForEngine, seekTo } from './player'
 
 export const TICK_MS = 200
 export const BROKEN_COPY_RETRY_MS = 300
@@ -117,6 +117,16 @@ function registerZpEvents(c: PlayerCore, zp: ZpAudio): void {
   }))
   quietly(() => zp.onNext(() => playNext()))
   quietly(() => zp.onPrev(() => playPrev()))
+  registerLockScreen(zp)
+}
+
+/** The lock screen's play, pause and seek go through the engine like its own buttons do. */
+function registerLockScreen(p: ZpAudio | NonNullable<PlayerCore['bg']>): void {
+  quietly(() => p.onPlayRequest?.(() => lockScreenPlay()))
+  quietly(() => p.onPauseRequest?.(() => lockScreenPause()))
+  quietly(() => p.onSeekRequest?.((seconds) => {
+    if (Number.isFinite(seconds)) seekTo(seconds * 1000)
+  }))
 }
 
 function registerBackgroundEvents(c: PlayerCore, bg: NonNullable<PlayerCore['bg']>): void {
@@ -141,6 +151,9 @@ function registerBackgroundEvents(c: PlayerCore, bg: NonNullable<PlayerCore['bg'
     enforceRange(c)
   }))
   quietly(() => bg.onEnded(on.ended))
+  quietly(() => bg.onNext?.(() => playNext()))
+  quietly(() => bg.onPrev?.(() => playPrev()))
+  registerLockScreen(bg)
   quietly(() => bg.onError((err) => {
     if (!mine()) return
     let msg = '播放失败'

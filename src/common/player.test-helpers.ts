@@ -84,6 +84,8 @@ export class FakeBackground {
   private handlers: Record<string, Array<() => void>> = {}
   private on = (name: string) => (cb: () => void) => void (this.handlers[name] ??= []).push(cb)
   private fire = (name: string) => (this.handlers[name] ?? []).forEach((cb) => cb())
+  /** Raises a lock-screen request or one of the player's own events. */
+  emit = (name: string) => this.fire(name)
   onPlay = this.on('play')
   onPause = this.on('pause')
   onStop = this.on('stop')
@@ -92,6 +94,11 @@ export class FakeBackground {
   onEnded = this.on('ended')
   onTimeUpdate = this.on('timeupdate')
   onError = (_cb: (e: { errMsg: string }) => void) => {}
+  onNext = this.on('next')
+  onPrev = this.on('prev')
+  onPlayRequest = this.on('playRequest')
+  onPauseRequest = this.on('pauseRequest')
+  onSeekRequest = (_cb: (seconds: number) => void) => {}
   play(): void {
     this.paused = false
     this.fire('play')

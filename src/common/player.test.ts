@@ -16,7 +16,7 @@ import {
   togglePlay,
   seekTo,
 } from './player'
-import { createWorld, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from './player.test-helpers'
+import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from './player.test-helpers'
 
 let w: MusicWorld
 const three = () => [song('s1', { sort_order: 1 }), song('s2', { sort_order: 2 }), song('s3', { sort_order: 3 })]
@@ -361,5 +361,64 @@ describe('controls', () => {
     expect(w.last()).toMatchObject({ playing: false, statusText: '已暂停' })
     togglePlay()
     expect(w.last()).toMatchObject({ playing: true, statusText: '正在播放' })
+  })
+})
+
+describe('lock-screen controls', () => {
+  async function stoppedAfterCurrent(): Promise<void> {
+    while (cyclePlayMode() !== 3) { /* stop after current */ }
+    seedSongs(w.m, [song('s1', { sort_order: 1, segment_start_ms: 12000, segment_end_ms: 90000 })])
+    await withCopies(['s1'])
+    await start(0)
+    w.zp.emit('ended')
+    expect(w.last().statusText).toBe('已暂停')
+  }
+
+  it('play after a stop starts the entry again at its range start, like the player bar', async () => {
+    await stoppedAfterCurrent()
+    w.zp.calls.length = 0
+    w.zp.emit('playRequest')
+    await flush()
+    expect(w.zp.calls).toEqual(['start:12', 'src:blob:memory/user-data/zp-music/s1.mp3', 'play'])
+    expect(w.last()).toMatchObject({ songId: 's1', playing: true, statusText: '正在播放' })
+  })
+
+  it('pause and play go through the engine; a repeated request changes nothing', async () => {
+    seedSongs(w.m, three())
+    await withCopies(['s1'])
+    await start(0)
+    w.zp.calls.length = 0
+    w.zp.emit('pauseRequest')
+    w.zp.emit('pauseRequest')
+    expect(w.last()).toMatchObject({ playing: false, statusText: '已暂停' })
+    w.zp.emit('playRequest')
+    w.zp.emit('playRequest')
+    expect(w.zp.calls).toEqual(['pause', 'play'])
+    expect(w.last()).toMatchObject({ playing: true, statusText: '正在播放' })
+  })
+
+  it('a seek moves the active back end and the published position', async () => {
+    seedSongs(w.m, three())
+    await withCopies(['s1'])
+    await start(0)
+    w.zp.emitSeekRequest(42.5)
+    expect(w.zp.seeks.at(-1)).toBe(42.5)
+    expect(w.last().positionMs).toBe(42500)
+  })
+
+  it('the background player answers the lock screen through the engine as well', async () => {
+    setZpAudioFactory(() => {
+      throw new Error('no plugin')
+    })
+    const bg = new FakeBackground()
+    w.m.setAudioPlayer(bg)
+    seedSongs(w.m, three())
+    await withCopies(['s1', 's2'])
+    await start(0)
+    bg.emit('pauseRequest')
+    expect(w.last()).toMatchObject({ playing: false, statusText: '已暂停' })
+    bg.emit('next')
+    await flush()
+    expect(w.last()).toMatchObject({ songId: 's2', statusText: '正在播放' })
   })
 })

@@ -89,6 +89,15 @@ export function togglePlay(): void {
   if (bg) quietly(() => (c.state.playing ? bg.pause() : bg.play()))
 }
 
+/** Lock-screen play: resumes, or after a stop starts the current entry again (range and fades included). */
+export function lockScreenPlay(): void {
+  if (!core().state.playing) togglePlay()
+}
+
+export function lockScreenPause(): void {
+  if (core().state.playing) togglePlay()
+}
+
 export function playNext(): void {
   const c = core()
   if (c.queue.length === 0) return

@@ -82,6 +82,10 @@ export interface MediaPlayerEvents<E = { errMsg: string; errCode?: number }> {
 export interface BackgroundAudioEvents extends MediaPlayerEvents {
   onNext?(cb: () => void): void
   onPrev?(cb: () => void): void
+  /** Lock-screen play, pause and seek (seconds): the app decides what they do. */
+  onPlayRequest?(cb: () => void): void
+  onPauseRequest?(cb: () => void): void
+  onSeekRequest?(cb: (seconds: number) => void): void
 }
 
 /** The platform's background-audio player: title, singer and album shown by the system. */

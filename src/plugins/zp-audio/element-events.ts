@@ -3,6 +3,7 @@
 import { bindMediaSession, setSessionPlaying } from './media-session'
 
 export type Listener = () => void
+export type SeekListener = (seconds: number) => void
 export type ErrorListener = (err: { errMsg: string; errCode?: number }) => void
 
 export class ElementEvents {
@@ -16,6 +17,10 @@ export class ElementEvents {
   readonly error: ErrorListener[] = []
   readonly next: Listener[] = []
   readonly prev: Listener[] = []
+  /** Lock-screen play, pause and seek, for the owner of the playback state to answer. */
+  readonly playRequest: Listener[] = []
+  readonly pauseRequest: Listener[] = []
+  readonly seekRequest: SeekListener[] = []
 
   constructor(el: HTMLMediaElement) {
     const relay = (name: 'play' | 'pause' | 'waiting' | 'canplay' | 'ended' | 'timeupdate') => () => this.fire(this[name])
@@ -123,6 +128,15 @@ export abstract class EventfulPlayer {
   onPrev(cb: Listener): void {
     this.events.prev.push(cb)
   }
+  onPlayRequest(cb: Listener): void {
+    this.events.playRequest.push(cb)
+  }
+  onPauseRequest(cb: Listener): void {
+    this.events.pauseRequest.push(cb)
+  }
+  onSeekRequest(cb: SeekListener): void {
+    this.events.seekRequest.push(cb)
+  }
 }
 
 /** One hidden <audio> element in the document with its events, the lock-screen controls and the
@@ -140,15 +154,35 @@ export abstract class ElementPlayer extends EventfulPlayer {
     this.el.dataset.zpAudio = tag
     document.body.appendChild(this.el)
     this.events = new ElementEvents(this.el)
-    this.el.addEventListener('play', () => setSessionPlaying(true))
-    this.el.addEventListener('pause', () => setSessionPlaying(false))
-    bindMediaSession({
-      play: () => this.play(),
-      pause: () => this.pause(),
-      seek: (s) => this.seek(s),
-      next: () => this.events.fire(this.events.next),
-      prev: () => this.events.fire(this.events.prev),
+    this.el.addEventListener('play', () => setSessionPlaying(this, true))
+    this.el.addEventListener('pause', () => setSessionPlaying(this, false))
+    this.claimLockScreen()
+  }
+
+  /**
+   * Takes over the lock-screen controls. Play, pause
+   * and seek go to whoever registered for the requests (the engine, which may have to start the
+   * song again); without one they act on the element.
+   */
+  protected claimLockScreen(): void {
+    const ev = this.events
+    bindMediaSession(this, {
+      play: () => (ev.playRequest.length ? ev.fire(ev.playRequest) : this.play()),
+      pause: () => (ev.pauseRequest.length ? ev.fire(ev.pauseRequest) : this.pause()),
+      seek: (s) => (ev.seekRequest.length ? this.fireSeekRequest(s) : this.seek(s)),
+      next: () => ev.fire(ev.next),
+      prev: () => ev.fire(ev.prev),
     })
+  }
+
+  private fireSeekRequest(seconds: number): void {
+    for (const cb of this.events.seekRequest) {
+      try {
+        cb(seconds)
+      } catch {
+        // as in ElementEvents.fire
+      }
+    }
   }
 
   play(): void {

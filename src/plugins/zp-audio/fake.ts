@@ -2,7 +2,9 @@
 // and raises events on demand. `play` and `pause` raise their events at once, as a quick device would.
 import type { ZpAudio, ZpAudioError } from './types'
 
-type EventName = 'play' | 'pause' | 'stop' | 'waiting' | 'canplay' | 'ended' | 'timeupdate' | 'next' | 'prev'
+type EventName =
+  | 'play' | 'pause' | 'stop' | 'waiting' | 'canplay' | 'ended' | 'timeupdate' | 'next' | 'prev'
+  | 'playRequest' | 'pauseRequest'
 
 export class FakeZpAudio implements ZpAudio {
   cur = 0
@@ -17,6 +19,7 @@ export class FakeZpAudio implements ZpAudio {
   failSetSrc = false
   private handlers = new Map<EventName, Array<() => void>>()
   private errorHandlers: Array<(e: ZpAudioError) => void> = []
+  private seekRequestHandlers: Array<(seconds: number) => void> = []
 
   private on(name: EventName, cb: () => void): void {
     const list = this.handlers.get(name) ?? []
@@ -26,6 +29,11 @@ export class FakeZpAudio implements ZpAudio {
 
   emit(name: EventName): void {
     for (const cb of this.handlers.get(name) ?? []) cb()
+  }
+
+  /** The lock screen's seek bar moved to `seconds`. */
+  emitSeekRequest(seconds: number): void {
+    for (const cb of this.seekRequestHandlers) cb(seconds)
   }
 
   emitError(errMsg: string): void {
@@ -65,6 +73,15 @@ export class FakeZpAudio implements ZpAudio {
   }
   onPrev(cb: () => void): void {
     this.on('prev', cb)
+  }
+  onPlayRequest(cb: () => void): void {
+    this.on('playRequest', cb)
+  }
+  onPauseRequest(cb: () => void): void {
+    this.on('pauseRequest', cb)
+  }
+  onSeekRequest(cb: (seconds: number) => void): void {
+    this.seekRequestHandlers.push(cb)
   }
   setMetadata(title: string, artist: string, lengthSeconds: number): void {
     this.metadata.push([title, artist, lengthSeconds])

@@ -22,7 +22,11 @@ function session(): SessionLike | null {
   return nav?.mediaSession ?? null
 }
 
-export function bindMediaSession(h: SessionHandlers): void {
+/** The player whose handlers the lock screen drives; only its play/pause shows there. */
+let owner: object | null = null
+
+export function bindMediaSession(who: object, h: SessionHandlers): void {
+  owner = who
   const s = session()
   if (!s) return
   const set = (action: string, fn: ((d: { seekTime?: number }) => void) | null) => {
@@ -53,7 +57,8 @@ export function setSessionMetadata(title: string, artist: string, album: string)
   }
 }
 
-export function setSessionPlaying(playing: boolean): void {
+export function setSessionPlaying(who: object, playing: boolean): void {
+  if (who !== owner) return
   const s = session()
   if (s) s.playbackState = playing ? 'playing' : 'paused'
 }

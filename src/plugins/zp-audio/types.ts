@@ -8,6 +8,10 @@ export interface ZpAudioError {
 export interface ZpAudio extends MediaPlayerEvents<ZpAudioError> {
   onNext(cb: () => void): void
   onPrev(cb: () => void): void
+  /** Lock-screen play, pause and seek (seconds): the engine decides what they do. */
+  onPlayRequest(cb: () => void): void
+  onPauseRequest(cb: () => void): void
+  onSeekRequest(cb: (seconds: number) => void): void
   /** Title and artist for the system's media controls; length in seconds or 0. */
   setMetadata(title: string, artist: string, lengthSeconds: number): void
   setStartTime(seconds: number): void
