@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudioPlayer } from '../platform/index'
 import { readEntities } from './store'
 import { cachePath, isCached } from './song-cache'
@@ -404,6 +404,18 @@ describe('lock-screen controls', () => {
     w.zp.emitSeekRequest(42.5)
     expect(w.zp.seeks.at(-1)).toBe(42.5)
     expect(w.last().positionMs).toBe(42500)
+  })
+
+  it('a seek after a stop builds no background player, which would take the lock screen over', async () => {
+    await stoppedAfterCurrent()
+    const bg = new FakeBackground()
+    w.m.setAudioPlayer(bg)
+    const asked = vi.spyOn(w.m.platform.audio, 'player')
+    seekTo(30000)
+    w.zp.emitSeekRequest(31)
+    expect(asked).not.toHaveBeenCalled()
+    expect(bg.seeks).toEqual([])
+    expect(w.last().positionMs).toBe(31000)
   })
 
   it('the background player answers the lock screen through the engine as well', async () => {

@@ -10,7 +10,6 @@ import { setRangeRestartHook } from './ranges'
 import { resetCloudUrlsForTests } from './player-source'
 import { bgHoldsCurrent, playerCore, publish, quietly, resetPlayerCore, type PlayerCore, type PlayerState } from './player-core'
 import { knownDurationMs as knownLength } from './player-tick'
-import { ensureBackground } from './player-backends'
 import { findSong, startEntry } from './player-start'
 
 export type { PlayerState } from './player-core'
@@ -132,12 +131,13 @@ export function stopPlayback(): void {
 export function seekTo(positionMs: number): void {
   const c = core()
   const ms = positionMs < 0 ? 0 : positionMs
+  // Only a back end that exists is moved: building one here would take the lock screen over.
+  const zp = c.zp
+  const bg = c.bg
   if (c.zpAudioActive) {
-    const zp = c.zp
     if (zp) quietly(() => zp.seek(ms / 1000))
-  } else {
-    const bg = ensureBackground(c)
-    if (bg) quietly(() => bg.seek(ms / 1000))
+  } else if (bg) {
+    quietly(() => bg.seek(ms / 1000))
   }
   c.state.positionMs = ms
   publish(c)

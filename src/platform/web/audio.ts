@@ -21,6 +21,7 @@ class WebBackgroundPlayer extends ElementPlayer implements BackgroundAudioPlayer
   /** Setting the source starts loading it at `startTime`, as the system players do. */
   set src(value: string) {
     const url = playableSrc(value)
+    this.claimLockScreen()
     setSessionMetadata(this.title, this.singer, this.epname)
     if (!url) {
       this.el.removeAttribute('src')

@@ -156,11 +156,10 @@ export abstract class ElementPlayer extends EventfulPlayer {
     this.events = new ElementEvents(this.el)
     this.el.addEventListener('play', () => setSessionPlaying(this, true))
     this.el.addEventListener('pause', () => setSessionPlaying(this, false))
-    this.claimLockScreen()
   }
 
   /**
-   * Takes over the lock-screen controls. Play, pause
+   * Takes over the lock-screen controls; called when this player is handed a song. Play, pause
    * and seek go to whoever registered for the requests (the engine, which may have to start the
    * song again); without one they act on the element.
    */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebZpAudio } from './web-audio'
+import { createWebAudio } from '../../platform/web/audio'
 
 type Handler = (d: { seekTime?: number }) => void
 let handlers: Map<string, Handler | null>
@@ -51,5 +52,28 @@ describe('lock-screen controls', () => {
     expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled()
     expect(HTMLMediaElement.prototype.pause).not.toHaveBeenCalled()
     expect(a.getCur()).toBe(0)
+  })
+
+  it('belong to the player last handed a song, not to the one built last', () => {
+    const zp = new WebZpAudio()
+    const got: string[] = []
+    zp.onPlayRequest(() => got.push('zp'))
+    zp.setSrc('blob:http://x/1')
+    const bg = createWebAudio().player()
+    bg?.onPlayRequest?.(() => got.push('bg'))
+    press('play')
+    if (bg) bg.src = 'blob:http://x/2'
+    press('play')
+    expect(got).toEqual(['zp', 'bg'])
+  })
+
+  it('only the owner of the lock screen shows its play state there', () => {
+    const zp = new WebZpAudio()
+    zp.setSrc('blob:http://x/1')
+    const bg = createWebAudio().player()
+    expect(bg).not.toBeNull()
+    document.querySelector('[data-zp-audio=main]')?.dispatchEvent(new Event('play'))
+    document.querySelector('[data-zp-audio=background]')?.dispatchEvent(new Event('pause'))
+    expect(session.playbackState).toBe('playing')
   })
 })

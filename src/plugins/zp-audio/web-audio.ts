@@ -75,6 +75,7 @@ export class WebZpAudio extends ElementPlayer implements ZpAudio {
   }
 
   setSrc(src: string): void {
+    this.claimLockScreen()
     if (!src) {
       this.el.removeAttribute('src')
       queueMicrotask(() => this.events.fireError({ errMsg: '无法打开该音频' }))
