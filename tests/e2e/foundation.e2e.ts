@@ -28,8 +28,23 @@ async function store(page: Page, values: Record<string, unknown>) {
 
 async function newPhonePage() {
   const ctx = await phoneContext(live.browser)
+  // Records every address the page stack writes into the history, so a test can tell which screens
+  // were passed through on the way (the splash and welcome screens go by quickly).
+  await ctx.addInitScript(() => {
+    const seen: string[] = [location.hash]
+    ;(window as unknown as { __visited: string[] }).__visited = seen
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history)
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        if (url) seen.push(new URL(String(url), location.href).hash)
+        return original(data, unused, url)
+      }
+    }
+  })
   return ctx.newPage()
 }
+
+const visited = (page: Page) => page.evaluate(() => (window as unknown as { __visited: string[] }).__visited)
 
 async function switchAllTabs(page: Page, theme: string) {
   for (const [text, area] of TABS) {
@@ -52,11 +67,17 @@ describe('frame journey', () => {
     await page.goto(live.app.url + '/')
     // No token: the splash ends on the welcome screen.
     await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/welcome/index')
+    expect(await visited(page)).toContain('#/pages/splash/index')
     await screenshot(page, 'welcome-light')
 
     await store(page, { zp_access_token: 'e2e-token' })
     await page.goto(live.app.url + '/')
     await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/music/index')
+    // With a stored token the splash still comes first and the welcome screen sends the user on.
+    const path = (await visited(page)).filter((h) => h && h !== '#/')
+    expect(path.indexOf('#/pages/splash/index')).toBeGreaterThanOrEqual(0)
+    expect(path.indexOf('#/pages/welcome/index')).toBeGreaterThan(path.indexOf('#/pages/splash/index'))
+    expect(path.indexOf('#/pages/music/index')).toBeGreaterThan(path.indexOf('#/pages/welcome/index'))
     await expect(page.getByRole('tablist').isVisible()).resolves.toBe(true)
 
     // Tab pages stay alive: the music page's element survives a round of tab switches.
