@@ -46,6 +46,12 @@ async function toastShows(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast__text, .van-toast').allInnerTexts(), { timeout: 15_000 }).toContainEqual(expect.stringContaining(text))
 }
 
+/** Waits for a toast of exactly `text`: an earlier toast that merely shares words does not count. */
+async function toastIs(page: Page, text: string): Promise<void> {
+  const texts = async () => (await page.locator('.van-toast__text').allInnerTexts()).map((t) => t.trim())
+  await expect.poll(texts, { timeout: 15_000 }).toContain(text)
+}
+
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { __zp: { get(k: string): unknown } }).__zp.get(k), key)
 const storedKeys = (page: Page) =>
   page.evaluate(() => (window as unknown as { __zp: { keys(): string[] } }).__zp.keys().sort())
@@ -124,7 +130,7 @@ describe('account journey', () => {
     const keysBefore = await storedKeys(page)
     await page.locator('[data-test="login-code"]').fill(right === '000000' ? '111111' : '000000')
     await page.locator('[data-test="login-submit"]').click()
-    await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContainEqual(expect.stringMatching(/验证码/))
+    await toastIs(page, '验证码错误')
     expect(await stored(page, 'zp_access_token')).toBeUndefined()
     expect(await storedKeys(page)).toEqual(keysBefore)
 
@@ -140,7 +146,7 @@ describe('account journey', () => {
     // an expired code: the server's message; a fresh login screen asks for a new one
     serverClock.now += 6 * 60_000
     await page.locator('[data-test="login-submit"]').click()
-    await toastShows(page, '验证码已失效')
+    await toastIs(page, '验证码已失效，请重新获取')
     expect(await stored(page, 'zp_access_token')).toBeUndefined()
     expect(await storedKeys(page)).toEqual(keysBefore)
     await page.goBack()
@@ -171,7 +177,7 @@ describe('account journey', () => {
     await page.locator('[data-test="login-phone"]').fill(PHONE)
     await page.locator('[data-test="login-password"]').fill('wrong-pass1')
     await page.locator('[data-test="login-submit"]').click()
-    await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContainEqual(expect.stringMatching(/密码/))
+    await toastIs(page, '手机号或密码错误')
     expect(await stored(page, 'zp_access_token')).toBeUndefined()
     await screenshot(page, 'account-login-password-light')
     await page.locator('[data-test="login-password"]').fill(PASSWORD)
