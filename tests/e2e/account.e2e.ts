@@ -10,6 +10,8 @@ import { seedDemo } from '../../server/seed'
 const PHONE = '13900139000'
 const PASSWORD = 'demo2026pw'
 const NEW_PASSWORD = 'fresh2027pw'
+/** A number of its own for the dark screens, so that its code does not wait on the journey's. */
+const OTHER_PHONE = '13700137000'
 const HOUR_MS = 3_600_000
 
 const serverClock = { now: Date.now() }
@@ -52,6 +54,11 @@ async function toastIs(page: Page, text: string): Promise<void> {
   await expect.poll(texts, { timeout: 15_000 }).toContain(text)
 }
 
+/** Waits until every toast has faded out, so that a screenshot shows the screen itself. */
+async function toastsGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((e) => getComputedStyle(e).display === 'none'))
+}
+
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { __zp: { get(k: string): unknown } }).__zp.get(k), key)
 const storedKeys = (page: Page) =>
   page.evaluate(() => (window as unknown as { __zp: { keys(): string[] } }).__zp.keys().sort())
@@ -91,6 +98,35 @@ async function toMine(page: Page): Promise<void> {
   await page.locator('[data-test="mine-name"]').waitFor()
 }
 
+/** From the Mine screen: the password screen's SMS form, then the invite and about dialogs. */
+async function mineScreens(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.locator('[data-test="mine-password"]').click()
+  await page.locator('[data-test="password-entry"]').click()
+  await page.locator('[data-test="password-to-sms"]').click()
+  await page.locator('[data-test="password-code"]').waitFor()
+  await screenshot(page, `account-password-sms-${theme}`)
+  await page.goBack()
+  await page.locator('[data-test="mine-invite"]').click()
+  await page.locator('.van-dialog').last().waitFor({ state: 'visible' })
+  await settled(page)
+  await expect.poll(() => page.locator('.van-dialog').last().innerText()).toContain('我的邀请码：')
+  await screenshot(page, `account-invite-${theme}`)
+  await confirmDialog(page, '关闭')
+  await page.locator('[data-test="mine-about"]').click()
+  await page.locator('.van-dialog').last().waitFor({ state: 'visible' })
+  await settled(page)
+  await screenshot(page, `account-about-${theme}`)
+  await confirmDialog(page)
+}
+
+async function setStoredTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
+  await page.evaluate(async (t) => {
+    const zp = (window as unknown as { __zp: { set(k: string, v: unknown): boolean; flush(): Promise<void> } }).__zp
+    zp.set('zp_theme', t)
+    await zp.flush()
+  }, theme)
+}
+
 describe('account journey', () => {
   it('new user, SMS login, logout, password login, new password, deletion', async () => {
     const context = await phoneContext(live.browser)
@@ -125,6 +161,7 @@ describe('account journey', () => {
     await page.locator('[data-test="login-send"]').click()
     await toastShows(page, '验证码已发送')
     await expect.poll(() => page.locator('[data-test="login-send"]').innerText()).toMatch(/^\d+s$/)
+    await toastsGone(page)
     await screenshot(page, 'account-login-countdown-light')
     const right = lastCode(PHONE)
     const keysBefore = await storedKeys(page)
@@ -162,6 +199,7 @@ describe('account journey', () => {
     // Mine: profile, counts, then logout
     await toMine(page)
     await expect.poll(() => page.locator('[data-test="mine-sub"]').innerText()).toBe(PHONE.slice(0, 3) + '****' + PHONE.slice(7))
+    await toastsGone(page)
     await screenshot(page, 'account-mine-light')
     await page.locator('[data-test="mine-logout"]').click()
     await confirmDialog(page)
@@ -179,6 +217,7 @@ describe('account journey', () => {
     await page.locator('[data-test="login-submit"]').click()
     await toastIs(page, '手机号或密码错误')
     expect(await stored(page, 'zp_access_token')).toBeUndefined()
+    await toastsGone(page)
     await screenshot(page, 'account-login-password-light')
     await page.locator('[data-test="login-password"]').fill(PASSWORD)
     await page.locator('[data-test="login-submit"]').click()
@@ -239,34 +278,20 @@ describe('account journey', () => {
     await page.goto(live.app.url + '/?reopen=1')
     await expect.poll(() => hash(page), { timeout: 20_000 }).toContain('pages/music/index')
 
-    // the theme switch on the Mine screen recolours it at once
+    // the SMS form of the password screen, the invite and the about dialogs in both themes
     await toMine(page)
+    await mineScreens(page, 'light')
+    // the theme switch on the Mine screen recolours it at once
     await page.locator('[data-test="mine-theme"]').click()
     await expect.poll(() => page.locator('[data-test="mine-theme"]').innerText()).toContain('黑夜')
     expect(await stored(page, 'zp_theme')).toBe('dark')
     await page.evaluate(() => window.scrollTo(0, 0))
     await screenshot(page, 'account-mine-dark')
-    await page.locator('[data-test="mine-password"]').click()
-    await page.locator('[data-test="password-entry"]').click()
-    await page.locator('[data-test="password-to-sms"]').click()
-    await page.locator('[data-test="password-code"]').waitFor()
-    await screenshot(page, 'account-password-sms-dark')
-    await page.goBack()
-    await page.locator('[data-test="mine-invite"]').click()
-    await page.locator('.van-dialog').last().waitFor({ state: 'visible' })
-    await settled(page)
-    await expect.poll(() => page.locator('.van-dialog').last().innerText()).toContain('我的邀请码：')
-    await screenshot(page, 'account-invite-dark')
-    await confirmDialog(page, '关闭')
+    await mineScreens(page, 'dark')
     // the full re-sync asks before it wipes, then downloads everything again
     await page.locator('[data-test="mine-resync"]').click()
     await confirmDialog(page)
     await toastShows(page, '已重新同步：同步完成：')
-    await page.locator('[data-test="mine-about"]').click()
-    await page.locator('.van-dialog').last().waitFor({ state: 'visible' })
-    await settled(page)
-    await screenshot(page, 'account-about-dark')
-    await confirmDialog(page)
     await page.locator('[data-test="mine-theme"]').click()
     await page.locator('.tab-bar').getByText('音乐').last().click()
 
@@ -303,6 +328,12 @@ describe('account screens', () => {
     const theme = dark ? 'dark' : 'light'
     const context = await phoneContext(live.browser, { dark })
     const page = await context.newPage()
+    if (dark) {
+      // the app's own theme setting, stored before the launch that shows the update offer
+      await page.goto(live.app.url + '/')
+      await page.locator('[data-test="welcome-login"]').waitFor({ timeout: 20_000 })
+      await setStoredTheme(page, 'dark')
+    }
     // the launch's update check: an offer from a trusted host shows its notes as plain text
     await page.route('**/v1/config/update*', (route) =>
       route.fulfill({
@@ -313,7 +344,8 @@ describe('account screens', () => {
         },
       }),
     )
-    await page.goto(live.app.url + '/')
+    if (dark) await page.reload()
+    else await page.goto(live.app.url + '/')
     const offer = page.locator('.van-dialog').last()
     await offer.waitFor({ state: 'visible', timeout: 20_000 })
     await settled(page)
@@ -323,11 +355,31 @@ describe('account screens', () => {
     await page.unroute('**/v1/config/update*')
     await page.locator('[data-test="welcome-login"]').waitFor({ timeout: 20_000 })
     if (dark) {
-      await page.evaluate(() => (window as unknown as { __zp: { set(k: string, v: unknown): boolean; flush(): Promise<void> } }).__zp.set('zp_theme', 'dark'))
-      await page.evaluate(() => (window as unknown as { __zp: { flush(): Promise<void> } }).__zp.flush())
-      await page.reload()
-      await page.locator('[data-test="welcome-login"]').waitFor({ timeout: 20_000 })
       await screenshot(page, `account-welcome-${theme}`)
+      // the consent sheet, the agreements, the countdown and the password tab (the light ones
+      // are taken in the journey)
+      await page.locator('[data-test="welcome-login"]').click()
+      await page.locator('[data-test="consent-sheet"]').waitFor()
+      await settled(page)
+      await screenshot(page, 'account-welcome-consent-dark')
+      await page.getByText('同意并继续').click()
+      await page.locator('[data-test="login-phone"]').waitFor()
+      await page.locator('.login .agree-line__link').first().click()
+      await page.locator('[data-test="agreement-sheet"]').waitFor()
+      await expect.poll(() => page.locator('[data-test="agreement-user"]').innerText()).not.toBe('')
+      await settled(page)
+      await screenshot(page, 'account-agreements-dark')
+      await page.getByText('我已知晓').click()
+      await page.locator('[data-test="agreement-sheet"]').waitFor({ state: 'hidden' })
+      await page.locator('[data-test="login-phone"]').fill(OTHER_PHONE)
+      await page.locator('[data-test="login-send"]').click()
+      await toastIs(page, '验证码已发送')
+      await expect.poll(() => page.locator('[data-test="login-send"]').innerText()).toMatch(/^\d+s$/)
+      await toastsGone(page)
+      await screenshot(page, 'account-login-countdown-dark')
+      await page.getByRole('tab', { name: '密码登录' }).click()
+      await page.locator('[data-test="login-password"]').waitFor()
+      await screenshot(page, 'account-login-password-dark')
     }
     await page.goto(live.app.url + '/#/pages/splash/index')
     await page.locator('.splash__image').waitFor()
