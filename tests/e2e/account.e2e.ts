@@ -11,7 +11,7 @@ const PHONE = '13900139000'
 const PASSWORD = 'demo2026pw'
 const NEW_PASSWORD = 'fresh2027pw'
 /** A number of its own for the dark screens, so that its code does not wait on the journey's. */
-const OTHER_PHONE = '13700137000'
+const OTHER_PHONE = '13600136000'
 const HOUR_MS = 3_600_000
 
 const serverClock = { now: Date.now() }
