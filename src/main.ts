@@ -2,6 +2,7 @@
 // frame, then open the page the address names (or the entry screen).
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
+import './styles/vant-dark.css'
 import App from './App.vue'
 import { installPlatform } from './platform/index'
 import { createWebPlatform } from './platform/web/index'
