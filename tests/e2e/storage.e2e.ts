@@ -21,7 +21,9 @@ const live = useAppAndBrowser()
 async function openApp(): Promise<Page> {
   const page = await (await phoneContext(live.browser)).newPage()
   await page.goto(live.app.url + '/')
-  await page.waitForFunction(() => '__zp' in window)
+  // After a kill the new page can wait on the old renderer's IndexedDB locks until the browser has
+  // torn it down, which on a loaded machine takes a while.
+  await page.waitForFunction(() => '__zp' in window, undefined, { timeout: 75_000 })
   return page
 }
 
@@ -129,7 +131,7 @@ describe('browser storage', () => {
     const next = await openIn(ctx)
     expect(await next.evaluate(() => (window as unknown as Win).__zp.get('zp_playlist_locked'))).toBe(true)
     await ctx.close()
-  })
+  }, 180_000)
 
   it('a page killed before a long entity array commits loses the cursor written after it too', async () => {
     const ctx = await phoneContext(live.browser)
@@ -155,13 +157,15 @@ describe('browser storage', () => {
     })
     expect(back).toEqual([[{ id: 'old' }], 1])
     await ctx.close()
-  })
+  }, 180_000)
 })
 
 async function openIn(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage()
   await page.goto(live.app.url + '/')
-  await page.waitForFunction(() => '__zp' in window)
+  // After a kill the new page can wait on the old renderer's IndexedDB locks until the browser has
+  // torn it down, which on a loaded machine takes a while.
+  await page.waitForFunction(() => '__zp' in window, undefined, { timeout: 75_000 })
   return page
 }
 
@@ -180,6 +184,10 @@ async function writeThenKill(ctx: BrowserContext, write: () => void): Promise<vo
   await watcher.waitForFunction(() => localStorage.getItem('e2e-hung') !== null)
   await watcher.evaluate(() => localStorage.removeItem('e2e-hung'))
   const { targetInfo } = await (await ctx.newCDPSession(page)).send('Target.getTargetInfo')
-  await (await live.browser.newBrowserCDPSession()).send('Target.closeTarget', { targetId: targetInfo.targetId })
+  const browserSession = await live.browser.newBrowserCDPSession()
+  await browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId })
   await watcher.close()
+  const alive = async () =>
+    (await browserSession.send('Target.getTargets')).targetInfos.some((t) => t.targetId === targetInfo.targetId)
+  await expect.poll(alive, { timeout: 75_000 }).toBe(false)
 }
