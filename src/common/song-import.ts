@@ -9,6 +9,8 @@ import { invalidateEntityCache, type EntityRecord } from './store'
 export const IMPORT_FOLDER = 'zp-music-import'
 const SAFE_EXT = /^\.[A-Za-z0-9]{1,5}$/
 const DEFAULT_EXT = '.mp3'
+/** Where the choosers put the picked file before the import copies it. */
+const CHOOSER_TEMP_FOLDER = 'tmp'
 
 export type ImportOutcome =
   | { kind: 'none' }
@@ -54,6 +56,17 @@ async function copyInto(from: string, to: string): Promise<boolean> {
   }
 }
 
+/** Removes a file of the chooser's temporary area; any other path is left alone. */
+async function removeChooserTemp(path: string): Promise<void> {
+  try {
+    const fs = platform().fs
+    if (!path.startsWith(fs.root + '/' + CHOOSER_TEMP_FOLDER + '/') || path.includes('/../')) return
+    await fs.remove(path)
+  } catch {
+    // a temporary file that cannot be removed only costs space
+  }
+}
+
 async function pushMessage(): Promise<string> {
   const result = await pushChanges()
   if (!result.ok) return '已保存到本地，稍后重试同步'
@@ -79,7 +92,10 @@ export async function importSong(playlistId: string): Promise<ImportOutcome> {
   if (!file) return { kind: 'none' }
   const id = newId('sng')
   const target = importPath(id, importExtension(file.name))
-  const localPath = target && (await copyInto(file.path, target)) ? target : file.path
+  const copied = target !== '' && (await copyInto(file.path, target))
+  const localPath = copied ? target : file.path
+  // Once the import copy exists the chooser's temporary copy is a second full file for good.
+  if (copied) await removeChooserTemp(file.path)
   const title = importedTitle(file.name)
   const record: EntityRecord = {
     id,
