@@ -120,9 +120,14 @@ async function removeQuietly(path: string): Promise<void> {
 
 /**
  * Downloads the song's file into the cache. `onProgress` gets the fraction received so far when
- * the server tells the length. Resolves to the outcome; never rejects.
+ * the server tells the length; aborting `signal` ends the download and keeps nothing. Resolves to
+ * the outcome; never rejects.
  */
-export async function downloadToCache(songId: string, onProgress?: (fraction: number) => void): Promise<CacheOutcome> {
+export async function downloadToCache(
+  songId: string,
+  onProgress?: (fraction: number) => void,
+  signal?: AbortSignal,
+): Promise<CacheOutcome> {
   if (!songId || !cachePath(songId)) return { ok: false, message: '无效歌曲' }
   if (cached.has(segmentOf(songId))) return { ok: true, message: '' }
   const song = readEntities('song').find((r) => r.id === songId)
@@ -135,7 +140,9 @@ export async function downloadToCache(songId: string, onProgress?: (fraction: nu
   if (!url) return { ok: false, message: '播放地址为空' }
   let dl: Awaited<ReturnType<Platform['downloader']['download']>>
   try {
-    dl = await platform().downloader.download(resolveUrl(url), { onProgress })
+    dl = signal?.aborted
+      ? { ok: false, error: 'aborted' }
+      : await platform().downloader.download(resolveUrl(url), { onProgress, signal })
   } catch (e) {
     dl = { ok: false, error: e instanceof Error ? e.message : String(e) }
   }
