@@ -43,6 +43,10 @@ export class WebZpAudio extends ElementPlayer implements ZpAudio {
     this.gain = this.ctx.createGain()
     source.connect(this.gain).connect(this.ctx.destination)
     resumeOnGesture(this.ctx)
+    if (import.meta.env.VITE_ZP_TEST_HOOKS === '1') {
+      // The browser tests read the gain the listener hears (the end-to-end build only).
+      Object.defineProperty(this.el, 'zpGain', { get: () => this.gain.gain.value })
+    }
     this.el.addEventListener('loadedmetadata', () => {
       if (this.startTime > 0 && this.el.currentTime < this.startTime - 0.05) this.el.currentTime = this.startTime
     })
