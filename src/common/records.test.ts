@@ -9,6 +9,7 @@ import {
   eventStatusTone,
   eventsOnDate,
   findRundown,
+  firstRundownOfEvent,
   formatDuration,
   isFavorite,
   isLocalAudioPath,
@@ -24,6 +25,7 @@ import {
   listRundownItems,
   listRundowns,
   listSongsOfPlaylist,
+  linkedPlaylistName,
   numberField,
   playlistName,
   rundownName,
@@ -202,6 +204,27 @@ describe('queries', () => {
       rec('d'),
     ])
     expect(ids(listRundowns())).toEqual(['b', 'c', 'a', 'd'])
+  })
+
+  it('the first rundown of an event is in stored order, templates included', () => {
+    seed('rundown', [
+      rec('new', { event_id: 'x', created_at: 9 }),
+      rec('tpl', { event_id: 'e', is_template: 1, created_at: 1 }),
+      rec('later', { event_id: 'e', created_at: 5 }),
+    ])
+    expect(firstRundownOfEvent('e')?.id).toBe('tpl')
+    expect(firstRundownOfEvent('none')).toBeUndefined()
+    expect(firstRundownOfEvent('')).toBeUndefined()
+  })
+
+  it.each([
+    ['p1', '歌单'],
+    ['p2', '婚礼'],
+    ['gone', ''],
+    ['', ''],
+  ])('the linked playlist name of %j is %j', (id, name) => {
+    seed('playlist', [rec('p1', { name: '' }), rec('p2', { name: '婚礼' }), rec('', { name: 'no id' })])
+    expect(linkedPlaylistName(id)).toBe(name)
   })
 
   it('rundown items by sort_order', () => {

@@ -64,6 +64,16 @@ export function playlistName(playlistId: string): string {
   return textField(findPlaylist(playlistId), 'name', '未命名歌单')
 }
 
+/**
+ * The name an event shows for its linked playlist: "歌单" when the name is empty, "" when there
+ * is no link or no playlist has the id (so no link is shown).
+ */
+export function linkedPlaylistName(playlistId: string): string {
+  if (!playlistId) return ''
+  const found = findPlaylist(playlistId)
+  return found ? textField(found, 'name', '歌单') : ''
+}
+
 export function isLocalAudioPath(path: string): boolean {
   if (!path) return false
   let root = ''
@@ -126,6 +136,12 @@ export function listRundowns(): EntityRecord[] {
 
 export function findRundown(id: string): EntityRecord | undefined {
   return firstWithId('rundown', id)
+}
+
+/** The first rundown in stored order whose `event_id` is the event's, templates included. */
+export function firstRundownOfEvent(eventId: string): EntityRecord | undefined {
+  if (!eventId) return undefined
+  return cachedEntities('rundown').find((r) => r.event_id === eventId)
 }
 
 export function rundownName(id: string): string {
