@@ -2,7 +2,7 @@
 // "zp-music-import" under the new song's id, and a phone-only song record points at the copy.
 import { CHOOSER_CANCEL_CODE, platform } from '../platform/index'
 import { safeSegment } from './fs-path'
-import { createRecord, newId, pushChanges } from './push'
+import { createRecord, newId, pushChanges, STORAGE_REFUSED_MSG } from './push'
 import { listSongsOfPlaylist, numberField, textField } from './records'
 import { invalidateEntityCache, type EntityRecord } from './store'
 
@@ -56,15 +56,24 @@ async function copyInto(from: string, to: string): Promise<boolean> {
   }
 }
 
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await platform().fs.remove(path)
+  } catch {
+    // the file stays behind; nothing refers to it
+  }
+}
+
 /** Removes a file of the chooser's temporary area; any other path is left alone. */
 async function removeChooserTemp(path: string): Promise<void> {
+  let root = ''
   try {
-    const fs = platform().fs
-    if (!path.startsWith(fs.root + '/' + CHOOSER_TEMP_FOLDER + '/') || path.includes('/../')) return
-    await fs.remove(path)
+    root = platform().fs.root
   } catch {
-    // a temporary file that cannot be removed only costs space
+    return
   }
+  if (!path.startsWith(root + '/' + CHOOSER_TEMP_FOLDER + '/') || path.includes('/../')) return
+  await removeQuietly(path)
 }
 
 async function pushMessage(): Promise<string> {
@@ -94,8 +103,6 @@ export async function importSong(playlistId: string): Promise<ImportOutcome> {
   const target = importPath(id, importExtension(file.name))
   const copied = target !== '' && (await copyInto(file.path, target))
   const localPath = copied ? target : file.path
-  // Once the import copy exists the chooser's temporary copy is a second full file for good.
-  if (copied) await removeChooserTemp(file.path)
   const title = importedTitle(file.name)
   const record: EntityRecord = {
     id,
@@ -107,7 +114,13 @@ export async function importSong(playlistId: string): Promise<ImportOutcome> {
     source: 'local',
     sort_order: nextSortOrder(playlistId),
   }
-  createRecord('song', record)
+  if (!createRecord('song', record)) {
+    // No record points at the copy: it would only take space.
+    if (target && localPath === target) await removeQuietly(target)
+    return { kind: 'failed', message: STORAGE_REFUSED_MSG }
+  }
+  // Once the song points at its import copy the chooser's temporary copy is a second full file.
+  if (copied) await removeChooserTemp(file.path)
   const later = pushMessage()
   invalidateEntityCache()
   return { kind: 'imported', title, songId: id, later }
