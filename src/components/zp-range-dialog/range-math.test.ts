@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boundEnd, boundStart, dragTo, fitToLength, parseTimeText, percent, stepFade, timeText } from './range-math'
+import { boundEnd, boundStart, dragTo, parseTimeText, percent, stepFade, timeText } from './range-math'
 
 describe('time texts', () => {
   it.each([[0, '00:00'], [125000, '02:05'], [-3000, '00:00'], [6000500, '100:01'], [59600, '01:00']])('%i → %s', (ms, t) => {
@@ -36,15 +36,4 @@ describe('bounds', () => {
     expect([stepFade(10, 1), stepFade(0, -1), stepFade(3, 1)]).toEqual([10, 0, 4])
   })
   it('handle positions have three decimals', () => expect(percent(60000, 180000)).toBe('33.333'))
-})
-
-describe('a stored range on a song of known length', () => {
-  it.each([
-    ['inside the song', 10000, 20000, 180000, { start: 10000, end: 20000, clipped: false }],
-    ['length unknown', 30000, 60000, 0, { start: 30000, end: 60000, clipped: false }],
-    ['ending past the end', 2000, 60000, 4000, { start: 2000, end: 4000, clipped: true }],
-    ['wholly past the end', 30000, 60000, 4000, { start: 0, end: 4000, clipped: true }],
-  ])('%s', (_name, start, end, len, fitted) => {
-    expect(fitToLength(start, end, len)).toEqual(fitted)
-  })
 })

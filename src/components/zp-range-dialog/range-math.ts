@@ -74,13 +74,3 @@ export function stepFade(seconds: number, delta: number): number {
   return Math.min(MAX_FADE_S, Math.max(0, seconds + delta))
 }
 
-/**
- * A range as the dialog shows it for a song of the given length: a range that reaches past the
- * real end is cut at the end (`clipped`), so that both handles stay on the track.
- */
-export function fitToLength(start: number, end: number, durationMs: number): { start: number; end: number; clipped: boolean } {
-  if (!(durationMs > 0) || end <= durationMs) return { start, end, clipped: false }
-  // A start that leaves less than the shortest range before the end lies wholly past it.
-  const s = start > durationMs - MIN_RANGE_MS ? 0 : Math.max(0, start)
-  return { start: s, end: durationMs, clipped: true }
-}

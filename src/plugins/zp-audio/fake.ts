@@ -129,6 +129,16 @@ export class FakeZpAudio implements ZpAudio {
   setVolume(volume: number): void {
     this.volumes.push(volume)
   }
+  /** Ramps are recorded as their target volume (in `volumes`) and their length. */
+  ramps: Array<[number, number]> = []
+  mutes: number[] = []
+  rampVolume(volume: number, seconds: number): void {
+    this.volumes.push(volume)
+    this.ramps.push([volume, seconds])
+  }
+  muteAt(seconds: number): void {
+    this.mutes.push(seconds)
+  }
   getVolume(): number {
     return this.volume
   }

@@ -117,6 +117,23 @@ export class WebZpAudio extends ElementPlayer implements ZpAudio {
     param.linearRampToValueAtTime(v, t + VOLUME_RAMP_S)
   }
 
+  rampVolume(volume: number, seconds: number): void {
+    const v = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0))
+    if (!(seconds > VOLUME_RAMP_S) || this.ctx.state !== 'running') return this.setVolume(v)
+    this.volume = v
+    const param = this.gain.gain
+    const t = this.ctx.currentTime
+    param.cancelScheduledValues(t)
+    param.setValueAtTime(param.value, t)
+    param.linearRampToValueAtTime(v, t + seconds)
+  }
+
+  muteAt(seconds: number): void {
+    if (!(seconds >= 0) || this.ctx.state !== 'running') return
+    // Added after whatever glide is scheduled, which the engine lets end by then.
+    this.gain.gain.setValueAtTime(0, this.ctx.currentTime + seconds)
+  }
+
   getVolume(): number {
     return this.volume
   }
