@@ -104,7 +104,7 @@ describe('player faults in the browser', () => {
     await sounding(page)
     await recordEvents(page)
     await row(page, '损坏文件').click()
-    await expect.poll(() => status(page), POLL).toMatch(/^播放失败：/)
+    await expect.poll(() => status(page), POLL).toMatch(/播放失败：/)
     // Chromium's order on a broken file: error, then the refused play() leaves it paused.
     await expect.poll(async () => {
       const ev = await events(page)
@@ -112,7 +112,8 @@ describe('player faults in the browser', () => {
     }, POLL).toBe(true)
     await settle(page)
     const shown = await status(page)
-    expect(shown).toMatch(/^播放失败：[^A-Za-z]+$/)
+    // Only the app's wording after the queue position: no English message of the browser.
+    expect(shown).toMatch(/^\d+\/\d+ · 播放失败：[^A-Za-z]+$/)
     expect(await page.locator('[data-testid=player-bar-toggle]').getAttribute('aria-label')).toBe('播放')
     await page.close()
   })
@@ -173,9 +174,11 @@ describe('player faults in the browser', () => {
       const w = window as unknown as { __samples: Array<[number, number]>; __pausedAt: number }
       w.__samples = []
       w.__pausedAt = -1
-      el.addEventListener('pause', () => {
-        if (w.__pausedAt < 0) w.__pausedAt = el.currentTime
-      })
+      // The position when the app pauses the element (a stop that follows rewinds it).
+      el.pause = function pause(this: HTMLAudioElement) {
+        if (w.__pausedAt < 0) w.__pausedAt = this.currentTime
+        HTMLMediaElement.prototype.pause.call(this)
+      }
       const sample = () => {
         if (w.__pausedAt >= 0) return
         w.__samples.push([el.currentTime, el.zpGain ?? NaN])
