@@ -23,6 +23,21 @@ export interface MemoryPlatformOptions {
   http?: HttpHandler
 }
 
+/**
+ * How a scripted facility fails: "refuse" answers with its failure value (an error result, false),
+ * "throw" throws (or rejects) as a broken native component would.
+ */
+export type FailMode = 'refuse' | 'throw' | null
+
+/** Facilities a test makes fail; each stays failing until set back to null. */
+export interface MemoryFailures {
+  snapshot: FailMode
+  album: FailMode
+  preview: FailMode
+  clipboard: FailMode
+  phoneCall: FailMode
+}
+
 export interface MemoryPlatform {
   platform: Platform
   clock: FakeClock
@@ -44,6 +59,13 @@ export interface MemoryPlatform {
   logs: string[]
   clipboard: string[]
   calls: string[]
+  /** Paths handed to the photo album, in order. */
+  album: string[]
+  /** Image previews opened, in order. */
+  previews: Array<{ urls: string[]; current: number }>
+  failures: MemoryFailures
+  /** Changes the window size and tells every resize listener. */
+  resize(size: Partial<Pick<DeviceInfo, 'windowWidth' | 'windowHeight' | 'screenWidth' | 'screenHeight'>>): void
   vibrations: number
   chooserAnswers: ChooserResult[]
   pickerAnswers: Array<string | null>
@@ -55,6 +77,13 @@ export interface MemoryPlatform {
 }
 
 const noBody: HttpResponse = { ok: false, error: 'no answer scripted' }
+
+/** Frames of the memory platform fall due on the fake clock, one 60 Hz frame after the request. */
+export const MEMORY_FRAME_MS = 16
+
+function brokenCall(facility: string): Error {
+  return new Error(facility + ' failed')
+}
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const clock = new FakeClock()
@@ -71,6 +100,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const logs: string[] = []
   const clipboard: string[] = []
   const calls: string[] = []
+  const album: string[] = []
+  const previews: MemoryPlatform['previews'] = []
+  const failures: MemoryFailures = { snapshot: null, album: null, preview: null, clipboard: null, phoneCall: null }
+  const resizeListeners = new Set<() => void>()
   const chooserAnswers: ChooserResult[] = []
   const pickerAnswers: Array<string | null> = []
   const installed: string[] = []
@@ -182,21 +215,38 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     snapshots: {
       async snapshot() {
+        if (failures.snapshot === 'throw') throw brokenCall('snapshot')
+        if (failures.snapshot === 'refuse') return fsFail('snapshot refused')
         const path = `${root}/tmp/snap-${++tempCounter}.png`
         files.set(path, new Blob(['png']))
         return fsOk(path)
       },
-      saveImageToAlbum: async (path) => (files.has(path) ? fsOk(true as const) : fsFail('no such file')),
-      previewImage: async () => fsOk(true as const),
+      async saveImageToAlbum(path) {
+        if (failures.album === 'throw') throw brokenCall('album')
+        if (failures.album === 'refuse') return fsFail('album refused')
+        if (!files.has(path)) return fsFail('no such file')
+        album.push(path)
+        return fsOk(true as const)
+      },
+      async previewImage(urls, current = 0) {
+        if (failures.preview === 'throw') throw brokenCall('preview')
+        if (failures.preview === 'refuse') return fsFail('preview refused')
+        previews.push({ urls: [...urls], current })
+        return fsOk(true as const)
+      },
     },
     clipboard: {
       async setText(text) {
+        if (failures.clipboard === 'throw') throw brokenCall('clipboard')
+        if (failures.clipboard === 'refuse') return false
         clipboard.push(text)
         return true
       },
     },
     phone: {
       call(number) {
+        if (failures.phoneCall === 'throw') throw brokenCall('phone call')
+        if (failures.phoneCall === 'refuse') return false
         calls.push(number)
         return true
       },
@@ -232,7 +282,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       back: async (delta = 1) => !!navCalls.push({ kind: 'back', url: String(delta) }),
       setTitle: (title) => void navCalls.push({ kind: 'title', url: title }),
     },
-    device: { info: () => ({ ...device }) },
+    device: {
+      info: () => ({ ...device }),
+      onResize(cb) {
+        const listener = () => cb()
+        resizeListeners.add(listener)
+        return () => void resizeListeners.delete(listener)
+      },
+    },
     installer: {
       install(p) {
         installed.push(p)
@@ -240,6 +297,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     timers: clock,
+    frames: {
+      request: (cb) => clock.setTimeout(cb, MEMORY_FRAME_MS),
+      cancel: (id) => clock.clearTimeout(id),
+    },
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)
@@ -266,6 +327,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     logs,
     clipboard,
     calls,
+    album,
+    previews,
+    failures,
+    resize(size) {
+      Object.assign(device, size)
+      for (const cb of [...resizeListeners]) cb()
+    },
     get vibrations() {
       return mem.vibrations
     },

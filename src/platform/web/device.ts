@@ -46,5 +46,10 @@ export function createWebDevice(): Device {
         safeAreaBottom: bottom,
       }
     },
+    onResize(cb) {
+      const listener = () => cb()
+      window.addEventListener('resize', listener)
+      return () => window.removeEventListener('resize', listener)
+    },
   }
 }

@@ -11,7 +11,7 @@ import { createWebPickers } from './pickers'
 import { createWebInstaller } from './installer'
 import { createWebFeedback } from './ui/feedback'
 import { createWebDevice } from './device'
-import { createWebClipboard, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
+import { createWebClipboard, createWebFrames, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
 import { webNav } from './nav/index'
 
 export async function createWebPlatform(): Promise<Platform> {
@@ -34,6 +34,7 @@ export async function createWebPlatform(): Promise<Platform> {
     device: createWebDevice(),
     installer: createWebInstaller(),
     timers: createWebTimers(),
+    frames: createWebFrames(),
     log: createWebLog(),
     randomBytes: webRandomBytes,
   }
