@@ -7,7 +7,7 @@ import { isDarkTheme } from './theme'
 import { invalidateEntityCache } from './store'
 import { isLoggedIn } from './session'
 import { autoSync } from './sync'
-import { subscribePlayer, type PlayerState } from './player'
+import { subscribePlayer, type PlayerState } from './player/index'
 import { subscribeCache } from './song-cache'
 
 export interface ScreenOptions {

@@ -70,6 +70,8 @@ export interface MemoryPlatform {
   chooserAnswers: ChooserResult[]
   pickerAnswers: Array<string | null>
   installed: string[]
+  /** Wake-lock holds out now (the screen is kept awake while this is above 0). */
+  readonly wakeHolds: number
   /** Set to make the background-audio facility supply a player. */
   setAudioPlayer(p: BackgroundAudioPlayer | null): void
   /** Sets whether the user-data file system is available. */
@@ -110,7 +112,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let audioPlayer: BackgroundAudioPlayer | null = null
   let fsAvailable = true
   let tempCounter = 0
-  const mem = { vibrations: 0 }
+  const mem = { vibrations: 0, wakeHolds: 0 }
   const root = '/user-data'
 
   const usedChars = () => {
@@ -301,6 +303,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       request: (cb) => clock.setTimeout(cb, MEMORY_FRAME_MS),
       cancel: (id) => clock.clearTimeout(id),
     },
+    wakeLock: {
+      hold() {
+        mem.wakeHolds++
+        let ended = false
+        return () => {
+          if (ended) return
+          ended = true
+          mem.wakeHolds--
+        }
+      },
+    },
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)
@@ -340,6 +353,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     chooserAnswers,
     pickerAnswers,
     installed,
+    get wakeHolds() {
+      return mem.wakeHolds
+    },
     setAudioPlayer(p) {
       audioPlayer = p
     },

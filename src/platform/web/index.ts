@@ -13,6 +13,7 @@ import { createWebFeedback } from './ui/feedback'
 import { createWebDevice } from './device'
 import { createWebClipboard, createWebFrames, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
 import { webNav } from './nav/index'
+import { createWebWakeLock } from './wake-lock'
 
 export async function createWebPlatform(): Promise<Platform> {
   const storage = await createWebStorage()
@@ -35,6 +36,7 @@ export async function createWebPlatform(): Promise<Platform> {
     installer: createWebInstaller(),
     timers: createWebTimers(),
     frames: createWebFrames(),
+    wakeLock: createWebWakeLock(),
     log: createWebLog(),
     randomBytes: webRandomBytes,
   }
