@@ -48,8 +48,16 @@ export interface MemoryPlatform {
   chooserAnswers: ChooserResult[]
   pickerAnswers: Array<string | null>
   installed: string[]
+  /**
+   * How each way of handing on a long image answers (a text is the error it fails with), and the
+   * calls made, in order ("snapshot", "album", "share", "download", "preview").
+   */
+  imageScript: { snapshot: true | string; album: true | string; share: true | string; download: true | string; preview: true | string }
+  imageCalls: string[]
   /** Set to make the background-audio facility supply a player. */
   setAudioPlayer(p: BackgroundAudioPlayer | null): void
+  /** Sets whether clipboard writes succeed (refused writes are not recorded). */
+  setClipboardWorks(v: boolean): void
   /** Sets whether the user-data file system is available. */
   setFsAvailable(v: boolean): void
 }
@@ -74,8 +82,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const chooserAnswers: ChooserResult[] = []
   const pickerAnswers: Array<string | null> = []
   const installed: string[] = []
+  const imageScript: MemoryPlatform['imageScript'] = { snapshot: true, album: true, share: 'unavailable', download: true, preview: true }
+  const imageCalls: string[] = []
+  const scripted = (way: keyof MemoryPlatform['imageScript']): Result<true> => {
+    imageCalls.push(way)
+    const answer = imageScript[way]
+    return answer === true ? fsOk(true as const) : fsFail(answer)
+  }
   let audioPlayer: BackgroundAudioPlayer | null = null
   let fsAvailable = true
+  let clipboardWorks = true
   let tempCounter = 0
   const mem = { vibrations: 0 }
   const root = '/user-data'
@@ -182,15 +198,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     snapshots: {
       async snapshot() {
+        const answer = scripted('snapshot')
+        if (!answer.ok) return answer
         const path = `${root}/tmp/snap-${++tempCounter}.png`
         files.set(path, new Blob(['png']))
         return fsOk(path)
       },
-      saveImageToAlbum: async (path) => (files.has(path) ? fsOk(true as const) : fsFail('no such file')),
-      previewImage: async () => fsOk(true as const),
+      saveImageToAlbum: async (path) => (files.has(path) ? scripted('album') : fsFail('no such file')),
+      shareImage: async (path) => (files.has(path) ? scripted('share') : fsFail('no such file')),
+      downloadImage: async (path) => (files.has(path) ? scripted('download') : fsFail('no such file')),
+      previewImage: async () => scripted('preview'),
     },
     clipboard: {
       async setText(text) {
+        if (!clipboardWorks) return false
         clipboard.push(text)
         return true
       },
@@ -272,8 +293,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     chooserAnswers,
     pickerAnswers,
     installed,
+    imageScript,
+    imageCalls,
     setAudioPlayer(p) {
       audioPlayer = p
+    },
+    setClipboardWorks(v) {
+      clipboardWorks = v
     },
     setFsAvailable(v) {
       fsAvailable = v
