@@ -230,6 +230,15 @@ export interface Timers {
   clearInterval(id: TimerId): void
 }
 
+/**
+ * Keeps the screen from dimming while a screen needs it (a reader or the console on stage).
+ * Holds are counted: the screen may sleep again once every hold has been released.
+ */
+export interface WakeLock {
+  /** Starts a hold; the returned function ends it (calling it again does nothing). */
+  hold(): () => void
+}
+
 export interface ErrorLog {
   /** One line in the app's error log (the console in the browser). */
   write(line: string): void
@@ -252,6 +261,7 @@ export interface Platform {
   device: Device
   installer: Installer
   timers: Timers
+  wakeLock: WakeLock
   log: ErrorLog
   /** Random bytes for ids and keys. */
   randomBytes(n: number): Uint8Array

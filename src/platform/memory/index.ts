@@ -54,6 +54,8 @@ export interface MemoryPlatform {
    */
   imageScript: { snapshot: true | string; album: true | string; share: true | string; download: true | string; preview: true | string }
   imageCalls: string[]
+  /** Wake-lock holds out now (the screen is kept awake while this is above 0). */
+  readonly wakeHolds: number
   /** Set to make the background-audio facility supply a player. */
   setAudioPlayer(p: BackgroundAudioPlayer | null): void
   /** Sets whether clipboard writes succeed (refused writes are not recorded). */
@@ -93,7 +95,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let fsAvailable = true
   let clipboardWorks = true
   let tempCounter = 0
-  const mem = { vibrations: 0 }
+  const mem = { vibrations: 0, wakeHolds: 0 }
   const root = '/user-data'
 
   const usedChars = () => {
@@ -261,6 +263,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     timers: clock,
+    wakeLock: {
+      hold() {
+        mem.wakeHolds++
+        let ended = false
+        return () => {
+          if (ended) return
+          ended = true
+          mem.wakeHolds--
+        }
+      },
+    },
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)
@@ -295,6 +308,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     installed,
     imageScript,
     imageCalls,
+    get wakeHolds() {
+      return mem.wakeHolds
+    },
     setAudioPlayer(p) {
       audioPlayer = p
     },
