@@ -37,23 +37,28 @@ beforeEach(() => {
   flags = []
   current = true
   busy = false
-  m.imageScript.album = 'unavailable'
+  // a browser: no silent album save
+  m.failures.album = 'refuse'
 })
 
 describe('the export fallback chain', () => {
+  const handedTo = () => ({ album: m.album.length, shared: m.shared.length, downloaded: m.downloaded.length, previews: m.previews.length })
+  const none = { album: 0, shared: 0, downloaded: 0, previews: 0 }
+
   it.each([
-    ['a completed share', { share: true }, ['snapshot', 'album', 'share'], 'saved', [SAVED_TOAST]],
-    ['no share sheet, a download', { share: 'unavailable' }, ['snapshot', 'album', 'share', 'download'], 'saved', [SAVED_TOAST]],
-    ['a failed share, a download', { share: 'NotAllowedError' }, ['snapshot', 'album', 'share', 'download'], 'saved', [SAVED_TOAST]],
-    ['a cancelled share, the preview', { share: 'cancelled' }, ['snapshot', 'album', 'share', 'preview'], 'preview', []],
-    ['a failed download, the preview', { download: 'blocked' }, ['snapshot', 'album', 'share', 'download', 'preview'], 'preview', []],
-    ['no preview either, the text', { download: 'blocked', preview: 'no viewer' }, ['snapshot', 'album', 'share', 'download', 'preview'], 'copied', [COPIED_TOAST]],
-    ['no snapshot, the text', { snapshot: 'no screen' }, ['snapshot'], 'copied', [COPIED_TOAST]],
-    ['a silent album save', { album: true }, ['snapshot', 'album'], 'saved', [SAVED_TOAST]],
-  ] as const)('%s', async (_c, script, calls, end, toasts) => {
-    Object.assign(m.imageScript, script)
+    ['a completed share', {}, { shared: 1 }, 'saved', [SAVED_TOAST]],
+    ['no share sheet, a download', { share: 'refuse' }, { downloaded: 1 }, 'saved', [SAVED_TOAST]],
+    ['a broken share, a download', { share: 'throw' }, { downloaded: 1 }, 'saved', [SAVED_TOAST]],
+    ['a cancelled share, the preview and no download', { share: 'cancel' }, { previews: 1 }, 'preview', []],
+    ['a failed download, the preview', { share: 'refuse', download: 'refuse' }, { previews: 1 }, 'preview', []],
+    ['no preview either, the text', { share: 'refuse', download: 'throw', preview: 'refuse' }, {}, 'copied', [COPIED_TOAST]],
+    ['no snapshot, the text', { snapshot: 'refuse' }, {}, 'copied', [COPIED_TOAST]],
+    ['a broken snapshot, the text', { snapshot: 'throw' }, {}, 'copied', [COPIED_TOAST]],
+    ['a silent album save', { album: null }, { album: 1 }, 'saved', [SAVED_TOAST]],
+  ] as const)('%s', async (_c, failures, ways, end, toasts) => {
+    Object.assign(m.failures, failures)
     expect(await settle(exportImage(run()))).toBe(end)
-    expect(m.imageCalls).toEqual(calls)
+    expect(handedTo()).toEqual({ ...none, ...ways })
     expect(m.toasts).toEqual(['正在生成长图…', ...toasts])
     expect(flags).toEqual([[true, true], [false, false]])
     expect(m.clipboard).toEqual(end === 'copied' ? ['流程文字'] : [])
@@ -62,8 +67,8 @@ describe('the export fallback chain', () => {
   })
 
   it('a refused clipboard ends in the text sheet, not a success toast', async () => {
-    Object.assign(m.imageScript, { snapshot: 'no screen' })
-    m.setClipboardWorks(false)
+    m.failures.snapshot = 'refuse'
+    m.failures.clipboard = 'throw'
     expect(await settle(exportImage(run()))).toBe('text-sheet')
     expect(m.toasts).toEqual(['正在生成长图…'])
     expect(flags.at(-1)).toEqual([false, false])
@@ -72,11 +77,11 @@ describe('the export fallback chain', () => {
   it('the snapshot is taken only after the wait, with controls hidden', async () => {
     const p = exportImage(run())
     for (let i = 0; i < 5; i++) await Promise.resolve()
-    expect(m.imageCalls).toEqual([])
+    expect(handedTo()).toEqual(none)
     expect(flags).toEqual([[true, true]])
     m.clock.advance(CAPTURE_DELAY_MS)
     await p
-    expect(m.imageCalls[0]).toBe('snapshot')
+    expect(handedTo().shared).toBe(1)
   })
 
   it.each([
@@ -92,14 +97,14 @@ describe('the export fallback chain', () => {
     const first = exportImage(run())
     expect(await exportImage(run())).toBe('busy')
     await settle(first)
-    expect(m.imageCalls.filter((c) => c === 'snapshot')).toEqual(['snapshot'])
+    expect(handedTo()).toEqual({ ...none, shared: 1 })
   })
 
   it('a run whose screen moved on clears its flags and says nothing more', async () => {
     const p = exportImage(run())
     current = false
     expect(await settle(p)).toBe('stale')
-    expect(m.imageCalls).toEqual([])
+    expect(handedTo()).toEqual(none)
     expect(m.toasts).toEqual(['正在生成长图…'])
     expect(flags.at(-1)).toEqual([false, false])
   })
