@@ -4,7 +4,7 @@ import { createMemoryPlatform, MEMORY_FRAME_MS, type MemoryFailures, type Memory
 /** Each facility's call and the answer it gives when refused. */
 const facilities: Array<[keyof MemoryFailures, (m: MemoryPlatform) => Promise<unknown>, unknown]> = [
   ['snapshot', (m) => m.platform.snapshots.snapshot(), { ok: false, error: 'snapshot refused' }],
-  ['album', (m) => m.platform.snapshots.saveImageToAlbum('/user-data/tmp/a.png'), { ok: false, error: 'album refused' }],
+  ['album', (m) => m.platform.snapshots.saveImageToAlbum('/user-data/tmp/a.png'), { ok: false, error: 'unavailable' }],
   ['preview', (m) => m.platform.snapshots.previewImage(['blob:a']), { ok: false, error: 'preview refused' }],
   ['clipboard', (m) => m.platform.clipboard.setText('流程'), false],
   ['phoneCall', async (m) => m.platform.phone.call('13800138000'), false],

@@ -36,6 +36,9 @@ export interface MemoryFailures {
   preview: FailMode
   clipboard: FailMode
   phoneCall: FailMode
+  /** "refuse" answers as a browser without a share sheet does, "cancel" as a user backing out. */
+  share: FailMode | 'cancel'
+  download: FailMode
 }
 
 export interface MemoryPlatform {
@@ -59,17 +62,20 @@ export interface MemoryPlatform {
   logs: string[]
   clipboard: string[]
   calls: string[]
-  /** Paths handed to the photo album, in order. */
-  album: string[]
-  /** Image previews opened, in order. */
-  previews: Array<{ urls: string[]; current: number }>
-  failures: MemoryFailures
-  /** Changes the window size and tells every resize listener. */
-  resize(size: Partial<Pick<DeviceInfo, 'windowWidth' | 'windowHeight' | 'screenWidth' | 'screenHeight'>>): void
   vibrations: number
   chooserAnswers: ChooserResult[]
   pickerAnswers: Array<string | null>
   installed: string[]
+  /** Paths handed to the photo album, in order. */
+  album: string[]
+  /** Image previews opened, in order. */
+  previews: Array<{ urls: string[]; current: number }>
+  /** Image files offered to the share sheet, and saved as downloads, in order. */
+  shared: string[]
+  downloaded: string[]
+  failures: MemoryFailures
+  /** Changes the window size and tells every resize listener. */
+  resize(size: Partial<Pick<DeviceInfo, 'windowWidth' | 'windowHeight' | 'screenWidth' | 'screenHeight'>>): void
   /** Wake-lock holds out now (the screen is kept awake while this is above 0). */
   readonly wakeHolds: number
   /** Set to make the background-audio facility supply a player. */
@@ -82,10 +88,6 @@ const noBody: HttpResponse = { ok: false, error: 'no answer scripted' }
 
 /** Frames of the memory platform fall due on the fake clock, one 60 Hz frame after the request. */
 export const MEMORY_FRAME_MS = 16
-
-function brokenCall(facility: string): Error {
-  return new Error(facility + ' failed')
-}
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const clock = new FakeClock()
@@ -102,13 +104,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const logs: string[] = []
   const clipboard: string[] = []
   const calls: string[] = []
-  const album: string[] = []
-  const previews: MemoryPlatform['previews'] = []
-  const failures: MemoryFailures = { snapshot: null, album: null, preview: null, clipboard: null, phoneCall: null }
-  const resizeListeners = new Set<() => void>()
   const chooserAnswers: ChooserResult[] = []
   const pickerAnswers: Array<string | null> = []
   const installed: string[] = []
+  const album: string[] = []
+  const previews: MemoryPlatform['previews'] = []
+  const shared: string[] = []
+  const downloaded: string[] = []
+  const failures: MemoryFailures = { snapshot: null, album: null, preview: null, clipboard: null, phoneCall: null, share: null, download: null }
+  const resizeListeners = new Set<() => void>()
+  const brokenCall = (facility: string) => new Error(facility + ' failed')
   let audioPlayer: BackgroundAudioPlayer | null = null
   let fsAvailable = true
   let tempCounter = 0
@@ -225,9 +230,24 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
       async saveImageToAlbum(path) {
         if (failures.album === 'throw') throw brokenCall('album')
-        if (failures.album === 'refuse') return fsFail('album refused')
+        if (failures.album === 'refuse') return fsFail('unavailable')
         if (!files.has(path)) return fsFail('no such file')
         album.push(path)
+        return fsOk(true as const)
+      },
+      async shareImage(path) {
+        if (failures.share === 'throw') throw brokenCall('share')
+        if (failures.share === 'refuse') return fsFail('unavailable')
+        if (failures.share === 'cancel') return fsFail('cancelled')
+        if (!files.has(path)) return fsFail('no such file')
+        shared.push(path)
+        return fsOk(true as const)
+      },
+      async downloadImage(path) {
+        if (failures.download === 'throw') throw brokenCall('download')
+        if (failures.download === 'refuse') return fsFail('download refused')
+        if (!files.has(path)) return fsFail('no such file')
+        downloaded.push(path)
         return fsOk(true as const)
       },
       async previewImage(urls, current = 0) {
@@ -340,19 +360,21 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     logs,
     clipboard,
     calls,
-    album,
-    previews,
-    failures,
-    resize(size) {
-      Object.assign(device, size)
-      for (const cb of [...resizeListeners]) cb()
-    },
     get vibrations() {
       return mem.vibrations
     },
     chooserAnswers,
     pickerAnswers,
     installed,
+    album,
+    previews,
+    shared,
+    downloaded,
+    failures,
+    resize(size) {
+      Object.assign(device, size)
+      for (const cb of [...resizeListeners]) cb()
+    },
     get wakeHolds() {
       return mem.wakeHolds
     },
