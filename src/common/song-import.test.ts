@@ -45,6 +45,15 @@ describe('importSong', () => {
     expect(w.m.files.has('/user-data/tmp/pick-1')).toBe(true)
   })
 
+  it('a record the storage refuses is reported, and its copy is not left behind', async () => {
+    choose('wedding.mp3')
+    const set = w.m.platform.storage.set
+    w.m.platform.storage.set = (key, value) => (key === 'yb_entity_song' ? false : set(key, value))
+    expect(await importSong('p1')).toEqual({ kind: 'failed', message: '本机存储空间不足，未能保存' })
+    expect(readEntities('song')).toEqual([])
+    expect([...w.m.files.keys()]).toEqual(['/user-data/tmp/pick-1'])
+  })
+
   it('the first song of an empty playlist gets sort order 0', async () => {
     choose('a.wav')
     await importSong('p1')

@@ -25,7 +25,7 @@ export async function createWebPlatform(): Promise<Platform> {
     fs,
     audio: createWebAudio(),
     choosers: createWebChoosers(fs),
-    snapshots: createWebSnapshots(),
+    snapshots: createWebSnapshots(fs),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
     vibration: createWebVibration(),
