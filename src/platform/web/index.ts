@@ -34,7 +34,7 @@ export async function createWebPlatform(settings: WebPlatformSettings): Promise<
     fs,
     audio: createWebAudio(),
     choosers: createWebChoosers(fs),
-    snapshots: createWebSnapshots(),
+    snapshots: createWebSnapshots(fs),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
     vibration: createWebVibration(),
