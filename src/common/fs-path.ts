@@ -2,6 +2,9 @@
 import { platform } from '../platform/index'
 import { USER_DATA_ROOT, isSafeSegment } from '../platform/fs-path'
 
+// The segment rules are the file layer's own; the app builds its paths with the same ones.
+export { USER_DATA_ROOT, isSafeSegment, safeSegment, splitUserPath } from '../platform/fs-path'
+
 function root(): string {
   try {
     return platform().fs.root || USER_DATA_ROOT
