@@ -1,13 +1,15 @@
 // A finger that swipes across the floating button means the list beneath it: the swipe is handed
-// on to the nearest scrollable element under the button.
+// on to the nearest scrollable element under the button. Everything is reached from the button's
+// own element, in its own document.
 
 function scrollable(el: Element | null): HTMLElement | null {
-  for (let e = el; e && e !== document.documentElement; e = e.parentElement) {
-    if (!(e instanceof HTMLElement)) continue
-    const oy = getComputedStyle(e).overflowY
+  const view = el?.ownerDocument.defaultView
+  for (let e = el; e && view && e !== e.ownerDocument.documentElement; e = e.parentElement) {
+    if (!(e instanceof view.HTMLElement)) continue
+    const oy = view.getComputedStyle(e).overflowY
     if ((oy === 'auto' || oy === 'scroll') && e.scrollHeight > e.clientHeight) return e
   }
-  return document.scrollingElement instanceof HTMLElement ? document.scrollingElement : null
+  return null
 }
 
 /** The scroll container under `button` at the window point (x, y), or null. */
@@ -16,7 +18,7 @@ export function scrollerUnder(button: HTMLElement, x: number, y: number): HTMLEl
   button.style.pointerEvents = 'none'
   let below: Element | null = null
   try {
-    below = document.elementFromPoint(x, y)
+    below = button.ownerDocument.elementFromPoint(x, y)
   } catch {
     below = null
   } finally {

@@ -90,14 +90,11 @@ describe('zp-player-fab among the bars', () => {
   it('a smaller window pulls it back inside, and it returns when the window grows again', async () => {
     m.platform.storage.set('zp_fab_x', 300)
     m.platform.storage.set('zp_fab_y', 600)
-    const info = m.platform.device.info
     const w = mount(ZpPlayerFab)
-    m.platform.device.info = () => ({ ...info(), windowWidth: 390, windowHeight: 500 })
-    window.dispatchEvent(new Event('resize'))
+    m.resize({ windowWidth: 390, windowHeight: 500 })
     await w.vm.$nextTick()
     expect((w.element as HTMLElement).style.top).toBe(500 - 52 - 146 + 'px')
-    m.platform.device.info = () => ({ ...info(), windowWidth: 390, windowHeight: 844 })
-    window.dispatchEvent(new Event('resize'))
+    m.resize({ windowWidth: 390, windowHeight: 844 })
     await w.vm.$nextTick()
     expect((w.element as HTMLElement).style.top).toBe('600px')
     w.unmount()
