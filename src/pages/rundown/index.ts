@@ -13,6 +13,9 @@ export const FONT_STEP_PX = 1.6
 const FONT_MIN_ABOVE_PX = 13
 const FONT_MAX_BELOW_PX = 24
 
+/** The prompter's text size lasts until the app is closed (it is not stored). */
+export const promptFont = { size: FONT_START_PX }
+
 export const rowNumber = (position: number) => (position < 10 ? '0' + position : String(position))
 
 /** plan time · length 分钟 · owner, each only when present. */
