@@ -223,14 +223,17 @@ export function isPlaylistLocked(): boolean {
   }
 }
 
-export function todayText(): string {
-  let now = Date.now()
+/** Stores the playlist lock; false when storage refused it (the screen's flag then holds for the run). */
+export function setPlaylistLocked(locked: boolean): boolean {
   try {
-    now = platform().timers.now()
+    return platform().storage.set(PLAYLIST_LOCKED_KEY, locked)
   } catch {
-    // no platform installed: the system clock will do
+    return false
   }
-  const d = new Date(now)
+}
+
+export function todayText(): string {
+  const d = new Date(platform().timers.now())
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }

@@ -191,6 +191,18 @@ export interface UiFeedback {
 
 export type Query = Record<string, string>
 
+export type PageHook = 'load' | 'show' | 'hide' | 'unload'
+
+/** What the page stack gives each page; the page-life composables register on it. */
+export interface PageContext {
+  readonly id: number
+  readonly query: Query
+  /** Adds a callback; a load or show that already happened is delivered at once. */
+  register(hook: PageHook, cb: (query: Query) => void): void
+  /** Called once by the first component of the page that registers a callback. */
+  start(): void
+}
+
 export interface Navigation {
   /** Opens a screen on top of the stack. `url` is "/pages/…" with an optional query. */
   push(url: string): Promise<boolean>
@@ -218,6 +230,14 @@ export interface DeviceInfo {
 
 export interface Device {
   info(): DeviceInfo
+  /** Calls `cb` whenever the window changes size; returns the function that stops it. */
+  onResize(cb: () => void): () => void
+}
+
+/** Callbacks run before the next repaint (scroll handlers batch their work into one per frame). */
+export interface AnimationFrames {
+  request(cb: () => void): number
+  cancel(id: number): void
 }
 
 export interface Installer {
@@ -266,6 +286,7 @@ export interface Platform {
   device: Device
   installer: Installer
   timers: Timers
+  frames: AnimationFrames
   wakeLock: WakeLock
   log: ErrorLog
   /** Random bytes for ids and keys. */
