@@ -33,6 +33,12 @@ describe('demo seed', () => {
     const dates = snap.event.map((e: { event_date: string }) => e.event_date).sort()
     expect(dates[0] < today && today < dates[dates.length - 1]).toBe(true)
     expect((Date.parse(dates[dates.length - 1]) - Date.parse(dates[0])) / 86_400_000).toBeLessThanOrEqual(62)
+    // The demo shows the archived section and a double booking on an upcoming day.
+    const live = snap.event.filter((e: { archived_at: string }) => !e.archived_at)
+    expect(snap.event.length - live.length).toBe(1)
+    const perDay = new Map<string, number>()
+    for (const e of live) perDay.set(e.event_date, (perDay.get(e.event_date) ?? 0) + 1)
+    expect([...perDay].some(([day, n]) => n === 2 && day > today)).toBe(true)
 
     const song = snap.song[0]
     const url = (await s.call('GET', `/v1/files/${song.cloud_key}/url`, undefined, login.data.access_token)).data.url

@@ -85,9 +85,12 @@ const COUPLES: [string, string][] = [
 const VENUES = ['云栖酒店·宴会厅', '湖畔草坪', '锦江花园', '星空礼堂']
 const STATUSES = ['confirmed', 'pending', 'confirmed', 'done', 'canceled', 'confirmed']
 
-/** Twelve events from about a month ago to about a month ahead. */
+/**
+ * Twelve weddings from about a month ago to about a month ahead, plus a show booked on the same
+ * day as the seventh wedding (a double booking) and an archived event from three weeks ago.
+ */
 export function events(now: number) {
-  return COUPLES.map(([groom, bride], i) => {
+  const weddings = COUPLES.map(([groom, bride], i) => {
     const day = now + (i * 5 - 28) * 86_400_000
     const past = day < now
     return {
@@ -110,6 +113,48 @@ export function events(now: number) {
       linked_rundown_id: '',
     }
   })
+  const sameDay = weddings[6].event_date
+  const extra = [
+    {
+      id: 'evt-demo-show',
+      title: '星河科技年会主持',
+      event_date: sameDay,
+      event_time: '09:30',
+      end_time: '11:30',
+      venue_name: '会展中心 B 厅',
+      venue_address: '示例市示例区会展路 8 号',
+      groom_name: null,
+      bride_name: null,
+      contact_phone: '021-6000 1234',
+      fee_amount: 4200,
+      status: 'pending',
+      notes: '上午场，结束后赶往婚礼现场',
+      custom_fields: null,
+      archived_at: '',
+      linked_playlist_id: '',
+      linked_rundown_id: '',
+    },
+    {
+      id: 'evt-demo-archived',
+      title: '思远&晴川 婚礼（已归档）',
+      event_date: dateText(now - 21 * 86_400_000),
+      event_time: '12:08',
+      end_time: '14:30',
+      venue_name: '锦江花园',
+      venue_address: '示例市示例区幸福路 99 号',
+      groom_name: '思远',
+      bride_name: '晴川',
+      contact_phone: '13900009999',
+      fee_amount: 5200,
+      status: 'done',
+      notes: null,
+      custom_fields: null,
+      archived_at: dateText(now - 14 * 86_400_000),
+      linked_playlist_id: '',
+      linked_rundown_id: '',
+    },
+  ]
+  return [...weddings, ...extra]
 }
 
 export const CLIENTS = [

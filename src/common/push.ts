@@ -5,7 +5,7 @@ import { platform } from '../platform/index'
 import { apiPost } from './api'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readCursor } from './sync'
-import { isEntityType, isPlainObject, readEntities, readStored, recordId, removeEntity, upsertEntity, writeStored, type EntityRecord, type EntityType } from './store'
+import { isEntityType, isPlainObject, readEntities, readStored, recordId, removeEntity, upsertEntity, writeEntities, writeStored, type EntityRecord, type EntityType } from './store'
 
 export interface PendingOp {
   op_id: string
@@ -58,7 +58,12 @@ function now(): number {
 export function createRecord(type: EntityType, record: Record<string, unknown>): string {
   const prefix = idPrefixFor(type)
   if (!prefix) return ''
-  const at = now()
+  const id = stampNew(record, prefix, now())
+  return upsertEntity(type, record as EntityRecord) ? id : ''
+}
+
+/** Stamps a record as `createRecord` does, at the time `at`; returns its id. */
+function stampNew(record: Record<string, unknown>, prefix: string, at: number): string {
   const id = recordId(record) || newId(prefix)
   record.id = id
   record.version = 1
@@ -66,20 +71,91 @@ export function createRecord(type: EntityType, record: Record<string, unknown>):
   if (record.created_at === undefined || record.created_at === null) record.created_at = at
   record.updated_at = at
   record.local_only = true
-  return upsertEntity(type, record as EntityRecord) ? id : ''
+  return id
 }
 
-/** Merges the given fields over the stored record; false when ignored or the write failed. */
-export function updateRecord(type: EntityType, record: Record<string, unknown>): boolean {
-  if (!isEditableType(type) || !recordId(record)) return false
+/**
+ * Many `createRecord`s of one type in one storage write: the same stamps and the same stored
+ * records, in the given order. Returns the ids, or an empty list when nothing was stored (a type
+ * that cannot be edited here, or a refused write, which leaves the stored array as it was).
+ */
+export function createRecords(type: EntityType, records: Array<Record<string, unknown>>): string[] {
+  const prefix = idPrefixFor(type)
+  if (!prefix) return []
+  if (records.length === 0) return []
+  const at = now()
+  const list = readEntities(type)
+  const index = new Map<string, number>()
+  list.forEach((r, i) => {
+    const id = recordId(r)
+    if (id && !index.has(id)) index.set(id, i)
+  })
+  const ids: string[] = []
+  for (const record of records) {
+    const id = stampNew(record, prefix, at)
+    ids.push(id)
+    const found = index.get(id)
+    if (found !== undefined) list[found] = { ...list[found], ...record }
+    else {
+      index.set(id, list.length)
+      list.push({ ...record } as EntityRecord)
+    }
+  }
+  return writeEntities(type, list) ? ids : []
+}
+
+/**
+ * Many `deleteRecord`s of one type in one storage write. False when the type cannot be edited
+ * here or the write was refused (nothing is removed then); records without id are skipped.
+ */
+export function deleteRecords(type: EntityType, records: ReadonlyArray<Record<string, unknown> | null | undefined>): boolean {
+  if (!isEditableType(type)) return false
+  const ids = new Set(records.map(recordId).filter(Boolean))
+  if (ids.size === 0) return true
+  const list = readEntities(type)
+  const kept = list.filter((r) => !ids.has(recordId(r)))
+  if (kept.length === list.length) return true
+  return writeEntities(type, kept)
+}
+
+/**
+ * What a record operation did: `stored`; `missing` when the record to change is no longer stored
+ * (a download removed it); `refused` when the storage did not take the write; `ignored` for a type
+ * that is not edited here or a record without id.
+ */
+export type RecordWrite = 'stored' | 'missing' | 'refused' | 'ignored'
+
+/** Shown when the storage refuses a record operation; nothing was changed. */
+export const STORAGE_REFUSED_MSG = '本机存储空间不足，未能保存'
+
+/**
+ * Merges the given fields over the stored record and stamps `updated_at`. A record that is no
+ * longer stored is not written again: a partial update would otherwise store a ghost of it.
+ */
+export function writeRecordUpdate(type: EntityType, record: Record<string, unknown>): RecordWrite {
+  const id = recordId(record)
+  if (!isEditableType(type) || !id) return 'ignored'
+  if (!readEntities(type).some((r) => recordId(r) === id)) return 'missing'
   record.updated_at = now()
-  return upsertEntity(type, record as EntityRecord)
+  return upsertEntity(type, record as EntityRecord) ? 'stored' : 'refused'
 }
 
+/** True only when the change was stored. */
+export function updateRecord(type: EntityType, record: Record<string, unknown>): boolean {
+  return writeRecordUpdate(type, record) === 'stored'
+}
+
+/** True when the record is gone from the store (also when it was already gone); false when refused or ignored. */
 export function deleteRecord(type: EntityType, record: Record<string, unknown> | null | undefined): boolean {
   const id = recordId(record)
   if (!isEditableType(type) || !id) return false
   return removeEntity(type, id)
+}
+
+/** The text a screen shows for a write that stored nothing ("" when it was stored or ignored). */
+export function recordWriteText(write: RecordWrite, missingText: string): string {
+  if (write === 'missing') return missingText
+  return write === 'refused' ? STORAGE_REFUSED_MSG : ''
 }
 
 export function loadOpQueue(): PendingOp[] {

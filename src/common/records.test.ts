@@ -9,17 +9,23 @@ import {
   eventStatusTone,
   eventsOnDate,
   findRundown,
+  firstRundownOfEvent,
   formatDuration,
   isFavorite,
   isLocalAudioPath,
   isPlayableSong,
   isPlaylistLocked,
+  listCategoryChips,
+  listScripts,
+  scriptTags,
+  wordCountOfText,
   itemNotes,
   listEvents,
   listPlaylists,
   listRundownItems,
   listRundowns,
   listSongsOfPlaylist,
+  linkedPlaylistName,
   numberField,
   playlistName,
   rundownName,
@@ -80,6 +86,46 @@ describe('wordCount', () => {
     [{}, 0],
   ])('%j → %s', (fields, n) => {
     expect(wordCount(rec('s', fields))).toBe(n)
+  })
+})
+
+describe('wordCountOfText', () => {
+  it.each([
+    ['你好，各位来宾', 7],
+    [' 你好\n新人\r\n\t', 4],
+    ['a b', 2],
+    ['😀', 2],
+    ['', 0],
+  ])('%j → %s', (text, n) => {
+    expect(wordCountOfText(text)).toBe(n)
+  })
+})
+
+describe('script queries', () => {
+  it('scripts newest first, missing updated_at last, ties in stored order', () => {
+    seed('script', [rec('a', { updated_at: 5 }), rec('b'), rec('c', { updated_at: 9 }), rec('d', { updated_at: 5 })])
+    expect(ids(listScripts())).toEqual(['c', 'a', 'd', 'b'])
+  })
+
+  it('category chips: all first, then by sort_order with empty names kept', () => {
+    seed('script_category', [rec('c2', { name: '感恩', sort_order: 2 }), rec('c1', { name: '开场', sort_order: 1 }), rec('c0'), rec('c3', { name: '收尾', sort_order: 1 })])
+    expect(listCategoryChips()).toEqual([
+      { id: '', name: '全部' },
+      { id: 'c0', name: '' },
+      { id: 'c1', name: '开场' },
+      { id: 'c3', name: '收尾' },
+      { id: 'c2', name: '感恩' },
+    ])
+  })
+
+  it.each([
+    [['开场', '感恩'], ['开场', '感恩']],
+    [['开场', 3, null, '', '感恩'], ['开场', '感恩']],
+    ['开场', []],
+    [{ 0: '开场' }, []],
+    [undefined, []],
+  ])('tags %j read as %j', (tags, expected) => {
+    expect(scriptTags(rec('s', { tags }))).toEqual(expected)
   })
 })
 
@@ -158,6 +204,27 @@ describe('queries', () => {
       rec('d'),
     ])
     expect(ids(listRundowns())).toEqual(['b', 'c', 'a', 'd'])
+  })
+
+  it('the first rundown of an event is in stored order, templates included', () => {
+    seed('rundown', [
+      rec('new', { event_id: 'x', created_at: 9 }),
+      rec('tpl', { event_id: 'e', is_template: 1, created_at: 1 }),
+      rec('later', { event_id: 'e', created_at: 5 }),
+    ])
+    expect(firstRundownOfEvent('e')?.id).toBe('tpl')
+    expect(firstRundownOfEvent('none')).toBeUndefined()
+    expect(firstRundownOfEvent('')).toBeUndefined()
+  })
+
+  it.each([
+    ['p1', '歌单'],
+    ['p2', '婚礼'],
+    ['gone', ''],
+    ['', ''],
+  ])('the linked playlist name of %j is %j', (id, name) => {
+    seed('playlist', [rec('p1', { name: '' }), rec('p2', { name: '婚礼' }), rec('', { name: 'no id' })])
+    expect(linkedPlaylistName(id)).toBe(name)
   })
 
   it('rundown items by sort_order', () => {

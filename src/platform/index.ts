@@ -138,11 +138,21 @@ export interface Choosers {
   chooseImage(): Promise<ChooserResult>
 }
 
+/** Why handing an image on did not complete: the user backed out, or the way is not there. */
+export const SHARE_CANCELLED = 'cancelled'
+export const IMAGE_WAY_UNAVAILABLE = 'unavailable'
+
 export interface Snapshots {
   /** PNG of the element (or the whole screen) written to a temporary file. */
   snapshot(target?: unknown): Promise<Result<string>>
+  /** Silent save to the photo album; `unavailable` where the platform has none (the browser). */
   saveImageToAlbum(path: string): Promise<Result<true>>
-  previewImage(urls: string[], current?: number): Promise<Result<true>>
+  /** Offers the image file to the system's share sheet; `cancelled` when the user backs out. */
+  shareImage(path: string, fileName: string): Promise<Result<true>>
+  /** Saves the image file as a download. */
+  downloadImage(path: string, fileName: string): Promise<Result<true>>
+  /** Full-screen preview of image files (user-data paths), from which the user can save by hand. */
+  previewImage(paths: string[], current?: number): Promise<Result<true>>
 }
 
 export interface Clipboard {
@@ -179,6 +189,11 @@ export interface ModalAnswer {
   confirm: boolean
   /** The edited text when the modal was editable. */
   content: string
+  /**
+   * True when the dialog gave no answer: it could not be shown or closed without a choice. `confirm`
+   * is false then, and the caller must not take it for the cancel button either.
+   */
+  dismissed?: boolean
 }
 
 export interface UiFeedback {
@@ -234,6 +249,15 @@ export interface Timers {
   clearInterval(id: TimerId): void
 }
 
+/**
+ * Keeps the screen from dimming while a screen needs it (a reader or the console on stage).
+ * Holds are counted: the screen may sleep again once every hold has been released.
+ */
+export interface WakeLock {
+  /** Starts a hold; the returned function ends it (calling it again does nothing). */
+  hold(): () => void
+}
+
 export interface ErrorLog {
   /** One line in the app's error log (the console in the browser). */
   write(line: string): void
@@ -256,6 +280,7 @@ export interface Platform {
   device: Device
   installer: Installer
   timers: Timers
+  wakeLock: WakeLock
   log: ErrorLog
   /** Random bytes for ids and keys. */
   randomBytes(n: number): Uint8Array

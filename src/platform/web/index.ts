@@ -13,6 +13,7 @@ import { createWebFeedback } from './ui/feedback'
 import { createWebDevice } from './device'
 import { createWebClipboard, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
 import { webNav } from './nav/index'
+import { createWebWakeLock } from './wake-lock'
 
 export async function createWebPlatform(): Promise<Platform> {
   const storage = await createWebStorage()
@@ -24,7 +25,7 @@ export async function createWebPlatform(): Promise<Platform> {
     fs,
     audio: createWebAudio(),
     choosers: createWebChoosers(fs),
-    snapshots: createWebSnapshots(),
+    snapshots: createWebSnapshots(fs),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
     vibration: createWebVibration(),
@@ -34,6 +35,7 @@ export async function createWebPlatform(): Promise<Platform> {
     device: createWebDevice(),
     installer: createWebInstaller(),
     timers: createWebTimers(),
+    wakeLock: createWebWakeLock(),
     log: createWebLog(),
     randomBytes: webRandomBytes,
   }
