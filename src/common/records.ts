@@ -1,6 +1,6 @@
 // Field readers, queries, default names and labels over the entity store's records.
 import { platform } from '../platform/index'
-import { cachedEntities, cachedTable, type EntityRecord, type EntityType } from './store'
+import { cachedEntities, cachedTable, recordId, type EntityRecord, type EntityType } from './store'
 import { groupRecords, groupSize, memoized } from './entity-table'
 
 type MaybeRecord = EntityRecord | Record<string, unknown> | null | undefined
