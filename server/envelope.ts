@@ -8,6 +8,8 @@ export const CODE = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
+  /** A pull from before the pruned change log: take a new snapshot. */
+  gone: 410,
   tooLarge: 413,
   unsupported: 415,
   rateLimited: 429,

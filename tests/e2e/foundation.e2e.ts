@@ -209,13 +209,15 @@ describe('feedback', () => {
 })
 
 describe('app shell', () => {
-  it('sends the page with its Content-Security-Policy as a header, equal to the meta tag', async () => {
+  it('sends the page with its Content-Security-Policy as a header: the meta tag and no framing', async () => {
     const page = await newPhonePage()
     const res = await page.goto(live.app.url + '/')
     const header = res?.headers()['content-security-policy']
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
     expect(header).toBeTruthy()
-    expect(header).toBe(meta)
+    expect(header).toBe(`${meta}; frame-ancestors 'none'`)
+    expect(meta).toContain("connect-src 'self';")
+    expect(res?.headers()['referrer-policy']).toBe('same-origin')
     await page.context().close()
   })
 
