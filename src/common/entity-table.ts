@@ -2,7 +2,11 @@
 // each id and, for the fields a type is grouped by (songs by playlist …), the slots of each value.
 // Upserts update the indexes in place; removals rebuild them. Records are never changed: an
 // upsert puts a new object into the slot, so a list handed out earlier still shows what it did.
-import type { EntityRecord } from './store'
+/** A stored record: a text `id` and free further fields, kept exactly as they came. */
+export interface EntityRecord {
+  id: string
+  [field: string]: unknown
+}
 
 export interface EntityTable {
   /** The records in stored order. */

@@ -2,7 +2,7 @@
 // that protects records made on this phone, the one-time move to local schema 2, and the
 // in-memory copy that the queries read.
 import { platform, type StoredValue } from '../platform/index'
-import { buildTable, copyTable, removeFrom, replaceAt, upsertInto, type EntityTable } from './entity-table'
+import { buildTable, copyTable, removeFrom, replaceAt, upsertInto, type EntityRecord, type EntityTable } from './entity-table'
 
 export const entityTypes = [
   'playlist',
@@ -18,11 +18,7 @@ export const entityTypes = [
 
 export type EntityType = (typeof entityTypes)[number]
 
-/** A stored record: a text `id` and free further fields, kept exactly as they came. */
-export interface EntityRecord {
-  id: string
-  [field: string]: unknown
-}
+export type { EntityRecord } from './entity-table'
 
 export const SYNC_CURSOR_KEY = 'yb_sync_cursor'
 export const LOCAL_SCHEMA_KEY = 'yb_local_schema'
