@@ -14,6 +14,7 @@ import { createWebDevice } from './device'
 import { createWebClipboard, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
 import { webNav } from './nav/index'
 import { createWebWakeLock } from './wake-lock'
+import { createWebTabs } from './tabs'
 
 export async function createWebPlatform(): Promise<Platform> {
   const storage = await createWebStorage()
@@ -36,6 +37,7 @@ export async function createWebPlatform(): Promise<Platform> {
     installer: createWebInstaller(),
     timers: createWebTimers(),
     wakeLock: createWebWakeLock(),
+    tabs: createWebTabs(),
     log: createWebLog(),
     randomBytes: webRandomBytes,
   }
