@@ -166,16 +166,17 @@ export interface SnapshotCounts {
 }
 
 /**
- * Replaces every type's array by the downloaded one merged with the phone's local-only records,
- * then stores the cursor, all or nothing. Null when a write failed.
+ * Replaces every type's array by the downloaded one merged with the phone's local-only records
+ * (or, with `keepLocalOnly` false, by the downloaded one alone), then stores the cursor, all or
+ * nothing. Null when a write failed.
  */
-export function applySnapshot(arrays: Record<string, unknown>, seq: number): SnapshotCounts | null {
+export function applySnapshot(arrays: Record<string, unknown>, seq: number, keepLocalOnly = true): SnapshotCounts | null {
   const byType = {} as Record<EntityType, number>
   let total = 0
   const writes = []
   for (const type of entityTypes) {
     const original = readStored(entityKey(type))
-    const localOnly = localOnlyOfStored(original)
+    const localOnly = keepLocalOnly ? localOnlyOfStored(original) : []
     const downloaded = arrays[type]
     let merged: unknown[] = localOnly
     byType[type] = 0
