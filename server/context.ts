@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 import { openDatabase, type Db } from './db'
 import { consoleSmsSender, type SmsSender } from './sms'
-import { templateDrafter, httpDrafter, type Drafter } from './drafting'
+import { DRAFT_DEADLINE_MS, templateDrafter, httpDrafter, type Drafter } from './drafting'
 import { randomToken } from './tokens'
 
 const HOUR_MS = 3_600_000
@@ -39,6 +39,8 @@ export interface ServerOptions {
   /** Script drafting service; default is the built-in phrase templates, or `draftEndpoint`. */
   drafter?: Drafter
   draftEndpoint?: string
+  /** How long a draft may take before the answer is a time-out (code 504); below the app's 60 s. */
+  draftDeadlineMs?: number
   /** Signs file URLs and keys SMS-code digests; generated into DATA_DIR/secret.key when unset. */
   secret?: string
   fileUrlTtlMs?: number
@@ -77,6 +79,7 @@ export interface ServerContext {
   secret: string
   sms: SmsSender
   drafter: Drafter
+  draftDeadlineMs: number
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
   smsDailyCap: number
@@ -112,6 +115,7 @@ export function createContext(options: ServerOptions): ServerContext {
     secret: options.secret || loadOrMakeSecret(dataDir),
     sms: options.smsSender ?? consoleSmsSender(),
     drafter: options.drafter ?? (options.draftEndpoint ? httpDrafter(options.draftEndpoint) : templateDrafter()),
+    draftDeadlineMs: options.draftDeadlineMs ?? DRAFT_DEADLINE_MS,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 2 * HOUR_MS,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * DAY_MS,
     smsDailyCap: options.smsDailyCap ?? 10,

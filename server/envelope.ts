@@ -15,6 +15,7 @@ export const CODE = {
   rateLimited: 429,
   internal: 500,
   upstream: 502,
+  timeout: 504,
 } as const
 
 export interface Envelope<T = unknown> {

@@ -4,7 +4,7 @@
 // file on the desktop, so a new download), and all copies go with the account they belong to.
 import { platform } from '../platform/index'
 import { apiGet, pathSegment, resolveUrl } from './api'
-import { safeSegment } from './fs-path'
+import { safeSegment } from '../platform/fs-path'
 import { readEntities, type EntityRecord } from './store'
 import { textField } from './records'
 import { sessionGeneration } from './session'
