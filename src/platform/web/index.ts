@@ -11,7 +11,7 @@ import { createWebPickers } from './pickers'
 import { createWebInstaller } from './installer'
 import { createWebFeedback } from './ui/feedback'
 import { createWebDevice } from './device'
-import { createWebClipboard, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
+import { createWebClipboard, createWebFrames, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
 import { createWebNav, type WebNavRoutes } from './nav/index'
 import { createWebWakeLock } from './wake-lock'
 import { createWebTabs } from './tabs'
@@ -45,6 +45,7 @@ export async function createWebPlatform(settings: WebPlatformSettings): Promise<
     device: createWebDevice(settings.appVersion),
     installer: createWebInstaller(),
     timers: createWebTimers(),
+    frames: createWebFrames(),
     wakeLock: createWebWakeLock(),
     tabs: createWebTabs(),
     log: createWebLog(),
