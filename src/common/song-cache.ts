@@ -5,7 +5,7 @@
 import { platform } from '../platform/index'
 import { apiGet, pathSegment, resolveUrl } from './api'
 import { safeSegment } from '../platform/fs-path'
-import { readEntities, type EntityRecord } from './store'
+import { findStoredRecord, type EntityRecord } from './store'
 import { textField } from './records'
 import { sessionGeneration } from './session'
 
@@ -179,7 +179,7 @@ async function removeQuietly(path: string): Promise<void> {
  */
 export async function downloadToCache(songId: string, onProgress?: (fraction: number) => void): Promise<CacheOutcome> {
   if (!songId || !cachePath(songId)) return { ok: false, message: '无效歌曲' }
-  const song = readEntities('song').find((r) => r.id === songId)
+  const song = findStoredRecord('song', songId)
   const key = song ? textField(song, 'cloud_key', '') : ''
   if (key && isCached(songId, key)) return { ok: true, message: '' }
   if (!key) return { ok: false, message: '未上云，仅桌面端可播' }

@@ -3,9 +3,8 @@
 import { platform } from '../../platform'
 import { apiGet } from '../../common/api'
 import { deleteAccount, logout } from '../../common/account'
-import { bumpSessionGeneration } from '../../common/session'
-import { currentSession, isLoggedIn } from '../../common/session'
-import { invalidateEntityCache, readEntities, type EntityType } from '../../common/store'
+import { bumpSessionGeneration, currentSession, isLoggedIn } from '../../common/session'
+import { invalidateEntityCache, storedCount, type EntityType } from '../../common/store'
 import { manualSync, pullSnapshot, syncStats, SYNC_FAILED_MSG, type SyncOutcome } from '../../common/sync'
 import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
 
@@ -51,7 +50,7 @@ export type Counts = Record<(typeof COUNTED_TYPES)[number], number>
 
 export function readCounts(): Counts {
   const counts = {} as Counts
-  for (const type of COUNTED_TYPES) counts[type] = readEntities(type).length
+  for (const type of COUNTED_TYPES) counts[type] = storedCount(type)
   return counts
 }
 
