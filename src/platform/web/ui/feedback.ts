@@ -6,6 +6,21 @@ import EditableModal from './editable-modal.vue'
 
 const DEFAULT_TOAST_MS = 1500
 export const DANGER_COLOR = '#e05a4e'
+/** The red of destructive buttons as it is drawn: a deeper shade that reads at 4.5:1 on white. */
+const DANGER_DRAWN = 'var(--zp-danger-text, #cd3224)'
+
+function drawnColor(color: string): string {
+  return color.toLowerCase() === DANGER_COLOR ? DANGER_DRAWN : color
+}
+
+/** The widget library labels its dialog by an id it never sets; the dialog is named by its title. */
+function nameOpenDialog(name: string): void {
+  setTimeout(() => {
+    const all = document.querySelectorAll('.van-dialog')
+    const last = all[all.length - 1]
+    if (last && name && !last.getAttribute('aria-label')) last.setAttribute('aria-label', name)
+  }, 0)
+}
 const dismissed = (): ModalAnswer => ({ confirm: false, content: '', dismissed: true })
 
 function editableModal(opts: ModalOptions, defaultConfirmColor: string): Promise<ModalAnswer> {
@@ -20,7 +35,7 @@ function editableModal(opts: ModalOptions, defaultConfirmColor: string): Promise
           placeholder: opts.placeholderText ?? '',
           confirmText: opts.confirmText || '确定',
           cancelText: opts.cancelText || '取消',
-          confirmColor: opts.confirmColor || defaultConfirmColor,
+          confirmColor: drawnColor(opts.confirmColor || defaultConfirmColor),
           showCancel: opts.showCancel !== false,
           onDone: (confirm: boolean, content: string) => {
             resolve({ confirm, content })
@@ -51,15 +66,17 @@ export function createWebFeedback(confirmColor: string): UiFeedback {
     async modal(opts) {
       try {
         if (opts.editable) return await editableModal(opts, confirmColor)
-        const action = await showDialog({
+        const shown = showDialog({
           title: opts.title || undefined,
           message: opts.content ?? '',
           showCancelButton: opts.showCancel !== false,
           confirmButtonText: opts.confirmText || '确定',
           cancelButtonText: opts.cancelText || '取消',
-          confirmButtonColor: opts.confirmColor || confirmColor,
+          confirmButtonColor: drawnColor(opts.confirmColor || confirmColor),
           closeOnPopstate: false,
-        }).then(
+        })
+        nameOpenDialog(opts.title || opts.content || '')
+        const action = await shown.then(
           () => 'confirm',
           (why: unknown) => (why === 'cancel' ? 'cancel' : 'dismissed'),
         )
