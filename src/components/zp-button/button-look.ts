@@ -1,5 +1,5 @@
 // The look of a `zp-button` by its type; any type other than "ghost" and "danger" is primary.
-import { ACCENT, DANGER, withAlpha } from '../../styles/palette'
+import { ACCENT, withAlpha } from '../../styles/palette'
 
 export interface ButtonLook {
   background: string
