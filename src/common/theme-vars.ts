@@ -17,8 +17,8 @@ export const sharedPairs = {
   accentText: ['#004fea', '#8fb6ff'],
   accentStrong: ['#1463ff', '#1463ff'],
   dangerText: ['#cd3224', '#ff8a80'],
-  dangerStrong: ['#cd3224', '#cd3224'],
-  okText: ['#267f56', '#4cc38a'],
+  dangerStrong: ['#bc2e21', '#bc2e21'],
+  okText: ['#216f4b', '#4cc38a'],
 } as const satisfies Record<string, ThemePair>
 
 export type ThemeRole = PaletteRole | keyof typeof sharedPairs
