@@ -10,15 +10,14 @@ export interface StatusLineInput {
 }
 
 /**
- * The line in its two parts: who or where (`lead`, ending in " · " when a status follows) and the
- * status itself. The bar lets the lead give way so that the status always shows whole.
+ * The line in its two parts: who or where (`lead`) and the status, with its " · " when it
+ * follows a lead. The bar lets the lead give way so that the status always shows whole.
  */
 export function statusParts(p: StatusLineInput): { lead: string; status: string } {
   let s = p.statusText
   if (s === '缓存中' && p.progress !== undefined && p.progress >= 0) s += ' ' + Math.floor(p.progress * 100) + '%'
-  const who = p.artist ? p.artist : p.total > 1 && p.index >= 0 ? `${p.index + 1}/${p.total}` : ''
-  if (!who) return { lead: '', status: s }
-  return { lead: s ? who + ' · ' : who, status: s }
+  const lead = p.artist ? p.artist : p.total > 1 && p.index >= 0 ? `${p.index + 1}/${p.total}` : ''
+  return { lead, status: lead && s ? ' · ' + s : s }
 }
 
 export function statusLine(p: StatusLineInput): string {
