@@ -83,6 +83,7 @@ async function look(page: Page, screen: string, tag: string, audit: boolean): Pr
       ? v.nodes.filter((n) => HINT_COLOURS.includes(String((n.any[0]?.data as { fgColor?: string } | undefined)?.fgColor)))
       : []
     if (hintNodes.length) findings.push({ screen, theme, rule: v.id, impact: v.impact, nodes: hintNodes.length, hint: true })
+    if (hintNodes.length && process.env.ZP_AXE_DETAIL) console.log('hint nodes', screen, theme, hintNodes.map((n) => n.target.join(' ')).join(' | '))
     const rest = v.nodes.length - hintNodes.length
     if (rest) findings.push({ screen, theme, rule: v.id, impact: v.impact, nodes: rest, hint: false })
     if (rest && process.env.ZP_AXE_DETAIL) console.log(screen, theme, v.id, v.nodes.filter((n) => !hintNodes.includes(n)).map((n) => n.target.join(' ') + ' ' + n.failureSummary).join('\n'))
