@@ -191,6 +191,18 @@ export interface UiFeedback {
 
 export type Query = Record<string, string>
 
+export type PageHook = 'load' | 'show' | 'hide' | 'unload'
+
+/** What the page stack gives each page; the page-life composables register on it. */
+export interface PageContext {
+  readonly id: number
+  readonly query: Query
+  /** Adds a callback; a load or show that already happened is delivered at once. */
+  register(hook: PageHook, cb: (query: Query) => void): void
+  /** Called once by the first component of the page that registers a callback. */
+  start(): void
+}
+
 export interface Navigation {
   /** Opens a screen on top of the stack. `url` is "/pages/…" with an optional query. */
   push(url: string): Promise<boolean>

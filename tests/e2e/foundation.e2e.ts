@@ -162,7 +162,7 @@ describe('frame journey', () => {
 })
 
 describe('feedback', () => {
-  type Ui = { __zp: import('../../src/platform/web/test-hooks').TestHooks }
+  type Ui = { __zp: import('../../src/frame/test-hooks').TestHooks }
 
   it('shows a toast without icon, a destructive confirm, an editable modal and a loading caption', async () => {
     const page = await newPhonePage()

@@ -320,7 +320,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)
-      globalThis.crypto.getRandomValues(out)
+      crypto.getRandomValues(out)
       return out
     },
   }
