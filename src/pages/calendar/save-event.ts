@@ -1,9 +1,12 @@
 // Storing the editor's form: an edit merges the form's fields over the stored event, a new event
 // is created with no custom fields. Refusals come back as the toast that explains them.
-import { createRecord, updateRecord } from '../../common/push'
+import { platform } from '../../platform/index'
+import { createRecord, pushChanges, updateRecord } from '../../common/push'
+import { showPushToast } from '../../common/push-toast'
 import { findEvent } from '../../common/records'
 import { invalidateEntityCache } from '../../common/store'
 import { eventFields, formProblem, type EventForm } from './edit'
+import type { LeaveLock } from './leave-lock'
 
 export const EVENT_GONE_TEXT = '档期不存在或已被删除'
 export const WRITE_REFUSED_TEXT = '本机存储空间不足，未能保存'
@@ -23,4 +26,24 @@ export function storeEvent(form: EventForm, editingId: string): StoreOutcome {
   }
   const id = createRecord('event', { ...fields, custom_fields: null })
   return id ? { ok: true, id } : { ok: false, toast: WRITE_REFUSED_TEXT }
+}
+
+/**
+ * The editor's save: stored once, pushed, one toast, then back. A refusal (form, vanished event,
+ * storage) keeps the form and gives the lock back; a stored save keeps it until the screen left.
+ */
+export async function saveEvent(form: EventForm, editingId: string, lock: LeaveLock): Promise<void> {
+  if (!lock.take()) return
+  const stored = storeEvent(form, editingId)
+  if (!stored.ok) {
+    try {
+      platform().ui.toast(stored.toast)
+    } catch {
+      // nothing was stored; the form stays as it is
+    }
+    lock.release()
+    return
+  }
+  showPushToast(await pushChanges(), 'save')
+  lock.leaveAfter()
 }
