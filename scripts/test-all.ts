@@ -1,4 +1,4 @@
-// The one test command: lint, type check, then every Vitest project (unit, component, server,
+// The one test command: lint, the import-cycle check, type check, then every Vitest project (unit, component, server,
 // browser). Ends with a line "N passed, N failed" summed over all of them.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
@@ -25,6 +25,7 @@ function run(step: Step): boolean {
 
 for (const step of [
   { name: 'lint', cmd: [bin('eslint'), '.'] },
+  { name: 'import cycles', cmd: [bin('tsx'), 'scripts/import-cycles.ts', 'src', 'server'] },
   { name: 'typecheck', cmd: [bin('vue-tsc'), '--noEmit', '-p', 'tsconfig.json'] },
 ]) {
   if (run(step)) passed++

@@ -6,7 +6,7 @@ import { createWebPlatform } from '../../src/platform/web/index'
 import { entityKey, invalidateEntityCache, markSchemaMigrated } from '../../src/common/store'
 import { restoreSession } from '../../src/common/session'
 import { cachePath, isCached, subscribeCache } from '../../src/common/song-cache'
-import { playPlaylist, stopBackends } from '../../src/common/player'
+import { playPlaylist, stopBackends } from '../../src/common/player/index'
 import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../src/common/page-life'
 import MusicScreen from '../../src/pages/music/index.vue'
 

@@ -4,7 +4,7 @@ import { installPlatform, type HttpResponse } from '../platform/index'
 import { resetApiStateForTests } from './api'
 import { bumpSessionGeneration, resetSessionStateForTests, setSession } from './session'
 import { entityKey, readEntities, resetStoreStateForTests, type EntityRecord } from './store'
-import { createRecord, deleteRecord, loadOpQueue, newId, pushChanges, saveOpQueue, updateRecord, type PendingOp } from './push'
+import { createRecord, deleteRecord, loadOpQueue, newId, pushChanges, recordWriteText, saveOpQueue, updateRecord, writeRecordUpdate, type PendingOp } from './push'
 import { pushToastText, showPushToast } from './push-toast'
 
 let m: MemoryPlatform
@@ -91,6 +91,48 @@ describe('record operations', () => {
     expect(deleteRecord('script', { id })).toBe(true)
     expect(readEntities('script')).toEqual([])
     expect(m.store.has('zp_op_queue')).toBe(false)
+  })
+})
+
+describe('record operations never report a write that stored nothing', () => {
+  /** The storage takes no more writes from here on, as when the phone's space runs out. */
+  const refuseWrites = () => {
+    m.platform.storage.set = () => false
+    m.platform.storage.remove = () => false
+  }
+  const stored = () => new Map(m.store)
+
+  it.each([
+    ['refused create', true, () => createRecord('song', { title: 'new' }), ''],
+    ['refused update', true, () => updateRecord('song', { id: 's1', title: 'B' }), false],
+    ['refused delete', true, () => deleteRecord('song', { id: 's1' }), false],
+    ['update of a vanished id', false, () => updateRecord('song', { id: 'gone', title: 'B' }), false],
+  ] as const)('%s: nothing stored, %j returned', (_name, refuse, op, expected) => {
+    seed('song', [rec('s1', { title: 'A' })])
+    if (refuse) refuseWrites()
+    const before = stored()
+    expect(op()).toBe(expected)
+    expect(stored()).toEqual(before)
+    expect(readEntities('song')).toEqual([rec('s1', { title: 'A' })])
+  })
+
+  it.each([
+    ['stored', false, 's1', '', true],
+    ['refused', true, 's1', '本机存储空间不足，未能保存', false],
+    ['missing', false, 'gone', '歌曲已不存在', false],
+  ] as const)('an update that is %s says so', (write, refuse, id, text, changed) => {
+    seed('song', [rec('s1', { title: 'A' })])
+    if (refuse) refuseWrites()
+    const outcome = writeRecordUpdate('song', { id, title: 'B' })
+    expect(outcome).toBe(write)
+    expect(recordWriteText(outcome, '歌曲已不存在')).toBe(text)
+    expect(readEntities('song')[0].title).toBe(changed ? 'B' : 'A')
+  })
+
+  it('deleting a record that is already gone counts as done', () => {
+    seed('song', [rec('s1')])
+    expect(deleteRecord('song', { id: 'gone' })).toBe(true)
+    expect(readEntities('song')).toEqual([rec('s1')])
   })
 })
 

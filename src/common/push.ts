@@ -69,17 +69,44 @@ export function createRecord(type: EntityType, record: Record<string, unknown>):
   return upsertEntity(type, record as EntityRecord) ? id : ''
 }
 
-/** Merges the given fields over the stored record; false when ignored or the write failed. */
-export function updateRecord(type: EntityType, record: Record<string, unknown>): boolean {
-  if (!isEditableType(type) || !recordId(record)) return false
+/**
+ * What a record operation did: `stored`; `missing` when the record to change is no longer stored
+ * (a download removed it); `refused` when the storage did not take the write; `ignored` for a type
+ * that is not edited here or a record without id.
+ */
+export type RecordWrite = 'stored' | 'missing' | 'refused' | 'ignored'
+
+/** Shown when the storage refuses a record operation; nothing was changed. */
+export const STORAGE_REFUSED_MSG = '本机存储空间不足，未能保存'
+
+/**
+ * Merges the given fields over the stored record and stamps `updated_at`. A record that is no
+ * longer stored is not written again: a partial update would otherwise store a ghost of it.
+ */
+export function writeRecordUpdate(type: EntityType, record: Record<string, unknown>): RecordWrite {
+  const id = recordId(record)
+  if (!isEditableType(type) || !id) return 'ignored'
+  if (!readEntities(type).some((r) => recordId(r) === id)) return 'missing'
   record.updated_at = now()
-  return upsertEntity(type, record as EntityRecord)
+  return upsertEntity(type, record as EntityRecord) ? 'stored' : 'refused'
 }
 
+/** True only when the change was stored. */
+export function updateRecord(type: EntityType, record: Record<string, unknown>): boolean {
+  return writeRecordUpdate(type, record) === 'stored'
+}
+
+/** True when the record is gone from the store (also when it was already gone); false when refused or ignored. */
 export function deleteRecord(type: EntityType, record: Record<string, unknown> | null | undefined): boolean {
   const id = recordId(record)
   if (!isEditableType(type) || !id) return false
   return removeEntity(type, id)
+}
+
+/** The text a screen shows for a write that stored nothing ("" when it was stored or ignored). */
+export function recordWriteText(write: RecordWrite, missingText: string): string {
+  if (write === 'missing') return missingText
+  return write === 'refused' ? STORAGE_REFUSED_MSG : ''
 }
 
 export function loadOpQueue(): PendingOp[] {

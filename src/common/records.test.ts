@@ -15,6 +15,10 @@ import {
   isLocalAudioPath,
   isPlayableSong,
   isPlaylistLocked,
+  listCategoryChips,
+  listScripts,
+  scriptTags,
+  wordCountOfText,
   itemNotes,
   listEvents,
   listPlaylists,
@@ -82,6 +86,46 @@ describe('wordCount', () => {
     [{}, 0],
   ])('%j → %s', (fields, n) => {
     expect(wordCount(rec('s', fields))).toBe(n)
+  })
+})
+
+describe('wordCountOfText', () => {
+  it.each([
+    ['你好，各位来宾', 7],
+    [' 你好\n新人\r\n\t', 4],
+    ['a b', 2],
+    ['😀', 2],
+    ['', 0],
+  ])('%j → %s', (text, n) => {
+    expect(wordCountOfText(text)).toBe(n)
+  })
+})
+
+describe('script queries', () => {
+  it('scripts newest first, missing updated_at last, ties in stored order', () => {
+    seed('script', [rec('a', { updated_at: 5 }), rec('b'), rec('c', { updated_at: 9 }), rec('d', { updated_at: 5 })])
+    expect(ids(listScripts())).toEqual(['c', 'a', 'd', 'b'])
+  })
+
+  it('category chips: all first, then by sort_order with empty names kept', () => {
+    seed('script_category', [rec('c2', { name: '感恩', sort_order: 2 }), rec('c1', { name: '开场', sort_order: 1 }), rec('c0'), rec('c3', { name: '收尾', sort_order: 1 })])
+    expect(listCategoryChips()).toEqual([
+      { id: '', name: '全部' },
+      { id: 'c0', name: '' },
+      { id: 'c1', name: '开场' },
+      { id: 'c3', name: '收尾' },
+      { id: 'c2', name: '感恩' },
+    ])
+  })
+
+  it.each([
+    [['开场', '感恩'], ['开场', '感恩']],
+    [['开场', 3, null, '', '感恩'], ['开场', '感恩']],
+    ['开场', []],
+    [{ 0: '开场' }, []],
+    [undefined, []],
+  ])('tags %j read as %j', (tags, expected) => {
+    expect(scriptTags(rec('s', { tags }))).toEqual(expected)
   })
 })
 

@@ -172,16 +172,44 @@ export function isFavorite(script: MaybeRecord): boolean {
   return numberField(script, 'is_favorite', 0) > 0
 }
 
+/** Characters of a text that are not a space, line feed, carriage return or tab (UTF-16 units). */
+export function wordCountOfText(text: string): number {
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c !== 32 && c !== 10 && c !== 13 && c !== 9) n++
+  }
+  return n
+}
+
 export function wordCount(script: MaybeRecord): number {
   const stored = numberField(script, 'word_count', 0)
   if (stored > 0) return stored
-  const content = textField(script, 'content')
-  let n = 0
-  for (let i = 0; i < content.length; i++) {
-    const c = content[i]
-    if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') n++
-  }
-  return n
+  return wordCountOfText(textField(script, 'content'))
+}
+
+/** All scripts, the most recently changed first (missing `updated_at` = 0, ties in stored order). */
+export function listScripts(): EntityRecord[] {
+  return sortByNumber(cachedEntities('script'), 'updated_at', true)
+}
+
+export interface CategoryChip {
+  id: string
+  name: string
+}
+
+/** "全部" first, then every category by `sort_order` (missing = 0, ties in stored order). */
+export function listCategoryChips(): CategoryChip[] {
+  const chips: CategoryChip[] = [{ id: '', name: '全部' }]
+  for (const c of sortByNumber(cachedEntities('script_category'), 'sort_order')) chips.push({ id: recordId(c), name: textField(c, 'name') })
+  return chips
+}
+
+/** The script's `tags` as texts; anything but an array of texts reads as no tags. */
+export function scriptTags(script: MaybeRecord): string[] {
+  const tags = script?.tags
+  if (!Array.isArray(tags)) return []
+  return tags.filter((t): t is string => typeof t === 'string' && t !== '')
 }
 
 export const PLAYLIST_LOCKED_KEY = 'zp_playlist_locked'

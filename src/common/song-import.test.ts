@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { deleteImportedFile, importExtension, importSong, importedTitle } from './song-import'
 import { readEntities } from './store'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from './player.test-helpers'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from './testing/music-world'
 
 let w: MusicWorld
 const choose = (name: string, path = '/user-data/tmp/pick-1') => {
@@ -43,6 +43,15 @@ describe('importSong', () => {
     expect(String(rec.id)).toMatch(/^sng-/)
     expect(w.m.files.has(String(rec.local_path))).toBe(true)
     expect(w.m.files.has('/user-data/tmp/pick-1')).toBe(true)
+  })
+
+  it('a record the storage refuses is reported, and its copy is not left behind', async () => {
+    choose('wedding.mp3')
+    const set = w.m.platform.storage.set
+    w.m.platform.storage.set = (key, value) => (key === 'yb_entity_song' ? false : set(key, value))
+    expect(await importSong('p1')).toEqual({ kind: 'failed', message: '本机存储空间不足，未能保存' })
+    expect(readEntities('song')).toEqual([])
+    expect([...w.m.files.keys()]).toEqual(['/user-data/tmp/pick-1'])
   })
 
   it('the first song of an empty playlist gets sort order 0', async () => {

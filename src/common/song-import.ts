@@ -2,7 +2,7 @@
 // "zp-music-import" under the new song's id, and a phone-only song record points at the copy.
 import { CHOOSER_CANCEL_CODE, platform } from '../platform/index'
 import { safeSegment } from './fs-path'
-import { createRecord, newId, pushChanges } from './push'
+import { createRecord, newId, pushChanges, STORAGE_REFUSED_MSG } from './push'
 import { listSongsOfPlaylist, numberField, textField } from './records'
 import { invalidateEntityCache, type EntityRecord } from './store'
 
@@ -54,6 +54,14 @@ async function copyInto(from: string, to: string): Promise<boolean> {
   }
 }
 
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await platform().fs.remove(path)
+  } catch {
+    // the file stays behind; nothing refers to it
+  }
+}
+
 async function pushMessage(): Promise<string> {
   const result = await pushChanges()
   if (!result.ok) return '已保存到本地，稍后重试同步'
@@ -91,7 +99,11 @@ export async function importSong(playlistId: string): Promise<ImportOutcome> {
     source: 'local',
     sort_order: nextSortOrder(playlistId),
   }
-  createRecord('song', record)
+  if (!createRecord('song', record)) {
+    // No record points at the copy: it would only take space.
+    if (target && localPath === target) await removeQuietly(target)
+    return { kind: 'failed', message: STORAGE_REFUSED_MSG }
+  }
   const later = pushMessage()
   invalidateEntityCache()
   return { kind: 'imported', title, songId: id, later }

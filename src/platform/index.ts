@@ -165,6 +165,11 @@ export interface ModalAnswer {
   confirm: boolean
   /** The edited text when the modal was editable. */
   content: string
+  /**
+   * True when the dialog gave no answer: it could not be shown or closed without a choice. `confirm`
+   * is false then, and the caller must not take it for the cancel button either.
+   */
+  dismissed?: boolean
 }
 
 export interface UiFeedback {

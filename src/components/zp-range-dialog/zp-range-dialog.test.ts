@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ZpRangeDialog from './zp-range-dialog.vue'
 import { rangeFor, clearRangeCache } from '../../common/ranges'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/player.test-helpers'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/testing/music-world'
 import { cachePath, isCached } from '../../common/song-cache'
-import { playPlaylist } from '../../common/player'
+import { playPlaylist } from '../../common/player/index'
 
 let w: MusicWorld
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { readEntities, markSchemaMigrated } from '../../common/store'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/player.test-helpers'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/testing/music-world'
 import { createPlaylist, deletePlaylist, deleteSong, movePlaylistBy, renamePlaylist, renameSong } from './actions'
 import { listPlaylists } from '../../common/records'
 
@@ -45,6 +45,42 @@ describe('playlist actions', () => {
     expect(readEntities('playlist')[0].name).toBe('仪式')
     expect(movePlaylistBy(listPlaylists(), listPlaylists()[0], 'up')).toBe(false)
     expect(w.m.toasts).toEqual(['已在最前'])
+  })
+})
+
+describe('edits that store nothing say so and report no change', () => {
+  const refuseWrites = () => {
+    w.m.platform.storage.set = () => false
+    w.m.platform.storage.remove = () => false
+  }
+  const gonePlaylist = { id: 'p-gone', name: '已删' }
+  const goneSong = song('sng-gone')
+
+  it.each([
+    ['renaming a playlist a download removed', false, () => renamePlaylist(gonePlaylist), '歌单已不存在', true],
+    ['renaming a song a download removed', false, () => renameSong(goneSong), '歌曲已不存在', true],
+    ['creating a playlist, storage refused', true, () => createPlaylist(listPlaylists()), '本机存储空间不足，未能保存', false],
+    ['renaming a playlist, storage refused', true, () => renamePlaylist({ id: 'p1', name: '婚礼' }), '本机存储空间不足，未能保存', false],
+    ['renaming a song, storage refused', true, () => renameSong(readEntities('song')[1]), '本机存储空间不足，未能保存', false],
+    ['deleting a song, storage refused', true, () => deleteSong(readEntities('song')[1]), '本机存储空间不足，未能保存', false],
+    ['deleting a playlist, storage refused', true, () => deletePlaylist({ id: 'p1', name: '婚礼' }), '本机存储空间不足，未能保存', false],
+  ])('%s', async (_name, refuse, edit, toast, refresh) => {
+    w.m.modalAnswers.push({ confirm: true, content: '新名字' })
+    if (refuse) refuseWrites()
+    const before = new Map(w.m.store)
+    expect(await edit()).toBe(refresh)
+    await flush()
+    expect(w.m.store).toEqual(before)
+    expect(w.m.toasts).toEqual([toast])
+    expect(w.m.files.has(IMPORTED + 'sng-a.wav')).toBe(true)
+  })
+
+  it('moving a playlist a download removed writes nothing', () => {
+    const shown = [...listPlaylists(), { id: 'p-gone', name: '已删', sort_order: 9 }]
+    const before = new Map(w.m.store)
+    expect(movePlaylistBy(shown, shown[shown.length - 1], 'up')).toBe(true)
+    expect(w.m.toasts).toEqual(['歌单已不存在'])
+    expect(w.m.store).toEqual(before)
   })
 })
 

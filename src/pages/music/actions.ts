@@ -1,7 +1,9 @@
 // The edits the music screen makes: playlists created, renamed, moved and deleted, songs renamed
-// and deleted. Each writes the store first, then pushes; the push's toast follows its own.
+// and deleted. Each writes the store first, then pushes; the push's toast follows its own. A write
+// the storage refused, or one aimed at a record a download removed, is said so and not pushed.
+// Each edit resolves to true when the lists changed and the screen should read them again.
 import { platform } from '../../platform/index'
-import { createRecord, deleteRecord, pushChanges, updateRecord } from '../../common/push'
+import { createRecord, deleteRecord, pushChanges, recordWriteText, STORAGE_REFUSED_MSG, writeRecordUpdate, type RecordWrite } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
 import { countSongsOfPlaylist, listSongsOfPlaylist, textField } from '../../common/records'
 import { deleteImportedFile } from '../../common/song-import'
@@ -11,6 +13,26 @@ import { deletePlaylistQuestion, movePlaylist, nextPlaylistSortOrder } from './i
 
 function toast(text: string): void {
   platform().ui.toast(text)
+}
+
+const PLAYLIST_GONE = '歌单已不存在'
+const SONG_GONE = '歌曲已不存在'
+
+/** False after telling the user why nothing was stored. */
+function stored(write: RecordWrite, missingText: string): boolean {
+  if (write === 'stored') return true
+  const text = recordWriteText(write, missingText)
+  if (text) toast(text)
+  return false
+}
+
+/** A refused write part-way through: what was already stored is pushed and shown. */
+function refusedAfter(storedWrites: number): boolean {
+  toast(STORAGE_REFUSED_MSG)
+  if (storedWrites === 0) return false
+  invalidateEntityCache()
+  void pushAfterChange()
+  return true
 }
 
 /** Starts the push; its toast shows only when something went wrong. */
@@ -35,7 +57,10 @@ export async function createPlaylist(shown: EntityRecord[]): Promise<boolean> {
     toast('请输入歌单名称')
     return false
   }
-  createRecord('playlist', { name, sort_order: nextPlaylistSortOrder(shown), song_count: 0 })
+  if (!createRecord('playlist', { name, sort_order: nextPlaylistSortOrder(shown), song_count: 0 })) {
+    toast(STORAGE_REFUSED_MSG)
+    return false
+  }
   const pushed = pushAfterChange()
   invalidateEntityCache()
   toast('已创建歌单')
@@ -50,9 +75,10 @@ export async function renamePlaylist(p: EntityRecord): Promise<boolean> {
     toast('请输入歌单名称')
     return false
   }
-  updateRecord('playlist', { id: p.id, name })
-  void pushAfterChange()
+  const write = writeRecordUpdate('playlist', { id: p.id, name })
   invalidateEntityCache()
+  if (!stored(write, PLAYLIST_GONE)) return write === 'missing'
+  void pushAfterChange()
   return true
 }
 
@@ -62,10 +88,15 @@ export function movePlaylistBy(shown: EntityRecord[], p: EntityRecord, dir: 'up'
     toast(r.toast)
     return false
   }
-  updateRecord('playlist', { ...r.moved })
-  updateRecord('playlist', { ...r.neighbour })
-  void pushAfterChange()
+  // The neighbour is written only when the moved playlist was: a refused first write changes nothing.
+  const first = writeRecordUpdate('playlist', { ...r.moved })
+  const second = first === 'stored' ? writeRecordUpdate('playlist', { ...r.neighbour }) : first
   invalidateEntityCache()
+  if (!stored(second, PLAYLIST_GONE)) {
+    if (first === 'stored') void pushAfterChange()
+    return first === 'stored' || second === 'missing'
+  }
+  void pushAfterChange()
   return true
 }
 
@@ -73,11 +104,15 @@ export async function deletePlaylist(p: EntityRecord): Promise<boolean> {
   const id = String(p.id)
   const name = textField(p, 'name', '未命名歌单')
   if (!(await confirmDelete('删除歌单', deletePlaylistQuestion(name, countSongsOfPlaylist(id))))) return false
+  // Songs first and the playlist last, stopping at a refused write: what is left is a playlist
+  // with its remaining songs that can be deleted again, never songs without their playlist.
+  let deleted = 0
   for (const s of listSongsOfPlaylist(id)) {
+    if (!deleteRecord('song', s)) return refusedAfter(deleted)
+    deleted++
     void deleteImportedFile(s)
-    deleteRecord('song', s)
   }
-  deleteRecord('playlist', p)
+  if (!deleteRecord('playlist', p)) return refusedAfter(deleted)
   const pushed = pushAfterChange()
   invalidateEntityCache()
   toast('已删除歌单')
@@ -94,17 +129,21 @@ export async function renameSong(s: EntityRecord): Promise<boolean> {
     return false
   }
   if (title === textField(s, 'title', '')) return false
-  updateRecord('song', { id: s.id, title })
-  void pushAfterChange()
+  const write = writeRecordUpdate('song', { id: s.id, title })
   invalidateEntityCache()
+  if (!stored(write, SONG_GONE)) return write === 'missing'
+  void pushAfterChange()
   return true
 }
 
 export async function deleteSong(s: EntityRecord): Promise<boolean> {
   const title = textField(s, 'title', '未知曲目')
   if (!(await confirmDelete('删除歌曲', '从歌单移除「' + title + '」？此操作不可恢复。'))) return false
+  if (!deleteRecord('song', s)) {
+    toast(STORAGE_REFUSED_MSG)
+    return false
+  }
   void deleteImportedFile(s)
-  deleteRecord('song', s)
   const pushed = pushAfterChange()
   invalidateEntityCache()
   toast('已删除')

@@ -6,8 +6,8 @@ import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../common/page
 import type { Query } from '../../platform/index'
 import { restoreSession, resetSessionStateForTests } from '../../common/session'
 import { markSchemaMigrated } from '../../common/store'
-import { playerState } from '../../common/player'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/player.test-helpers'
+import { playerState } from '../../common/player/index'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/testing/music-world'
 import MusicScreen from './index.vue'
 
 let w: MusicWorld

@@ -9,6 +9,7 @@ const DEFAULT_TOAST_MS = 1500
 export const DANGER_COLOR = '#e05a4e'
 /** The confirm button takes the accent colour unless the caller names one (e.g. DANGER_COLOR). */
 const CONFIRM_COLOR = palette.accent[0]
+const dismissed = (): ModalAnswer => ({ confirm: false, content: '', dismissed: true })
 
 function editableModal(opts: ModalOptions): Promise<ModalAnswer> {
   return new Promise((resolve) => {
@@ -52,7 +53,7 @@ export function createWebFeedback(): UiFeedback {
     async modal(opts) {
       try {
         if (opts.editable) return await editableModal(opts)
-        const confirm = await showDialog({
+        const action = await showDialog({
           title: opts.title || undefined,
           message: opts.content ?? '',
           showCancelButton: opts.showCancel !== false,
@@ -61,12 +62,12 @@ export function createWebFeedback(): UiFeedback {
           confirmButtonColor: opts.confirmColor || CONFIRM_COLOR,
           closeOnPopstate: false,
         }).then(
-          () => true,
-          () => false,
+          () => 'confirm',
+          (why: unknown) => (why === 'cancel' ? 'cancel' : 'dismissed'),
         )
-        return { confirm, content: '' }
+        return action === 'dismissed' ? dismissed() : { confirm: action === 'confirm', content: '' }
       } catch {
-        return { confirm: false, content: '' }
+        return dismissed()
       }
     },
     showLoading(caption) {

@@ -1,10 +1,10 @@
 // The engine's 200 ms tick (also run on every time update of the audio back end): learns the
 // length, shapes the volume along the fade curves and keeps playback inside the play range.
-import { upsertEntity, type EntityRecord } from './store'
-import { numberField } from './records'
+import { upsertEntity, type EntityRecord } from '../store'
+import { numberField } from '../records'
+import { MIN_RANGE_MS, findSongRecord, rangeFor } from '../ranges'
 import { END_WINDOW_MS, clamp01, nextSmoothedGain, scaleByMaster, smoothstep, targetGain } from './fade-curve'
-import { MIN_RANGE_MS, findSongRecord, rangeFor } from './ranges'
-import { bgHoldsCurrent, now, publish, quietly, readNumber, zpHoldsCurrent, type PlayerCore } from './player-core'
+import { bgHoldsCurrent, now, publish, quietly, readNumber, zpHoldsCurrent, type PlayerCore } from './core'
 
 const START_TOLERANCE_MS = 250
 const SEEK_SPACING_MS = 600
@@ -46,7 +46,7 @@ function endRange(c: PlayerCore, pause: () => void): void {
   publish(c)
   // Marked before the decision so that an end of the track in the same tick is not acted on twice.
   c.endHandled = true
-  c.handleSongEnd()
+  c.ops.handleSongEnd()
 }
 
 export function fadeTick(c: PlayerCore): void {
@@ -81,7 +81,7 @@ export function fadeTick(c: PlayerCore): void {
   enforceRange(c)
   if (len > 0 && pos >= len - END_WINDOW_MS && !c.endHandled && zpHoldsCurrent(c)) {
     c.endHandled = true
-    c.handleSongEnd()
+    c.ops.handleSongEnd()
   }
 }
 

@@ -1,10 +1,10 @@
 // Where the sound of a song comes from: an imported file, the offline copy, or — after trying to
 // download a copy — a play URL from the server, kept in memory until shortly before it expires.
-import { platform } from '../platform/index'
-import { apiGet, pathSegment, resolveUrl } from './api'
-import { isLocalAudioPath, textField } from './records'
-import type { EntityRecord } from './store'
-import { cacheScanned, cachePath, downloadToCache, isCached } from './song-cache'
+import { platform } from '../../platform/index'
+import { apiGet, pathSegment, resolveUrl } from '../api'
+import { isLocalAudioPath, textField } from '../records'
+import type { EntityRecord } from '../store'
+import { cacheScanned, cachePath, downloadToCache, isCached } from '../song-cache'
 
 export type SourceAnswer = { ok: true; source: string } | { ok: false; error: string }
 

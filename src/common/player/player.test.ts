@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BackgroundAudioPlayer } from '../platform/index'
-import { readEntities } from './store'
-import { cachePath, isCached } from './song-cache'
+import type { BackgroundAudioPlayer } from '../../platform/index'
+import { readEntities } from '../store'
+import { cachePath, isCached } from '../song-cache'
 import {
   cyclePlayMode,
   masterVolume,
@@ -15,8 +15,8 @@ import {
   stopBackends,
   togglePlay,
   seekTo,
-} from './player'
-import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from './player.test-helpers'
+} from './index'
+import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from '../testing/music-world'
 
 let w: MusicWorld
 const three = () => [song('s1', { sort_order: 1 }), song('s2', { sort_order: 2 }), song('s3', { sort_order: 3 })]

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { cachePath, isCached } from './song-cache'
-import { cyclePlayMode, playPlaylist, playerState, setMasterVolume } from './player'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from './player.test-helpers'
+import { cachePath, isCached } from '../song-cache'
+import { cyclePlayMode, playPlaylist, playerState, setMasterVolume } from './index'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../testing/music-world'
 
 let w: MusicWorld
 
@@ -132,8 +132,8 @@ describe('end of a range', () => {
 
 describe('range on the background-audio player', () => {
   it('seeks into the range, then pauses at its end and moves on', async () => {
-    const { FakeBackground } = await import('./player.test-helpers')
-    const { resetPlayerForTests, setZpAudioFactory, subscribePlayer } = await import('./player')
+    const { FakeBackground } = await import('../testing/music-world')
+    const { resetPlayerForTests, setZpAudioFactory, subscribePlayer } = await import('./index')
     resetPlayerForTests()
     setZpAudioFactory(() => {
       throw new Error('no plugin')

@@ -1,8 +1,8 @@
-// The fields of the app's one playback engine, shared by the engine operations (player.ts) and
-// its volume tick (player-tick.ts). Nothing here talks to a back end.
-import type { BackgroundAudioPlayer } from '../platform/index'
-import { platform } from '../platform/index'
-import type { ZpAudio } from '../plugins/zp-audio/types'
+// The fields of the app's one playback engine, shared by the engine operations (index.ts), the
+// start of an entry, the back ends and the volume tick. Nothing here talks to a back end.
+import type { BackgroundAudioPlayer } from '../../platform/index'
+import { platform } from '../../platform/index'
+import type { ZpAudio } from '../../plugins/zp-audio/types'
 import { MASTER_VOLUME_KEY, PLAY_MODE_KEY, parseMasterVolume, parsePlayMode, type PlayMode } from './play-modes'
 
 export interface PlayerState {
@@ -21,6 +21,22 @@ export interface PlayerState {
   durationMs: number
   /** Fraction 0..1 of the offline copy downloaded while "缓存中"; -1 when no download runs. */
   cacheProgress: number
+}
+
+/**
+ * What the back ends, the start and the tick may ask of the engine. The engine hands this object
+ * over when it makes its fields, so none of those modules imports the engine itself.
+ */
+export interface EngineOps {
+  /** The play-mode decision after a song or a range ended. */
+  handleSongEnd(): void
+  playNext(): void
+  playPrev(): void
+  lockScreenPlay(): void
+  lockScreenPause(): void
+  seekTo(positionMs: number): void
+  /** Starts the current entry again after its broken offline copy was removed. */
+  retryCurrent(): void
 }
 
 export interface PlayerCore {
@@ -54,8 +70,7 @@ export interface PlayerCore {
   /** Songs whose offline copies broke twice: they stream without caching for the rest of the run. */
   streamOnly: Set<string>
   lastLearned: { songId: string; ms: number }
-  /** Set by the engine: the play-mode decision after a song or a range ended. */
-  handleSongEnd: () => void
+  ops: EngineOps
 }
 
 function readStored(key: string): unknown {
@@ -85,7 +100,8 @@ export function initialState(mode: number): PlayerState {
   }
 }
 
-function freshCore(): PlayerCore {
+/** The engine's fields as after an app start: the play mode and master volume read from storage. */
+export function freshCore(ops: EngineOps): PlayerCore {
   const mode = parsePlayMode(readStored(PLAY_MODE_KEY))
   return {
     state: initialState(mode),
@@ -114,23 +130,8 @@ function freshCore(): PlayerCore {
     brokenRetrySong: '',
     streamOnly: new Set(),
     lastLearned: { songId: '', ms: 0 },
-    handleSongEnd: () => {},
+    ops,
   }
-}
-
-let core: PlayerCore | null = null
-
-/** The engine's fields, read from storage on first use (the play mode and master volume). */
-export function playerCore(): PlayerCore {
-  if (!core) core = freshCore()
-  return core
-}
-
-export function resetPlayerCore(): PlayerCore {
-  const endFn = core?.handleSongEnd
-  core = freshCore()
-  if (endFn) core.handleSongEnd = endFn
-  return core
 }
 
 export function publish(c: PlayerCore): void {

@@ -1,12 +1,12 @@
 // Fixtures shared by the engine tests: a memory platform with songs, a server that answers play
 // URLs, downloads of those URLs, and a fake ZpAudio.
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
-import { installPlatform, type HttpRequest } from '../platform/index'
-import { FakeZpAudio } from '../plugins/zp-audio/fake'
-import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord } from './store'
-import { clearRangeCache } from './ranges'
-import { resetSongCacheForTests } from './song-cache'
-import { resetPlayerForTests, setZpAudioFactory, subscribePlayer, type PlayerState } from './player'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
+import { installPlatform, type HttpRequest } from '../../platform/index'
+import { FakeZpAudio } from '../../plugins/zp-audio/fake'
+import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord } from '../store'
+import { clearRangeCache } from '../ranges'
+import { resetSongCacheForTests } from '../song-cache'
+import { resetPlayerForTests, setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
 
 export const ORIGIN = 'http://127.0.0.1:8080'
 

@@ -1,29 +1,21 @@
 // Starting a queue entry: the fresh record, the source (local file, offline copy or server), the
 // object URL of a user-data file, and the hand-over to a back end in the documented order.
-import { platform } from '../platform/index'
-import { isPlayableSong, textField } from './records'
-import { readEntities, type EntityRecord } from './store'
+import { platform } from '../../platform/index'
+import { isPlayableSong, textField } from '../records'
+import type { EntityRecord } from '../store'
+import { fadeFor, findSongRecord, rangeFor } from '../ranges'
 import { scaleByMaster } from './fade-curve'
-import { fadeFor, rangeFor } from './ranges'
-import { resolveSource } from './player-source'
-import { now, publish, quietly, type PlayerCore } from './player-core'
-import { knownDurationMs as knownLength } from './player-tick'
-import { backendError, ensureBackground, ensureZpAudio } from './player-backends'
+import { resolveSource } from './source'
+import { now, publish, quietly, type PlayerCore } from './core'
+import { knownDurationMs as knownLength } from './tick'
+import { backendError, ensureBackground, ensureZpAudio } from './backends'
 
 const FADE_IN_GUARD_MS = 1500
-
-export function findSong(songId: string): EntityRecord | null {
-  try {
-    return readEntities('song').find((r) => r.id === songId) ?? null
-  } catch {
-    return null
-  }
-}
 
 export function startEntry(c: PlayerCore, playlistId: string, playlistName: string, index: number, retry: boolean): void {
   if (!(index >= 0 && index < c.queue.length)) return
   const songId = c.queue[index]
-  const song = findSong(songId)
+  const song = findSongRecord(songId)
   if (!song) return
   if (!retry) c.brokenRetrySong = ''
   const seq = ++c.startSeq

@@ -1,15 +1,15 @@
 // The two audio back ends of the engine: building them once, and what their events do to the
 // published state (including the one retry after a broken offline copy).
-import { platform } from '../platform/index'
-import { createZpAudio } from '../plugins/zp-audio/index'
-import type { ZpAudio, ZpAudioError } from '../plugins/zp-audio/types'
-import { textField } from './records'
-import { evictCached } from './song-cache'
-import { forgetCloudUrl } from './player-source'
-import { bgHoldsCurrent, now, publish, quietly, readNumber, zpHoldsCurrent, type PlayerCore } from './player-core'
-import { enforceRange, fadeTick, learnDuration } from './player-tick'
-import { findSong, startEntry } from './player-start'
-import { handleSongEnd, lockScreenPause, lockScreenPlay, playNext, playPrev, playerCoreForEngine, seekTo } from './player'
+// Whatever these events need of the engine itself they ask through `c.ops`.
+import { platform } from '../../platform/index'
+import { createZpAudio } from '../../plugins/zp-audio/index'
+import type { ZpAudio, ZpAudioError } from '../../plugins/zp-audio/types'
+import { textField } from '../records'
+import { findSongRecord } from '../ranges'
+import { evictCached } from '../song-cache'
+import { forgetCloudUrl } from './source'
+import { bgHoldsCurrent, now, publish, quietly, readNumber, zpHoldsCurrent, type PlayerCore } from './core'
+import { enforceRange, fadeTick, learnDuration } from './tick'
 
 export const TICK_MS = 200
 export const BROKEN_COPY_RETRY_MS = 300
@@ -34,8 +34,7 @@ export function ensureZpAudio(c: PlayerCore): ZpAudio | null {
   if (!c.tickStarted) {
     c.tickStarted = true
     platform().timers.setInterval(() => {
-      const cc = playerCoreForEngine()
-      if (cc.zpAudioActive) fadeTick(cc)
+      if (c.zpAudioActive) fadeTick(c)
     }, TICK_MS)
   }
   return zp
@@ -95,7 +94,7 @@ function stateEvents(c: PlayerCore, mine: () => boolean, mute: boolean) {
     ended() {
       if (!mine() || c.endHandled) return
       c.endHandled = true
-      handleSongEnd()
+      c.ops.handleSongEnd()
     },
   }
 }
@@ -115,17 +114,17 @@ function registerZpEvents(c: PlayerCore, zp: ZpAudio): void {
     if (!mine()) return
     backendError(c, err && err.errMsg ? '播放失败：' + err.errMsg : '播放失败')
   }))
-  quietly(() => zp.onNext(() => playNext()))
-  quietly(() => zp.onPrev(() => playPrev()))
-  registerLockScreen(zp)
+  quietly(() => zp.onNext(() => c.ops.playNext()))
+  quietly(() => zp.onPrev(() => c.ops.playPrev()))
+  registerLockScreen(c, zp)
 }
 
 /** The lock screen's play, pause and seek go through the engine like its own buttons do. */
-function registerLockScreen(p: ZpAudio | NonNullable<PlayerCore['bg']>): void {
-  quietly(() => p.onPlayRequest?.(() => lockScreenPlay()))
-  quietly(() => p.onPauseRequest?.(() => lockScreenPause()))
+function registerLockScreen(c: PlayerCore, p: ZpAudio | NonNullable<PlayerCore['bg']>): void {
+  quietly(() => p.onPlayRequest?.(() => c.ops.lockScreenPlay()))
+  quietly(() => p.onPauseRequest?.(() => c.ops.lockScreenPause()))
   quietly(() => p.onSeekRequest?.((seconds) => {
-    if (Number.isFinite(seconds)) seekTo(seconds * 1000)
+    if (Number.isFinite(seconds)) c.ops.seekTo(seconds * 1000)
   }))
 }
 
@@ -151,9 +150,9 @@ function registerBackgroundEvents(c: PlayerCore, bg: NonNullable<PlayerCore['bg'
     enforceRange(c)
   }))
   quietly(() => bg.onEnded(on.ended))
-  quietly(() => bg.onNext?.(() => playNext()))
-  quietly(() => bg.onPrev?.(() => playPrev()))
-  registerLockScreen(bg)
+  quietly(() => bg.onNext?.(() => c.ops.playNext()))
+  quietly(() => bg.onPrev?.(() => c.ops.playPrev()))
+  registerLockScreen(c, bg)
   quietly(() => bg.onError((err) => {
     if (!mine()) return
     let msg = '播放失败'
@@ -168,7 +167,7 @@ export function backendError(c: PlayerCore, message: string): void {
   const st = c.state
   st.playing = false
   st.loading = false
-  const song = st.songId ? findSong(st.songId) : null
+  const song = findSongRecord(st.songId)
   if (c.fromUserData && song && textField(song, 'cloud_key', '')) {
     const songId = st.songId
     void evictCached(songId)
@@ -187,7 +186,7 @@ export function backendError(c: PlayerCore, message: string): void {
     const seq = c.startSeq
     platform().timers.setTimeout(() => {
       if (c.startSeq !== seq || c.state.songId !== songId) return
-      startEntry(c, c.state.playlistId, c.state.playlistName, c.state.index, true)
+      c.ops.retryCurrent()
     }, BROKEN_COPY_RETRY_MS)
     return
   }

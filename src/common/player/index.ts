@@ -1,29 +1,42 @@
-// The app's one music player. It lives for the whole run, independent of screens; the visible
-// screen watches it through a single listener. It plays through `ZpAudio` whenever that can be
-// built, otherwise through the platform's background-audio player. Starting an entry is in
-// player-start.ts, the back ends and their events in player-backends.ts, the tick in player-tick.ts.
-import { platform } from '../platform/index'
-import { listSongsOfPlaylist } from './records'
+// The app's one music player and the only way into it: screens import the engine from this file
+// alone. It lives for the whole run, independent of screens; the visible screen watches it through
+// a single listener. It plays through `ZpAudio` whenever that can be built, otherwise through the
+// platform's background-audio player. Starting an entry is in start.ts, the back ends and their
+// events in backends.ts, the tick in tick.ts; they reach the engine only through `EngineOps`.
+import { platform } from '../../platform/index'
+import { listSongsOfPlaylist } from '../records'
+import { findSongRecord, setRangeRestartHook } from '../ranges'
 import { scaleByMaster } from './fade-curve'
 import { endDecision, cycleMode, nextIndex, prevIndex, MASTER_VOLUME_KEY, PLAY_MODE_KEY } from './play-modes'
-import { setRangeRestartHook } from './ranges'
-import { resetCloudUrlsForTests } from './player-source'
-import { bgHoldsCurrent, playerCore, publish, quietly, resetPlayerCore, type PlayerCore, type PlayerState } from './player-core'
-import { knownDurationMs as knownLength } from './player-tick'
-import { findSong, startEntry } from './player-start'
+import { resetCloudUrlsForTests } from './source'
+import { bgHoldsCurrent, freshCore, publish, quietly, type EngineOps, type PlayerCore, type PlayerState } from './core'
+import { knownDurationMs as knownLength } from './tick'
+import { startEntry } from './start'
 
-export type { PlayerState } from './player-core'
-export { BROKEN_COPY_RETRY_MS, TICK_MS, setZpAudioFactory } from './player-backends'
+export type { PlayerState } from './core'
+export { initialState } from './core'
+export { PlayMode, modeShortLabel, modeToast } from './play-modes'
+export { BROKEN_COPY_RETRY_MS, TICK_MS, setZpAudioFactory } from './backends'
 
-function core(): PlayerCore {
-  const c = playerCore()
-  c.handleSongEnd = handleSongEnd
-  return c
+const ops: EngineOps = {
+  handleSongEnd: () => handleSongEnd(),
+  playNext: () => playNext(),
+  playPrev: () => playPrev(),
+  lockScreenPlay: () => lockScreenPlay(),
+  lockScreenPause: () => lockScreenPause(),
+  seekTo: (ms) => seekTo(ms),
+  retryCurrent: () => {
+    const c = core()
+    startEntry(c, c.state.playlistId, c.state.playlistName, c.state.index, true)
+  },
 }
 
-/** The engine's fields with its end-of-song decision attached (for the back-end modules). */
-export function playerCoreForEngine(): PlayerCore {
-  return core()
+let engine: PlayerCore | null = null
+
+/** The engine's fields, read from storage on first use (the play mode and master volume). */
+function core(): PlayerCore {
+  if (!engine) engine = freshCore(ops)
+  return engine
 }
 
 setRangeRestartHook((songId) => {
@@ -61,7 +74,7 @@ export function playSongInPlaylist(playlistId: string, playlistName: string, son
     playPlaylist(playlistId, playlistName, at)
     return
   }
-  if (!findSong(songId)) return
+  if (!findSongRecord(songId)) return
   core().queue = [songId]
   playIndex(playlistId, playlistName, 0)
 }
@@ -186,7 +199,7 @@ export function handleSongEnd(): void {
 
 /** A fresh engine, as after an app start (reads the stored mode and volume again). */
 export function resetPlayerForTests(): void {
-  resetPlayerCore()
+  engine = freshCore(ops)
   resetCloudUrlsForTests()
 }
 
