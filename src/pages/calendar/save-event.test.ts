@@ -3,7 +3,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { installPlatform } from '../../platform/index'
 import { entityKey, readEntities, resetStoreStateForTests } from '../../common/store'
 import { emptyForm, type EventForm } from './edit'
-import { EVENT_GONE_TEXT, WRITE_REFUSED_TEXT, storeEvent } from './save-event'
+import { STORAGE_REFUSED_MSG } from '../../common/push'
+import { EVENT_GONE_TEXT, storeEvent } from './save-event'
 
 let m: MemoryPlatform
 function fresh(quota?: number) {
@@ -52,7 +53,7 @@ describe('storeEvent', () => {
     fresh(JSON.stringify([stored]).length + entityKey('event').length + 10)
     m.platform.storage.set(entityKey('event'), [stored])
     const before = m.store.get(entityKey('event'))
-    expect(storeEvent(form({ notes: '很长的备注'.repeat(20) }), id)).toEqual({ ok: false, toast: WRITE_REFUSED_TEXT })
+    expect(storeEvent(form({ notes: '很长的备注'.repeat(20) }), id)).toEqual({ ok: false, toast: STORAGE_REFUSED_MSG })
     expect(m.store.get(entityKey('event'))).toBe(before)
   })
 })
