@@ -3,7 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { installPlatform } from '../../platform/index'
 import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord } from '../../common/store'
 import { listEvents } from '../../common/records'
-import { calendarView, dateBadge, dayHeader, monthTitle, type CalendarState } from './index'
+import { calendarView, dateBadge, dayHeader, indexEvents, monthTitle, type CalendarState } from './index'
 import { eventSubtitle, isArchived, statusTag } from './event-texts'
 
 let m: MemoryPlatform
@@ -20,7 +20,7 @@ const gone = { archived_at: '2026-01-02' }
 function view(events: EntityRecord[], state: Partial<CalendarState> = {}) {
   m.platform.storage.set(entityKey('event'), JSON.stringify(events))
   invalidateEntityCache()
-  return calendarView(listEvents(), { year: 2026, month: 2, today: '2026-02-10', selected: '', query: '', ...state })
+  return calendarView(indexEvents(listEvents()), { year: 2026, month: 2, today: '2026-02-10', selected: '', query: '', ...state })
 }
 const ids = (list: EntityRecord[]) => list.map((e) => e.id)
 const dots = (v: ReturnType<typeof view>, date: string) => v.grid.flat().find((c) => c.date === date)?.dotCount

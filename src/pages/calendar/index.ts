@@ -1,5 +1,6 @@
-// What the calendar screen shows, derived in one pass over the events of one refresh: the month
-// grid, the selected day, the next events from today, the search results and the archived ones.
+// What the calendar screen shows: the month grid, the selected day, the next events from today,
+// the search results and the archived ones. The events are indexed by date once per load of the
+// store; a change of month, day or query reads that index (no scan of the events per cell).
 import type { EntityRecord } from '../../common/store'
 import { isArchived, longDate } from './event-texts'
 import { buildMonthGrid, type CalendarCell, type YearMonth } from './month-grid'
@@ -28,20 +29,31 @@ export interface CalendarState extends YearMonth {
   query: string
 }
 
-/**
- * The non-archived events of each date, in the order of `events` (stored order within a day when
- * `events` is the date-sorted list). Only text dates count, compared exactly.
- */
-export function eventsByDate(events: readonly EntityRecord[]): Map<string, EntityRecord[]> {
+/** The events of one load of the store, indexed once for every refresh that follows. */
+export interface EventIndex {
+  /** All events by date (ties in stored order), archived ones included. */
+  all: readonly EntityRecord[]
+  /** The non-archived events of each text date, compared exactly, in the order of `all`. */
+  byDate: ReadonlyMap<string, readonly EntityRecord[]>
+  archived: readonly EntityRecord[]
+}
+
+/** Indexes the date-sorted list of all events (`listEvents`). */
+export function indexEvents(all: readonly EntityRecord[]): EventIndex {
   const byDate = new Map<string, EntityRecord[]>()
-  for (const event of events) {
+  const archived: EntityRecord[] = []
+  for (const event of all) {
+    if (isArchived(event)) {
+      archived.push(event)
+      continue
+    }
     const date = event.event_date
-    if (typeof date !== 'string' || isArchived(event)) continue
+    if (typeof date !== 'string') continue
     const day = byDate.get(date)
     if (day) day.push(event)
     else byDate.set(date, [event])
   }
-  return byDate
+  return { all, byDate, archived }
 }
 
 /** At least one of the searched fields is a text holding the query (case counts). */
@@ -52,27 +64,27 @@ export function matchesQuery(event: EntityRecord, query: string): boolean {
   })
 }
 
-/**
- * Everything the screen shows for one refresh. `events` is the whole list sorted by date (ties in
- * stored order), archived ones included.
- */
-export function calendarView(events: readonly EntityRecord[], state: CalendarState): CalendarView {
-  const byDate = eventsByDate(events)
-  const archived = events.filter(isArchived)
-  const upcoming: UpcomingRow[] = []
-  for (const event of events) {
-    if (upcoming.length >= UPCOMING_LIMIT) break
+function upcomingFrom(index: EventIndex, today: string): UpcomingRow[] {
+  const rows: UpcomingRow[] = []
+  for (const event of index.all) {
+    if (rows.length >= UPCOMING_LIMIT) break
     const date = event.event_date
-    if (typeof date !== 'string' || date === '' || date < state.today || isArchived(event)) continue
-    upcoming.push({ event, sameDay: byDate.get(date)?.length ?? 1 })
+    if (typeof date !== 'string' || date === '' || date < today || isArchived(event)) continue
+    rows.push({ event, sameDay: index.byDate.get(date)?.length ?? 1 })
   }
+  return rows
+}
+
+/** Everything the screen shows for one refresh (a change of month, day or query, or a show). */
+export function calendarView(index: EventIndex, state: CalendarState): CalendarView {
+  const { byDate } = index
   return {
-    total: events.length,
+    total: index.all.length,
     grid: buildMonthGrid({ ...state, countOn: (date) => byDate.get(date)?.length ?? 0 }),
-    dayEvents: state.selected ? (byDate.get(state.selected) ?? []) : [],
-    upcoming,
-    archived,
-    results: state.query ? events.filter((e) => matchesQuery(e, state.query)) : [],
+    dayEvents: state.selected ? [...(byDate.get(state.selected) ?? [])] : [],
+    upcoming: upcomingFrom(index, state.today),
+    archived: [...index.archived],
+    results: state.query ? index.all.filter((e) => matchesQuery(e, state.query)) : [],
   }
 }
 
