@@ -1,12 +1,9 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import layering from './scripts/lint-layering.js'
 
-function playerPrivate(group) {
-  return {
-    group: [...group, ...group.map((g) => '!' + g.replace(/\*$/, 'index'))],
-    message: 'Import the player from player/index only.',
-  }
-}
+/** Browser globals the app reaches only through the platform layer. */
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'fetch', 'indexedDB', 'requestAnimationFrame', 'globalThis']
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'data/**', 'dev-dist/**', 'test-results/**'] },
@@ -28,15 +25,20 @@ export default [
       'no-console': ['error', { allow: ['error'] }],
     },
   },
-  // The engine's folder is private apart from its public surface, player/index.ts.
   {
-    files: ['src/**', 'bench/**', 'tests/**'],
-    ignores: ['src/common/player/**', 'src/common/*.ts', 'src/common/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [playerPrivate(['**/common/player/*'])] }] },
+    plugins: { layering },
+    rules: { 'layering/platform-is-bottom': 'error', 'layering/player-private': 'error' },
   },
   {
-    files: ['src/common/*.ts', 'src/common/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [playerPrivate(['./player/*', '../player/*'])] }] },
+    // Services, screens and widgets reach the browser through the platform layer, and time
+    // through its clock; only the browser platform, the plugins and the frame touch the browser.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/web/**', 'src/plugins/**', 'src/frame/**', 'src/App.vue', 'src/**/*.test.ts', 'src/pages/music/index.vue'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: 'Use the platform layer (platform()).' }))],
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Use platform().timers.now().' }],
+      'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Use platform().timers.now().' }],
+    },
   },
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'tests/**'],

@@ -50,12 +50,34 @@ function inlineFontsOnly(): Plugin {
   }
 }
 
+/**
+ * The page's Content-Security-Policy names the origins the app really talks to: its own, and the
+ * API's when the build points it elsewhere (VITE_API_BASE). Songs, images and the API all come
+ * from there; nothing else may be fetched or shown.
+ */
+function apiOriginInPolicy(): Plugin {
+  let origin = ''
+  try {
+    origin = process.env.VITE_API_BASE ? new URL(process.env.VITE_API_BASE).origin : ''
+  } catch {
+    origin = ''
+  }
+  return {
+    name: 'zp-csp-api-origin',
+    transformIndexHtml(html) {
+      if (!origin) return html
+      return html.replace(/(img-src|media-src|connect-src) 'self'/g, `$1 'self' ${origin}`)
+    },
+  }
+}
+
 // The app is served under the server's root; the API lives at /v1 on the same origin.
 export default defineConfig({
   plugins: [
     vue(),
     inlineFontsOnly(),
     staticAssets(),
+    apiOriginInPolicy(),
     VitePWA({
       strategies: 'generateSW',
       // A script file, not an inline snippet: the page's CSP allows no inline script.

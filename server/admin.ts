@@ -45,7 +45,7 @@ export function ensureAccount(target: AdminTarget, phone: string): number {
 }
 
 function applyAsDesktop(ctx: ServerContext, userId: number, ops: Omit<IncomingOp, 'op_id'>[]): AppliedEntry[] {
-  const outcome = applyOps(ctx.db, userId, ops.map((op) => ({ ...op, op_id: deskId('desk-op') })), ctx.now())
+  const outcome = applyOps(ctx.db, userId, ops.map((op) => ({ ...op, op_id: deskId('desk-op') })), ctx.now(), ctx.maxRecordsPerUser)
   if (outcome.conflicts.length) throw new Error(`conflict on ${outcome.conflicts.map((c) => c.entity_id).join(', ')}`)
   return outcome.applied
 }

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 import { openDatabase, type Db } from './db'
 import { consoleSmsSender, type SmsSender } from './sms'
-import { templateDrafter, httpDrafter, type Drafter } from './drafting'
+import { DRAFT_DEADLINE_MS, templateDrafter, httpDrafter, type Drafter } from './drafting'
 import { randomToken } from './tokens'
 
 const HOUR_MS = 3_600_000
@@ -39,6 +39,8 @@ export interface ServerOptions {
   /** Script drafting service; default is the built-in phrase templates, or `draftEndpoint`. */
   drafter?: Drafter
   draftEndpoint?: string
+  /** How long a draft may take before the answer is a time-out (code 504); below the app's 60 s. */
+  draftDeadlineMs?: number
   /** Signs file URLs and keys SMS-code digests; generated into DATA_DIR/secret.key when unset. */
   secret?: string
   fileUrlTtlMs?: number
@@ -49,6 +51,22 @@ export interface ServerOptions {
   /** Cooling-off time between an account-deletion request and the removal. */
   deleteGraceMs?: number
   inviteRewardDays?: number
+  /** Absolute lifetime of a login session, however often it is refreshed. */
+  sessionMaxMs?: number
+  /** Wrong passwords one number may get from one client address per 15 minutes. */
+  passwordTriesPerNumberAddress?: number
+  /** Wrong passwords one number may get over all addresses per 15 minutes. */
+  passwordTriesPerNumber?: number
+  /** Failed logins and password changes one client address may make per 15 minutes, over all numbers. */
+  loginTriesPerAddress?: number
+  maxRecordsPerUser?: number
+  maxStoredBytesPerUser?: number
+  /** Change-log entries older than this are pruned; a pull from before them takes a new snapshot. */
+  changeLogKeepMs?: number
+  /** Most change-log entries kept per user. */
+  changeLogMaxPerUser?: number
+  /** Where server faults are written; on whether or not the request log is on. */
+  faultLog?: (line: string) => void
 }
 
 export const DEFAULT_TRUSTED_UPDATE_HOSTS = ['download.lanshengtai.cn', 'lanshengtai.cn']
@@ -61,6 +79,7 @@ export interface ServerContext {
   secret: string
   sms: SmsSender
   drafter: Drafter
+  draftDeadlineMs: number
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
   smsDailyCap: number
@@ -73,6 +92,15 @@ export interface ServerContext {
   publicUrl: string
   deleteGraceMs: number
   inviteRewardDays: number
+  sessionMaxMs: number
+  passwordTriesPerNumberAddress: number
+  passwordTriesPerNumber: number
+  loginTriesPerAddress: number
+  maxRecordsPerUser: number
+  maxStoredBytesPerUser: number
+  changeLogKeepMs: number
+  changeLogMaxPerUser: number
+  faultLog: (line: string) => void
 }
 
 export function createContext(options: ServerOptions): ServerContext {
@@ -87,6 +115,7 @@ export function createContext(options: ServerOptions): ServerContext {
     secret: options.secret || loadOrMakeSecret(dataDir),
     sms: options.smsSender ?? consoleSmsSender(),
     drafter: options.drafter ?? (options.draftEndpoint ? httpDrafter(options.draftEndpoint) : templateDrafter()),
+    draftDeadlineMs: options.draftDeadlineMs ?? DRAFT_DEADLINE_MS,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 2 * HOUR_MS,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * DAY_MS,
     smsDailyCap: options.smsDailyCap ?? 10,
@@ -99,6 +128,15 @@ export function createContext(options: ServerOptions): ServerContext {
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     deleteGraceMs: options.deleteGraceMs ?? 7 * DAY_MS,
     inviteRewardDays: options.inviteRewardDays ?? 7,
+    sessionMaxMs: options.sessionMaxMs ?? 90 * DAY_MS,
+    passwordTriesPerNumberAddress: options.passwordTriesPerNumberAddress ?? 5,
+    passwordTriesPerNumber: options.passwordTriesPerNumber ?? 20,
+    loginTriesPerAddress: options.loginTriesPerAddress ?? 30,
+    maxRecordsPerUser: options.maxRecordsPerUser ?? 500_000,
+    maxStoredBytesPerUser: options.maxStoredBytesPerUser ?? 5 * 1024 * 1024 * 1024,
+    changeLogKeepMs: options.changeLogKeepMs ?? 30 * DAY_MS,
+    changeLogMaxPerUser: options.changeLogMaxPerUser ?? 100_000,
+    faultLog: options.faultLog ?? ((line) => console.error(line)),
   }
 }
 

@@ -2,7 +2,7 @@
 // writes SQL, so another engine can replace SQLite by reimplementing this one interface.
 // Repository functions return null/false for "not found" instead of throwing.
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 
 export interface UserRow {
@@ -16,6 +16,8 @@ export interface UserRow {
   created_at: number
   delete_requested_at: number | null
   last_seq: number
+  /** Change-log entries up to this seq have been pruned. */
+  log_horizon: number
 }
 
 export interface SmsCodeRow {
@@ -35,7 +37,14 @@ export interface TokenRow {
   session_id: string
   expires_at: number
   rotated: number
+  /** When the login that began this session happened. */
+  started_at: number
+  rotated_at: number | null
+  /** The pair a rotation issued, sealed with the rotated token, for the grace window. */
+  successor: string | null
 }
+
+export type AttemptKind = 'password' | 'sms'
 
 export interface RecordRow {
   version: number
@@ -128,6 +137,19 @@ const MIGRATIONS: string[] = [
   `CREATE INDEX records_user_type ON records (user_id, entity_type);`,
   `ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
    CREATE INDEX sms_codes_ip ON sms_codes (ip, sent_at);`,
+  // Login attempts are recorded before they are checked (and removed when they succeed), so
+  // concurrent guesses count against the limit; sessions get an absolute start and the sealed
+  // successor of a rotation; the change log can be pruned behind a per-user horizon.
+  `DROP TABLE login_failures;
+   CREATE TABLE login_attempts (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, ip TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
+   CREATE INDEX login_attempts_phone ON login_attempts (phone, at);
+   CREATE INDEX login_attempts_ip ON login_attempts (ip, at);
+   ALTER TABLE tokens ADD COLUMN started_at INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE tokens ADD COLUMN rotated_at INTEGER;
+   ALTER TABLE tokens ADD COLUMN successor TEXT;
+   UPDATE tokens SET started_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+   ALTER TABLE changes ADD COLUMN at INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE users ADD COLUMN log_horizon INTEGER NOT NULL DEFAULT 0;`,
 ]
 
 export type Db = ReturnType<typeof openDatabase>
@@ -135,12 +157,17 @@ export type Db = ReturnType<typeof openDatabase>
 /** Opens (creating and migrating) `server.db` in the data folder. */
 export function openDatabase(dataDir: string) {
   mkdirSync(dataDir, { recursive: true })
-  const sql = new Database(join(dataDir, 'server.db'))
+  const file = join(dataDir, 'server.db')
+  // Only the server's own user may read the accounts, sessions and records.
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
+  const sql = new Database(file)
   sql.pragma('journal_mode = WAL')
   sql.pragma('synchronous = NORMAL')
   sql.pragma('foreign_keys = ON')
   sql.pragma('busy_timeout = 5000')
   migrate(sql)
+  for (const side of ['-wal', '-shm']) if (existsSync(file + side)) chmodSync(file + side, 0o600)
 
   const st = {
     userByPhone: sql.prepare('SELECT * FROM users WHERE phone = ?'),
@@ -169,20 +196,42 @@ export function openDatabase(dataDir: string) {
     deleteSms: sql.prepare('DELETE FROM sms_codes WHERE id = ?'),
     pruneSms: sql.prepare('DELETE FROM sms_codes WHERE sent_at < ?'),
 
-    countFailures: sql.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?'),
-    addFailure: sql.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)'),
-    clearFailures: sql.prepare('DELETE FROM login_failures WHERE phone = ?'),
-    pruneFailures: sql.prepare('DELETE FROM login_failures WHERE at < ?'),
+    countAttemptsOfPhone: sql.prepare("SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ? AND kind = 'password' AND at > ?"),
+    countAttemptsOfPhoneIp: sql.prepare(
+      "SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ? AND ip = ? AND kind = 'password' AND at > ?",
+    ),
+    countAttemptsOfIp: sql.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE ip = ? AND at > ?'),
+    addAttempt: sql.prepare('INSERT INTO login_attempts (phone, ip, kind, at) VALUES (?, ?, ?, ?)'),
+    dropAttempt: sql.prepare('DELETE FROM login_attempts WHERE id = ?'),
+    clearPasswordAttempts: sql.prepare("DELETE FROM login_attempts WHERE phone = ? AND kind = 'password'"),
+    pruneAttempts: sql.prepare('DELETE FROM login_attempts WHERE at < ?'),
 
     insertToken: sql.prepare(
-      'INSERT INTO tokens (token_hash, user_id, kind, session_id, expires_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO tokens (token_hash, user_id, kind, session_id, expires_at, started_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     tokenByHash: sql.prepare('SELECT * FROM tokens WHERE token_hash = ?'),
-    rotateToken: sql.prepare('UPDATE tokens SET rotated = 1 WHERE token_hash = ? AND rotated = 0'),
+    rotateToken: sql.prepare(
+      'UPDATE tokens SET rotated = 1, rotated_at = ?, successor = ? WHERE token_hash = ? AND rotated = 0',
+    ),
+    successorOf: sql.prepare('SELECT successor FROM tokens WHERE token_hash = ? AND successor IS NOT NULL'),
+    clearSuccessor: sql.prepare('UPDATE tokens SET successor = NULL WHERE token_hash = ?'),
     deleteSession: sql.prepare('DELETE FROM tokens WHERE session_id = ?'),
     deleteUserTokens: sql.prepare('DELETE FROM tokens WHERE user_id = ?'),
+    deleteOtherSessions: sql.prepare('DELETE FROM tokens WHERE user_id = ? AND session_id <> ?'),
     pruneTokens: sql.prepare('DELETE FROM tokens WHERE expires_at < ?'),
 
+    recordsPage: sql
+      .prepare(
+        `SELECT rowid AS at, CAST(data AS BLOB) AS data FROM records INDEXED BY records_user_type
+         WHERE user_id = ? AND entity_type = ? AND rowid > ? ORDER BY rowid LIMIT ?`,
+      ),
+    countRecords: sql.prepare('SELECT COUNT(*) AS n FROM records WHERE user_id = ?'),
+    logHorizon: sql.prepare('SELECT log_horizon FROM users WHERE id = ?'),
+    usersWithLog: sql.prepare('SELECT id FROM users'),
+    oldChangesEnd: sql.prepare('SELECT MAX(seq) AS s FROM changes WHERE user_id = ? AND at < ?'),
+    overflowChangesEnd: sql.prepare('SELECT seq AS s FROM changes WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?'),
+    pruneChangesTo: sql.prepare('DELETE FROM changes WHERE user_id = ? AND seq <= ?'),
+    raiseHorizon: sql.prepare('UPDATE users SET log_horizon = MAX(log_horizon, ?) WHERE id = ?'),
     recordsOfType: sql
       .prepare(
         'SELECT CAST(data AS BLOB) FROM records INDEXED BY records_user_type WHERE user_id = ? AND entity_type = ? ORDER BY rowid',
@@ -194,7 +243,7 @@ export function openDatabase(dataDir: string) {
        ON CONFLICT (user_id, entity_type, entity_id) DO UPDATE SET version = excluded.version, data = excluded.data`,
     ),
     deleteRecord: sql.prepare('DELETE FROM records WHERE user_id = ? AND entity_type = ? AND entity_id = ?'),
-    insertChange: sql.prepare('INSERT INTO changes (user_id, seq, op) VALUES (?, ?, ?)'),
+    insertChange: sql.prepare('INSERT INTO changes (user_id, seq, op, at) VALUES (?, ?, ?, ?)'),
     changesAfter: sql.prepare('SELECT seq, CAST(op AS BLOB) AS op FROM changes WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?'),
     appliedOp: sql.prepare('SELECT result FROM applied_ops WHERE user_id = ? AND op_id = ?'),
     insertAppliedOp: sql.prepare('INSERT INTO applied_ops (user_id, op_id, result) VALUES (?, ?, ?)'),
@@ -206,6 +255,7 @@ export function openDatabase(dataDir: string) {
     file: sql.prepare('SELECT user_id, file_key, blob, size, mime FROM files WHERE user_id = ? AND file_key = ?'),
     blobsOfUser: sql.prepare('SELECT DISTINCT blob FROM files WHERE user_id = ?'),
     blobUsers: sql.prepare('SELECT COUNT(*) AS n FROM files WHERE blob = ?'),
+    storedBytes: sql.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ?'),
   }
 
   const count = (stmt: Database.Statement, ...args: unknown[]): number =>
@@ -256,24 +306,71 @@ export function openDatabase(dataDir: string) {
     spendSmsTry: (id: number) => st.spendSmsTry.run(id).changes === 1,
     markSmsUsed: (id: number) => void st.useSms.run(id),
 
-    countLoginFailures: (phone: string, since: number) => count(st.countFailures, phone, since),
-    addLoginFailure: (phone: string, at: number) => void st.addFailure.run(phone, at),
-    clearLoginFailures: (phone: string) => void st.clearFailures.run(phone),
+    /** Failed (or still running) password attempts on a number since a time, overall and from one address. */
+    passwordAttempts: (phone: string, ip: string, since: number) => ({
+      ofNumber: count(st.countAttemptsOfPhone, phone, since),
+      ofNumberAndAddress: count(st.countAttemptsOfPhoneIp, phone, ip, since),
+    }),
+    /** Failed (or still running) login attempts of every kind from one address since a time. */
+    attemptsOfAddress: (ip: string, since: number) => count(st.countAttemptsOfIp, ip, since),
+    /** Records an attempt before it is checked; returns its id, dropped again when it succeeds. */
+    addAttempt: (phone: string, ip: string, kind: AttemptKind, at: number) =>
+      Number(st.addAttempt.run(phone, ip, kind, at).lastInsertRowid),
+    dropAttempt: (id: number) => void st.dropAttempt.run(id),
+    clearPasswordAttempts: (phone: string) => void st.clearPasswordAttempts.run(phone),
 
-    insertToken(hash: string, userId: number, kind: TokenRow['kind'], sessionId: string, expiresAt: number): void {
-      st.insertToken.run(hash, userId, kind, sessionId, expiresAt)
+    insertToken(hash: string, userId: number, kind: TokenRow['kind'], sessionId: string, expiresAt: number, startedAt: number): void {
+      st.insertToken.run(hash, userId, kind, sessionId, expiresAt, startedAt)
     },
     tokenByHash: (hash: string) => (st.tokenByHash.get(hash) as TokenRow | undefined) ?? null,
-    /** Marks a refresh token used; false when it already was (a replay). */
-    markTokenRotated: (hash: string) => st.rotateToken.run(hash).changes === 1,
+    /** Marks a refresh token used, keeping the sealed pair it was exchanged for; false when it already was. */
+    markTokenRotated: (hash: string, at: number, successor: string) => st.rotateToken.run(at, successor, hash).changes === 1,
+    /** Hands out the sealed successor of a rotated token once; null when it was taken or never kept. */
+    takeSuccessor(hash: string): string | null {
+      return sql.transaction(() => {
+        const row = st.successorOf.get(hash) as { successor: string } | undefined
+        if (row) st.clearSuccessor.run(hash)
+        return row?.successor ?? null
+      })()
+    },
     deleteSession: (sessionId: string) => void st.deleteSession.run(sessionId),
     deleteUserTokens: (userId: number) => void st.deleteUserTokens.run(userId),
+    /** Ends every session of the user but the one given. */
+    deleteOtherSessions: (userId: number, keepSessionId: string) => void st.deleteOtherSessions.run(userId, keepSessionId),
 
-    /** Drops expired codes, tokens and login failures. */
+    /** Drops expired codes, tokens and login attempts. */
     prune(now: number, keepMs: number): void {
       st.pruneSms.run(now - keepMs)
-      st.pruneFailures.run(now - keepMs)
+      st.pruneAttempts.run(now - keepMs)
       st.pruneTokens.run(now)
+    },
+
+    /**
+     * Prunes each user's change log to entries newer than `before` and at most `maxPerUser` of
+     * them, raising the user's horizon to the last seq pruned.
+     */
+    pruneChangeLog(before: number, maxPerUser: number): void {
+      for (const { id } of st.usersWithLog.all() as { id: number }[]) {
+        const old = (st.oldChangesEnd.get(id, before) as { s: number | null }).s ?? 0
+        const over = (st.overflowChangesEnd.get(id, maxPerUser) as { s: number } | undefined)?.s ?? 0
+        const end = Math.max(old, over)
+        if (end <= 0) continue
+        sql.transaction(() => {
+          st.pruneChangesTo.run(id, end)
+          st.raiseHorizon.run(end, id)
+        })()
+      }
+    },
+    logHorizon: (userId: number) => (st.logHorizon.get(userId) as { log_horizon: number } | undefined)?.log_horizon ?? 0,
+    countRecords: (userId: number) => count(st.countRecords, userId),
+    storedBytes: (userId: number) => count(st.storedBytes, userId),
+    /**
+     * One page of a type's records as stored UTF-8 JSON bytes, in creation order, after the
+     * position `after` (0 to start); `next` is the position to continue from.
+     */
+    recordsPage(userId: number, type: string, after: number, limit: number): { rows: Buffer[]; next: number } {
+      const got = st.recordsPage.all(userId, type, after, limit) as { at: number; data: Buffer }[]
+      return { rows: got.map((r) => r.data), next: got.length ? got[got.length - 1].at : after }
     },
 
     /**
@@ -296,7 +393,7 @@ export function openDatabase(dataDir: string) {
     record: (userId: number, type: string, id: string) =>
       (st.record.get(userId, type, id) as RecordRow | undefined) ?? null,
     /** Writes or deletes the current record and appends the change to the log; returns its seq. */
-    writeChange(userId: number, change: ChangeInput): number {
+    writeChange(userId: number, change: ChangeInput, at = 0): number {
       if (change.payload) {
         st.putRecord.run(userId, change.entityType, change.entityId, change.version, JSON.stringify(change.payload))
       } else {
@@ -311,7 +408,7 @@ export function openDatabase(dataDir: string) {
         version: change.version,
         payload: change.payload,
       }
-      st.insertChange.run(userId, seq, JSON.stringify(op))
+      st.insertChange.run(userId, seq, JSON.stringify(op), at)
       return seq
     },
     appliedOp(userId: number, opId: string): unknown {

@@ -9,10 +9,39 @@ export interface DraftRequest {
   free: boolean
 }
 
-export type DraftResult = { ok: true; text: string } | { ok: false; message: string }
+export type DraftResult = { ok: true; text: string } | { ok: false; message: string; timedOut?: true }
 
 export interface Drafter {
-  draft(req: DraftRequest): Promise<DraftResult>
+  /** `signal` is aborted once the answer is no longer awaited (the deadline passed). */
+  draft(req: DraftRequest, signal?: AbortSignal): Promise<DraftResult>
+}
+
+/** Longest text the route accepts in each request field; the editor limits its fields to it. */
+export const DRAFT_FIELD_MAX_CHARS = 2000
+
+/**
+ * How long a draft may take. The app gives up on any request after 60 s and would then show a
+ * transport time-out, so the server answers well before that with its own time-out text.
+ */
+export const DRAFT_DEADLINE_MS = 50_000
+export const DRAFT_TIMEOUT_TEXT = '生成超时（60 秒），请稍后重试'
+const UNAVAILABLE_TEXT = '台词生成服务暂不可用'
+
+/** The drafter's answer, or a time-out once `deadlineMs` has passed (the drafter is then told to stop). */
+export async function draftWithin(drafter: Drafter, req: DraftRequest, deadlineMs: number): Promise<DraftResult> {
+  const stop = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const deadline = new Promise<DraftResult>((resolve) => {
+    timer = setTimeout(() => {
+      stop.abort()
+      resolve({ ok: false, message: DRAFT_TIMEOUT_TEXT, timedOut: true })
+    }, deadlineMs)
+  })
+  try {
+    return await Promise.race([drafter.draft(req, stop.signal), deadline])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 interface SceneTemplate {
@@ -112,22 +141,24 @@ export function templateDrafter(): Drafter {
 }
 
 /** POSTs the request as JSON; expects {text} or {data: {text}} back. */
-export function httpDrafter(endpoint: string, timeoutMs = 20_000): Drafter {
+export function httpDrafter(endpoint: string, timeoutMs = DRAFT_DEADLINE_MS): Drafter {
   return {
-    async draft(req) {
+    async draft(req, signal) {
+      const ownTimeout = AbortSignal.timeout(timeoutMs)
       try {
         const res = await fetch(endpoint, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify(req),
-          signal: AbortSignal.timeout(timeoutMs),
+          signal: signal ? AbortSignal.any([signal, ownTimeout]) : ownTimeout,
         })
-        if (!res.ok) return { ok: false, message: '台词生成服务暂不可用' }
+        if (!res.ok) return { ok: false, message: UNAVAILABLE_TEXT }
         const body = (await res.json()) as { text?: unknown; data?: { text?: unknown } }
         const text = typeof body.text === 'string' ? body.text : body.data?.text
         return typeof text === 'string' ? { ok: true, text } : { ok: false, message: '台词生成服务返回格式有误' }
       } catch {
-        return { ok: false, message: '台词生成服务暂不可用' }
+        if (ownTimeout.aborted || signal?.aborted) return { ok: false, message: DRAFT_TIMEOUT_TEXT, timedOut: true }
+        return { ok: false, message: UNAVAILABLE_TEXT }
       }
     },
   }

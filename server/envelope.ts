@@ -8,11 +8,14 @@ export const CODE = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
+  /** A pull from before the pruned change log: take a new snapshot. */
+  gone: 410,
   tooLarge: 413,
   unsupported: 415,
   rateLimited: 429,
   internal: 500,
   upstream: 502,
+  timeout: 504,
 } as const
 
 export interface Envelope<T = unknown> {

@@ -1,9 +1,12 @@
 // Song and image files: content stored once per SHA-256 digest under DATA_DIR/files, owned per
 // user by key; download URLs on this server signed with the server secret and short-lived.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import type { ServerContext } from './context'
+import { CODE, refuse } from './envelope'
+import { acceptedType, SNIFF_BYTES } from './file-types'
 import { keyedDigest, randomToken, sameText } from './tokens'
 
 /** Keys are plain names: no separators, no leading dot, so none can climb out of a folder. */
@@ -26,6 +29,7 @@ const EXTENSIONS: Record<string, string> = {
   'image/png': '.png',
   'image/jpeg': '.jpg',
   'image/webp': '.webp',
+  'image/gif': '.gif',
 }
 
 export function blobPath(ctx: ServerContext, blob: string): string {
@@ -33,20 +37,84 @@ export function blobPath(ctx: ServerContext, blob: string): string {
   return join(ctx.filesDir, blob.slice(0, 2), blob)
 }
 
-/** Stores content for a user; the key is its digest plus an extension unless one is given. */
+/** Moves a finished temporary file into its blob place (dropping it when the content is known). */
+function placeBlob(ctx: ServerContext, blob: string, temp: string): void {
+  const path = blobPath(ctx, blob)
+  if (existsSync(path)) {
+    rmSync(temp, { force: true })
+    return
+  }
+  mkdirSync(join(ctx.filesDir, blob.slice(0, 2)), { recursive: true })
+  renameSync(temp, path)
+}
+
+function tempPathIn(ctx: ServerContext): string {
+  const dir = join(ctx.filesDir, 'tmp')
+  mkdirSync(dir, { recursive: true })
+  return join(dir, `${randomToken(9)}.tmp`)
+}
+
+/**
+ * Stores content for a user (the admin tools and the seed, which are trusted); the key is its
+ * digest plus an extension unless one is given.
+ */
 export function storeFile(ctx: ServerContext, userId: number, content: Buffer, mime: string, key?: string): string {
   const blob = createHash('sha256').update(content).digest('hex')
   const fileKey = key ?? blob + (EXTENSIONS[mime] ?? '')
   if (!isFileKey(fileKey)) throw new Error('bad file key')
-  const path = blobPath(ctx, blob)
-  if (!existsSync(path)) {
-    mkdirSync(join(ctx.filesDir, blob.slice(0, 2)), { recursive: true })
-    const temp = `${path}.${randomToken(6)}.tmp`
+  if (!existsSync(blobPath(ctx, blob))) {
+    const temp = tempPathIn(ctx)
     writeFileSync(temp, content)
-    renameSync(temp, path)
+    placeBlob(ctx, blob, temp)
   }
   ctx.db.putFile(userId, fileKey, blob, content.length, mime || 'application/octet-stream', ctx.now())
   return fileKey
+}
+
+export interface StreamUpload {
+  userId: number
+  declaredType: string
+  /** Most bytes this upload may have. */
+  limitBytes: number
+  /** The refusal when the limit is passed. */
+  limitMessage: string
+  key?: string
+}
+
+/**
+ * Streams an upload to a temporary file, hashing and counting as it goes: past the limit the
+ * upload is cut off at once, and content that is not an accepted audio or raster image type is
+ * refused. Nothing is kept of a refused upload.
+ */
+export async function storeUploadStream(ctx: ServerContext, body: Readable, up: StreamUpload): Promise<{ key: string; size: number; mime: string }> {
+  const temp = tempPathIn(ctx)
+  const out = createWriteStream(temp)
+  const hash = createHash('sha256')
+  let size = 0
+  let head = Buffer.alloc(0)
+  try {
+    for await (const piece of body) {
+      const chunk = piece as Buffer
+      size += chunk.length
+      if (size > up.limitBytes) throw refuse(CODE.tooLarge, up.limitMessage)
+      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
+      hash.update(chunk)
+      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve))
+    }
+    await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())))
+    if (size === 0) throw refuse(CODE.badRequest, '文件内容为空')
+    const mime = acceptedType(up.declaredType, head)
+    if (!mime) throw refuse(CODE.unsupported, '只接受音频（mp3/wav/m4a/aac/ogg/flac）和图片（png/jpg/webp/gif）文件')
+    const blob = hash.digest('hex')
+    const key = up.key ?? blob + (EXTENSIONS[mime] ?? '')
+    placeBlob(ctx, blob, temp)
+    ctx.db.putFile(up.userId, key, blob, size, mime, ctx.now())
+    return { key, size, mime }
+  } catch (err) {
+    out.destroy()
+    rmSync(temp, { force: true })
+    throw err
+  }
 }
 
 function signature(ctx: ServerContext, userId: number, key: string, expiresAt: number): string {

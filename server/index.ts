@@ -2,8 +2,8 @@
 // envelope {code, message, data}; refusals carry their code in the envelope (and the HTTP status).
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { createContext, type ServerContext, type ServerOptions } from './context'
 import { ApiError, CODE, httpStatusOf } from './envelope'
 import { purgeDeletedAccounts } from './accounts'
@@ -16,13 +16,32 @@ import { aiRoutes } from './routes/ai'
 
 export type { ServerOptions, ServerContext } from './context'
 
-/** Same text as the meta tag of index.html. */
+/** The policy of a built app whose page carries none (the page's meta tag is the source). */
 export const APP_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data: https: http:; " +
-  "media-src 'self' blob: https: http:; font-src 'self' data:; connect-src 'self' https: http:; frame-src https: http:; worker-src 'self'; " +
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob: data:; " +
+  "media-src 'self' blob:; font-src 'self' data:; connect-src 'self'; frame-src https: http:; worker-src 'self'; " +
   "object-src 'none'; base-uri 'self'; form-action 'self'"
+/** Only allowed as a header: no other site may frame the app. */
+const FRAME_ANCESTORS = "frame-ancestors 'none'"
+export const REFERRER_POLICY = 'same-origin'
+
+/** The page's policy from the meta tag of the built index.html, with the header-only parts. */
+export function appCspOf(staticDir: string | undefined): string {
+  let meta = ''
+  try {
+    if (staticDir) {
+      const html = readFileSync(join(staticDir, 'index.html'), 'utf8')
+      meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? ''
+    }
+  } catch {
+    // no built page: the default policy
+  }
+  return `${meta || APP_CSP}; ${FRAME_ANCESTORS}`
+}
 
 const JSON_LIMIT_BYTES = 1024 * 1024
+/** Deepest nesting of objects and arrays a JSON body may have. */
+export const JSON_MAX_DEPTH = 64
 const MAINTENANCE_MS = 3_600_000
 const PRUNE_KEEP_MS = 2 * 86_400_000
 
@@ -45,10 +64,41 @@ export function describeError(err: FastifyError | ApiError): { code: number; mes
       return { code: CODE.badRequest, message: '请求体为空' }
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { code: CODE.badRequest, message: '请求体不是有效的 JSON' }
+    case 'ZP_JSON_TOO_DEEP':
+      return { code: CODE.badRequest, message: `请求体嵌套过深（最多 ${JSON_MAX_DEPTH} 层）` }
   }
   const status = err.statusCode ?? 500
   if (status >= 400 && status < 500) return { code: status, message: '请求无效' }
   return { code: CODE.internal, message: '服务器内部错误' }
+}
+
+/** True when the JSON text nests objects and arrays deeper than `max` (strings are skipped). */
+export function jsonTooDeep(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92) i++ // backslash: skip the escaped character
+      else if (c === 34) inString = false
+    } else if (c === 34) inString = true
+    else if (c === 123 || c === 91) {
+      if (++depth > max) return true
+    } else if (c === 125 || c === 93) depth--
+  }
+  return false
+}
+
+/**
+ * One line about a server fault: method, path without its query, the error's kind and where it
+ * was thrown. Not its message, headers or body: any of them may carry a record, code or token.
+ */
+export function faultLine(method: string, url: string, err: unknown): string {
+  const e = err instanceof Error ? err : new Error('non-error thrown')
+  const errCode = (e as { code?: unknown }).code
+  const code = typeof errCode === 'string' ? ` ${errCode}` : ''
+  const where = (e.stack ?? '').split('\n').slice(1).filter((l) => l.trim().startsWith('at ')).slice(0, 3).map((l) => l.trim()).join(' | ')
+  return `[server] fault ${method} ${url.split('?')[0]}: ${e.name}${code}${where ? ' ' + where : ''}`
 }
 
 /**
@@ -77,10 +127,43 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   })
   app.decorate('ctx', ctx)
 
+  // JSON bodies are parsed by Fastify's own parser once their nesting is known to be bounded:
+  // a body nested thousands deep would otherwise overflow the parser's stack.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    if (jsonTooDeep(text, JSON_MAX_DEPTH)) {
+      done(Object.assign(new Error('too deep'), { statusCode: 400, code: 'ZP_JSON_TOO_DEEP' }), undefined)
+      return
+    }
+    parseJson(req, text, done)
+  })
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const { code, message } = describeError(err)
-    if (code >= 500 && !(err instanceof ApiError)) req.log.error({ err }, 'request failed')
+    if (code >= 500 && !(err instanceof ApiError)) {
+      // Written whether or not the request log is on.
+      try {
+        ctx.faultLog(faultLine(req.method, req.url, err))
+      } catch {
+        // a failing log does not change the answer
+      }
+    }
     reply.status(httpStatusOf(code)).type('application/json; charset=utf-8').send({ code, message, data: null })
+  })
+
+  const staticDir = options.staticDir && resolve(options.staticDir)
+  const appCsp = appCspOf(staticDir)
+  // The app page's Content-Security-Policy as a header too (index.html carries it as a meta, which
+  // cannot say who may frame the page). API answers are never kept by a browser cache: after a
+  // logout nothing of the account may be served from it. File content sets its own caching.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', appCsp)
+    reply.header('Referrer-Policy', REFERRER_POLICY)
+    if (req.url.startsWith('/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
   })
 
   await app.register(
@@ -96,13 +179,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     { prefix: '/v1' },
   )
 
-  // The app page's Content-Security-Policy as a header too (index.html carries the same as a meta).
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', APP_CSP)
-    return payload
-  })
 
-  const staticDir = options.staticDir && resolve(options.staticDir)
   const serveApp = Boolean(staticDir && existsSync(staticDir))
   if (serveApp) await app.register(fastifyStatic, { root: staticDir as string, prefix: '/', index: ['index.html'] })
   app.setNotFoundHandler((req, reply) => {
@@ -114,8 +191,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     try {
       purgeDeletedAccounts(ctx)
       ctx.db.prune(ctx.now(), PRUNE_KEEP_MS)
+      ctx.db.pruneChangeLog(ctx.now() - ctx.changeLogKeepMs, ctx.changeLogMaxPerUser)
     } catch (err) {
-      app.log.error({ err }, 'maintenance failed')
+      ctx.faultLog(faultLine('MAINTAIN', '-', err))
     }
   }
   maintain()

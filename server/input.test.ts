@@ -45,7 +45,7 @@ describe('bad input', () => {
     const upload = await s.app.inject({
       method: 'POST',
       url: '/v1/files',
-      payload: Buffer.alloc(3 * 1024 * 1024, 7),
+      payload: Buffer.concat([Buffer.from('ID3'), Buffer.alloc(3 * 1024 * 1024 - 3, 7)]),
       headers: { 'content-type': 'audio/mpeg', authorization: `Bearer ${token}` },
     })
     expect(upload.json()).toMatchObject({ code: 0, data: { size: 3 * 1024 * 1024 } })

@@ -66,7 +66,7 @@ describe('secrets', () => {
     const up = await s.app.inject({
       method: 'POST',
       url: '/v1/files',
-      payload: Buffer.from('tune'),
+      payload: Buffer.from('ID3tune'),
       headers: { authorization: `Bearer ${refreshed.access_token}`, 'content-type': 'audio/mpeg' },
     })
     const url = (await call('GET', `/v1/files/${up.json().data.key}/url`, undefined, refreshed.access_token)).data.url

@@ -2,7 +2,7 @@
 // SMS gateway; and the version comparison of the update offer.
 import { createServer as createHttpServer, type Server } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
-import { httpDrafter, draftFromTemplates } from './drafting'
+import { httpDrafter, draftFromTemplates, DRAFT_TIMEOUT_TEXT } from './drafting'
 import { webhookSmsSender } from './sms'
 import { compareVersions } from './update-offer'
 
@@ -40,6 +40,21 @@ describe('external drafting endpoint', () => {
     const stand = await standIn(status, body)
     expect(await httpDrafter(stand.url).draft(request)).toEqual(expected)
     expect(stand.received).toEqual([request])
+  })
+
+  it('reports a draft given up on while the endpoint is still writing as a time-out', async () => {
+    const arrived: Array<() => void> = []
+    server = createHttpServer((req) => {
+      req.resume()
+      arrived.forEach((f) => f())
+    })
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r))
+    const addr = server.address()
+    const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/x`
+    const stop = new AbortController()
+    arrived.push(() => stop.abort())
+    expect(await httpDrafter(url).draft(request, stop.signal)).toEqual({ ok: false, message: DRAFT_TIMEOUT_TEXT, timedOut: true })
+    server.closeAllConnections()
   })
 
   it('reports an unreachable endpoint as unavailable', async () => {

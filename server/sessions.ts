@@ -1,5 +1,9 @@
 // Login sessions: opaque access and refresh tokens stored only as digests. A refresh rotates the
-// refresh token; presenting a rotated one again ends that whole session (it was stolen or replayed).
+// refresh token. Presenting a rotated one again ends that whole session (it was stolen or
+// replayed) — except once, within a few seconds of the rotation, when the same pair is handed out
+// again: two tabs refreshing together, or an answer lost on the way, must not log the user out.
+// A session ends at the latest a fixed time after its login, however often it is refreshed.
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
 import { CODE, refuse } from './envelope'
@@ -12,33 +16,73 @@ export interface IssuedTokens {
   refresh_expires_in: number
 }
 
-function issue(ctx: ServerContext, userId: number, sessionId: string): IssuedTokens {
+/** How long after a rotation the rotated refresh token still gets the same new pair, once. */
+export const REFRESH_GRACE_MS = 30_000
+
+function issue(ctx: ServerContext, userId: number, sessionId: string, startedAt: number): IssuedTokens {
   const now = ctx.now()
+  const end = startedAt + ctx.sessionMaxMs
+  const accessUntil = Math.min(now + ctx.accessTokenTtlMs, end)
+  const refreshUntil = Math.min(now + ctx.refreshTokenTtlMs, end)
   const access = randomToken()
   const refresh = randomToken()
-  ctx.db.insertToken(tokenDigest(access), userId, 'access', sessionId, now + ctx.accessTokenTtlMs)
-  ctx.db.insertToken(tokenDigest(refresh), userId, 'refresh', sessionId, now + ctx.refreshTokenTtlMs)
+  ctx.db.insertToken(tokenDigest(access), userId, 'access', sessionId, accessUntil, startedAt)
+  ctx.db.insertToken(tokenDigest(refresh), userId, 'refresh', sessionId, refreshUntil, startedAt)
   return {
     access_token: access,
     refresh_token: refresh,
-    expires_in: Math.floor(ctx.accessTokenTtlMs / 1000),
-    refresh_expires_in: Math.floor(ctx.refreshTokenTtlMs / 1000),
+    expires_in: Math.floor((accessUntil - now) / 1000),
+    refresh_expires_in: Math.floor((refreshUntil - now) / 1000),
   }
 }
 
 export function startSession(ctx: ServerContext, userId: number): IssuedTokens {
-  return issue(ctx, userId, randomToken(12))
+  return issue(ctx, userId, randomToken(12), ctx.now())
 }
 
 const REFRESH_REFUSED = '登录已过期，请重新登录'
 
+// The pair a rotation issued is kept sealed under a key only the rotated token's holder can make,
+// so the server's database alone never holds a usable token.
+function sealKey(ctx: ServerContext, refreshToken: string): Buffer {
+  return createHmac('sha256', ctx.secret).update('refresh-grace:' + refreshToken).digest()
+}
+
+function seal(ctx: ServerContext, refreshToken: string, pair: IssuedTokens): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(ctx, refreshToken), iv)
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()])
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
+}
+
+function unseal(ctx: ServerContext, refreshToken: string, sealed: string): IssuedTokens | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64')
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(ctx, refreshToken), raw.subarray(0, 12))
+    decipher.setAuthTag(raw.subarray(12, 28))
+    return JSON.parse(Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')) as IssuedTokens
+  } catch {
+    return null
+  }
+}
+
 export function refreshSession(ctx: ServerContext, refreshToken: string): IssuedTokens {
+  const now = ctx.now()
   const row = ctx.db.tokenByHash(tokenDigest(refreshToken))
   if (!row || row.kind !== 'refresh') throw refuse(CODE.unauthorized, REFRESH_REFUSED)
-  if (row.expires_at <= ctx.now()) throw refuse(CODE.unauthorized, REFRESH_REFUSED)
-  const issued = ctx.db.transaction(() =>
-    ctx.db.markTokenRotated(row.token_hash) ? issue(ctx, row.user_id, row.session_id) : null,
-  )
+  if (row.expires_at <= now || row.started_at + ctx.sessionMaxMs <= now) throw refuse(CODE.unauthorized, REFRESH_REFUSED)
+  if (row.rotated) {
+    const inGrace = row.rotated_at !== null && now - row.rotated_at <= REFRESH_GRACE_MS
+    const sealed = inGrace ? ctx.db.takeSuccessor(row.token_hash) : null
+    const again = sealed ? unseal(ctx, refreshToken, sealed) : null
+    if (again) return again
+    ctx.db.deleteSession(row.session_id)
+    throw refuse(CODE.unauthorized, REFRESH_REFUSED)
+  }
+  const issued = ctx.db.transaction(() => {
+    const pair = issue(ctx, row.user_id, row.session_id, row.started_at)
+    return ctx.db.markTokenRotated(row.token_hash, now, seal(ctx, refreshToken, pair)) ? pair : null
+  })
   if (!issued) {
     ctx.db.deleteSession(row.session_id)
     throw refuse(CODE.unauthorized, REFRESH_REFUSED)

@@ -8,10 +8,21 @@ function seconds(value: string | undefined, fallbackS: number): number {
   return (Number.isFinite(n) && n > 0 ? n : fallbackS) * 1000
 }
 
+/** A positive number of the variable, else undefined (the default applies). */
+function positive(value: string | undefined): number | undefined {
+  const n = Number(value)
+  return value && Number.isFinite(n) && n > 0 ? n : undefined
+}
+
+const DAY_MS = 86_400_000
+const MB = 1024 * 1024
+
 function list(value: string | undefined): string[] | undefined {
   const items = (value ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
   return items.length ? items : undefined
 }
+
+const scaled = (n: number | undefined, unit: number) => (n === undefined ? undefined : n * unit)
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const latest = env.UPDATE_LATEST?.trim() ?? ''
@@ -33,6 +44,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB) > 0 ? Number(env.UPLOAD_LIMIT_MB) * 1024 * 1024 : undefined,
     splashEnabled: env.SPLASH_ENABLED !== '0',
     publicUrl: env.PUBLIC_URL || undefined,
+    sessionMaxMs: scaled(positive(env.SESSION_MAX_DAYS), DAY_MS),
+    passwordTriesPerNumberAddress: positive(env.PASSWORD_TRIES_PER_NUMBER_ADDRESS),
+    passwordTriesPerNumber: positive(env.PASSWORD_TRIES_PER_NUMBER),
+    loginTriesPerAddress: positive(env.LOGIN_TRIES_PER_ADDRESS),
+    maxRecordsPerUser: positive(env.MAX_RECORDS_PER_USER),
+    maxStoredBytesPerUser: scaled(positive(env.MAX_STORAGE_MB_PER_USER), MB),
+    changeLogKeepMs: scaled(positive(env.CHANGE_LOG_KEEP_DAYS), DAY_MS),
+    changeLogMaxPerUser: positive(env.CHANGE_LOG_MAX_PER_USER),
     deleteGraceMs: Number.isFinite(grace) && grace >= 0 && env.ACCOUNT_DELETE_GRACE_DAYS ? grace * 86_400_000 : undefined,
   }
 }

@@ -37,11 +37,23 @@ export async function sendCode(ctx: ServerContext, phone: string, ip: string): P
   return { retry_after: RESEND_GAP_MS / 1000 }
 }
 
-/** Checks a code against the latest one sent to the number; a match uses the code up. */
-export function checkCode(ctx: ServerContext, phone: string, code: string): void {
+/**
+ * Checks a code against the latest one sent to the number, spending one try; returns the code's
+ * id for `useCode` once everything else about the request is known to be fine.
+ */
+export function verifyCode(ctx: ServerContext, phone: string, code: string): number {
   const row = ctx.db.latestSmsCode(phone)
   if (!row || row.used || row.expires_at <= ctx.now()) throw refuse(CODE.badRequest, '验证码已失效，请重新获取')
   if (!ctx.db.spendSmsTry(row.id)) throw refuse(CODE.rateLimited, '验证码错误次数过多，请重新获取')
   if (!sameText(row.code_hash, digest(ctx, phone, code))) throw refuse(CODE.badRequest, '验证码错误')
-  ctx.db.markSmsUsed(row.id)
+  return row.id
+}
+
+export function useCode(ctx: ServerContext, id: number): void {
+  ctx.db.markSmsUsed(id)
+}
+
+/** Checks a code and, when it matches, uses it up. */
+export function checkCode(ctx: ServerContext, phone: string, code: string): void {
+  useCode(ctx, verifyCode(ctx, phone, code))
 }

@@ -26,7 +26,8 @@ export interface ConflictEntry {
   op_id: string
   entity_type: string
   entity_id: string
-  reason: 'exists' | 'missing' | 'stale' | 'ahead'
+  /** `reused`: the op_id was applied before to another record, so this op is not that one. */
+  reason: 'exists' | 'missing' | 'stale' | 'ahead' | 'reused'
   server_version: number
   server_record: Record<string, unknown> | null
 }
@@ -37,23 +38,42 @@ export interface PushOutcome {
 }
 
 const isRemoval = (opType: string) => opType === 'delete' || opType === 'purge'
+const OP_TYPES = new Set(['create', 'update', 'delete', 'purge'])
 
 /** Checks the whole batch first, so a bad op refuses the push with nothing applied. */
 export function validateOps(ops: IncomingOp[]): void {
   ops.forEach((op, i) => {
     if (!isEntityType(op.entity_type)) throw refuse(CODE.badRequest, `未知的数据类型：第 ${i + 1} 条 ${op.entity_type.slice(0, 40)}`)
+    if (!OP_TYPES.has(op.op_type)) throw refuse(CODE.badRequest, `未知的操作类型：第 ${i + 1} 条 ${op.op_type.slice(0, 40)}`)
     if (!isRemoval(op.op_type) && (op.payload === null || op.payload === undefined)) {
       throw refuse(CODE.badRequest, `第 ${i + 1} 条写入操作缺少 payload`)
     }
   })
 }
 
-export function applyOps(db: Db, userId: number, ops: IncomingOp[], now: number): PushOutcome {
+/** Most records one account may hold; `Infinity` for no limit. */
+export function applyOps(db: Db, userId: number, ops: IncomingOp[], now: number, maxRecords = Infinity): PushOutcome {
   validateOps(ops)
   return db.transaction(() => {
+    const creates = ops.filter((op) => op.op_type === 'create').length
+    if (creates > 0 && db.countRecords(userId) + creates > maxRecords) {
+      throw refuse(CODE.tooLarge, `云空间记录数已达上限（每个账号最多 ${maxRecords} 条）`)
+    }
     const out: PushOutcome = { applied: [], conflicts: [] }
     for (const op of ops) {
       const replay = db.appliedOp(userId, op.op_id) as AppliedEntry | null
+      if (replay && (replay.entity_type !== op.entity_type || replay.entity_id !== op.entity_id)) {
+        const current = db.record(userId, op.entity_type, op.entity_id)
+        out.conflicts.push({
+          op_id: op.op_id,
+          entity_type: op.entity_type,
+          entity_id: op.entity_id,
+          reason: 'reused',
+          server_version: current?.version ?? 0,
+          server_record: current ? (JSON.parse(current.data) as Record<string, unknown>) : null,
+        })
+        continue
+      }
       if (replay) {
         out.applied.push(replay)
         continue
@@ -90,7 +110,7 @@ function applyOne(db: Db, userId: number, op: IncomingOp, now: number): AppliedE
   })
   const base = op.base_version ?? 0
   const write = (opType: string, version: number, payload: Record<string, unknown> | null) =>
-    entry(version, db.writeChange(userId, { entityType: op.entity_type, entityId: op.entity_id, opType, version, payload }))
+    entry(version, db.writeChange(userId, { entityType: op.entity_type, entityId: op.entity_id, opType, version, payload }, now))
 
   if (isRemoval(op.op_type)) {
     if (!current) return entry(0, 0)

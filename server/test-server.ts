@@ -15,6 +15,8 @@ export interface TestServer {
   url: string
   sms: ReturnType<typeof memorySmsSender>
   clock: { now: number; advance(ms: number): void }
+  /** Lines the server wrote about its faults. */
+  faults: string[]
   /** Injects a request and returns the parsed envelope with the HTTP status. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
   call(method: InjectOptions['method'], url: string, body?: unknown, token?: string): Promise<{ status: number; code: number; message: string; data: any }>
@@ -33,7 +35,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       clock.now += ms
     },
   }
-  const app = await createServer({ dataDir, logger: false, smsSender: sms, now: () => clock.now, ...options })
+  const faults: string[] = []
+  const app = await createServer({ dataDir, logger: false, smsSender: sms, now: () => clock.now, faultLog: (line) => faults.push(line), ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -43,6 +46,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     url,
     sms,
     clock,
+    faults,
     async call(method, path, body, token) {
       const headers: Record<string, string> = {}
       if (token) headers.authorization = `Bearer ${token}`

@@ -5,15 +5,15 @@ import 'vant/lib/index.css'
 import './styles/vant-dark.css'
 import App from './App.vue'
 import { installPlatform } from './platform/index'
-import { createWebPlatform } from './platform/web/index'
+import { createAppPlatform } from './frame/web-platform'
 import { startWebNav } from './platform/web/nav/index'
 import { runLaunch } from './common/launch'
 
 async function boot(): Promise<void> {
-  const platform = await createWebPlatform()
+  const platform = await createAppPlatform()
   installPlatform(platform)
   if (import.meta.env.VITE_ZP_TEST_HOOKS === '1') {
-    const { installTestHooks } = await import('./platform/web/test-hooks')
+    const { installTestHooks } = await import('./frame/test-hooks')
     installTestHooks()
   }
   void runLaunch()

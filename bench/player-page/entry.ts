@@ -2,7 +2,7 @@
 // plugin, an offline copy in OPFS, and the music screen mounted on a page context of its own.
 import { createApp, h, nextTick, provide } from 'vue'
 import { installPlatform, platform, type Query } from '../../src/platform/index'
-import { createWebPlatform } from '../../src/platform/web/index'
+import { createAppPlatform } from '../../src/frame/web-platform'
 import { entityKey, invalidateEntityCache, markSchemaMigrated } from '../../src/common/store'
 import { restoreSession } from '../../src/common/session'
 import { cachePath, isCached, subscribeCache } from '../../src/common/song-cache'
@@ -43,7 +43,7 @@ function songs(playlistId: string, n: number) {
 const CACHED = { id: 'cached-1', playlist_id: 'one', title: '缓存曲', cloud_key: 'k-c', duration_ms: 8000 }
 
 async function setup(): Promise<void> {
-  installPlatform(await createWebPlatform())
+  installPlatform(await createAppPlatform())
   const s = platform().storage
   s.set('zp_access_token', 'bench-token')
   s.set(entityKey('playlist'), JSON.stringify([{ id: 'big', name: '五千首', sort_order: 0 }, { id: 'small', name: '五十首', sort_order: 1 }, { id: 'one', name: '缓存', sort_order: 2 }]))

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { CODE, ok, refuse } from '../envelope'
 import { requireUser } from '../sessions'
+import { DRAFT_FIELD_MAX_CHARS, draftWithin } from '../drafting'
 
-const TEXT = { type: 'string', maxLength: 2000 } as const
+const TEXT = { type: 'string', maxLength: DRAFT_FIELD_MAX_CHARS } as const
 
 export function aiRoutes(ctx: ServerContext) {
   const mustLogIn = requireUser(ctx)
@@ -29,14 +30,15 @@ export function aiRoutes(ctx: ServerContext) {
       },
       async (req) => {
         const b = req.body
-        const result = await ctx.drafter.draft({
+        const request = {
           scene: b.scene ?? '',
           vibe: b.vibe ?? '',
           names: b.names ?? '',
           requirement: b.requirement ?? '',
           free: b.free ?? false,
-        })
-        if (!result.ok) throw refuse(CODE.upstream, result.message)
+        }
+        const result = await draftWithin(ctx.drafter, request, ctx.draftDeadlineMs)
+        if (!result.ok) throw refuse(result.timedOut ? CODE.timeout : CODE.upstream, result.message)
         return ok({ text: result.text })
       },
     )

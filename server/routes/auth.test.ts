@@ -166,6 +166,7 @@ describe('tokens', () => {
     expect(r1.code).toBe(0)
     expect(r1.data.refresh_token).not.toBe(login.refresh_token)
     expect((await status(r1.data.access_token)).code).toBe(0)
+    s.clock.advance(31_000)
     expect((await refresh(login.refresh_token)).code).toBe(401)
     // The replay ended the whole session, the thief's copy and the rightful one alike.
     expect((await refresh(r1.data.refresh_token)).code).toBe(401)

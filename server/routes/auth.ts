@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { CODE, ok, refuse } from '../envelope'
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords'
+import { boundedHashWork } from '../hash-work'
 import { refreshSession, requireUser, startSession } from '../sessions'
-import { checkCode, sendCode } from '../sms-codes'
+import { checkCode, sendCode, useCode, verifyCode } from '../sms-codes'
+import type { AttemptKind } from '../db'
 import { confirmLogin, createAccount, liveAccount, profileOf, removeAccount } from '../accounts'
 
 const PHONE = { type: 'string', pattern: '^1[0-9]{10}$' } as const
@@ -16,8 +18,9 @@ const CLIENT_FIELDS = {
   platform: { type: 'string', maxLength: 32 },
 } as const
 
-const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
-const LOGIN_FAILURE_LIMIT = 5
+export const ATTEMPT_WINDOW_MS = 15 * 60_000
+export const ADDRESS_LIMIT_MESSAGE = '尝试次数过多，请 15 分钟后再试'
+export const PASSWORD_LIMIT_MESSAGE = '密码错误次数过多，请 15 分钟后再试'
 
 function body(properties: Record<string, unknown>, required: string[]) {
   return { body: { type: 'object', properties, required } }
@@ -26,10 +29,36 @@ function body(properties: Record<string, unknown>, required: string[]) {
 export function authRoutes(ctx: ServerContext) {
   const { db } = ctx
   const mustLogIn = requireUser(ctx)
+  const hashWork = boundedHashWork()
 
-  function assertNotLockedOut(phone: string): void {
-    if (db.countLoginFailures(phone, ctx.now() - LOGIN_FAILURE_WINDOW_MS) >= LOGIN_FAILURE_LIMIT) {
-      throw refuse(CODE.rateLimited, '密码错误次数过多，请 15 分钟后再试')
+  /**
+   * Counts an attempt before it is checked, so that concurrent guesses cannot all pass a limit
+   * that is read before any of them has failed. Limits: failed attempts per client address over
+   * all numbers, and wrong passwords per number from one address and per number overall — the
+   * first keeps a stranger from locking the owner out; the owner's SMS login is never held back
+   * by password failures. Returns the attempt's id, dropped again when the attempt succeeds.
+   */
+  function reserveAttempt(phone: string, ip: string, kind: AttemptKind): number {
+    const now = ctx.now()
+    const since = now - ATTEMPT_WINDOW_MS
+    if (db.attemptsOfAddress(ip, since) >= ctx.loginTriesPerAddress) throw refuse(CODE.rateLimited, ADDRESS_LIMIT_MESSAGE)
+    if (kind === 'password') {
+      const tries = db.passwordAttempts(phone, ip, since)
+      if (tries.ofNumberAndAddress >= ctx.passwordTriesPerNumberAddress || tries.ofNumber >= ctx.passwordTriesPerNumber) {
+        throw refuse(CODE.rateLimited, PASSWORD_LIMIT_MESSAGE)
+      }
+    }
+    return db.addAttempt(phone, ip, kind, now)
+  }
+
+  /** Checks a password under a reserved attempt; a busy refusal is not counted as a guess. */
+  async function passwordMatches(phone: string, ip: string, password: string, stored: string | null): Promise<{ good: boolean; attempt: number }> {
+    const attempt = reserveAttempt(phone, ip, 'password')
+    try {
+      return { good: await hashWork.run(() => verifyPassword(password, stored)), attempt }
+    } catch (err) {
+      db.dropAttempt(attempt)
+      throw err
     }
   }
 
@@ -48,15 +77,20 @@ export function authRoutes(ctx: ServerContext) {
       },
       async (req) => {
         const { phone, code } = req.body
+        const attempt = reserveAttempt(phone, req.ip, 'sms')
+        // The code first: without it, nothing tells whether the number has an account.
+        const codeId = verifyCode(ctx, phone, code)
         let user = liveAccount(ctx, phone)
         let invitedBy: number | null = null
         const invite = (req.body.invite_code ?? '').trim().toUpperCase()
         if (!user && invite) {
           const inviter = db.userByInviteCode(invite)
+          // The code stays usable, so the user can correct the invitation code or leave it out.
           if (!inviter) throw refuse(CODE.badRequest, '邀请码无效')
           invitedBy = inviter.id
         }
-        checkCode(ctx, phone, code)
+        useCode(ctx, codeId)
+        db.dropAttempt(attempt)
         const isNew = !user
         user = user ?? createAccount(ctx, phone, invitedBy)
         confirmLogin(ctx, user)
@@ -69,14 +103,10 @@ export function authRoutes(ctx: ServerContext) {
       { schema: body({ phone: PHONE, password: PASSWORD, ...CLIENT_FIELDS }, ['phone', 'password']) },
       async (req) => {
         const { phone, password } = req.body
-        assertNotLockedOut(phone)
         const user = liveAccount(ctx, phone)
-        const good = await verifyPassword(password, user?.password_hash ?? null)
-        if (!user || !good) {
-          db.addLoginFailure(phone, ctx.now())
-          throw refuse(CODE.badRequest, '手机号或密码错误')
-        }
-        db.clearLoginFailures(phone)
+        const { good } = await passwordMatches(phone, req.ip, password, user?.password_hash ?? null)
+        if (!user || !good) throw refuse(CODE.badRequest, '手机号或密码错误')
+        db.clearPasswordAttempts(phone)
         confirmLogin(ctx, user)
         return ok({ ...startSession(ctx, user.id), profile: profileOf(user), is_new: false }, '登录成功')
       },
@@ -116,15 +146,18 @@ export function authRoutes(ctx: ServerContext) {
         if (smsCode !== undefined) {
           checkCode(ctx, user.phone, smsCode)
         } else if (user.password_hash) {
-          assertNotLockedOut(user.phone)
-          if (!(await verifyPassword(old ?? '', user.password_hash))) {
-            db.addLoginFailure(user.phone, ctx.now())
-            throw refuse(CODE.badRequest, '原密码错误')
-          }
+          const { good, attempt } = await passwordMatches(user.phone, req.ip, old ?? '', user.password_hash)
+          if (!good) throw refuse(CODE.badRequest, '原密码错误')
+          db.dropAttempt(attempt)
         } else {
           throw refuse(CODE.badRequest, '请先获取短信验证码')
         }
-        db.setPasswordHash(user.id, await hashPassword(next))
+        const hash = await hashWork.run(() => hashPassword(next))
+        db.transaction(() => {
+          db.setPasswordHash(user.id, hash)
+          // Whoever knew the old password is signed out everywhere but here.
+          db.deleteOtherSessions(user.id, req.sessionId)
+        })
         return ok({ has_password: true }, '密码已保存')
       },
     )

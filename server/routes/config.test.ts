@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../test-server'
-import type { Drafter } from '../drafting'
+import { DRAFT_DEADLINE_MS, DRAFT_TIMEOUT_TEXT, type Drafter } from '../drafting'
 
 let s: TestServer
 afterEach(async () => {
@@ -61,5 +61,40 @@ describe('script drafting', () => {
     s = await startTestServer({ drafter })
     const token = (await s.login('13800138000')).access_token
     expect(await s.call('POST', '/v1/ai/script/generate', body, token)).toMatchObject({ code: 502, message: '台词生成服务暂不可用', data: null })
+  })
+
+  it.each([
+    ['the default deadline, before the app gives up at 60 s', undefined, DRAFT_DEADLINE_MS],
+    ['a deadline set by the operator', 5_000, 5_000],
+  ])('answers 504 with the time-out text at %s', async (_name, draftDeadlineMs, waitMs) => {
+    expect(DRAFT_DEADLINE_MS).toBeLessThan(60_000)
+    const stopped: boolean[] = []
+    let reached: () => void = () => undefined
+    const drafting = new Promise<void>((r) => (reached = r))
+    const drafter: Drafter = {
+      draft: (_req, signal) => {
+        reached()
+        return new Promise(() => signal?.addEventListener('abort', () => stopped.push(true)))
+      },
+    }
+    s = await startTestServer({ drafter, ...(draftDeadlineMs ? { draftDeadlineMs } : {}) })
+    const token = (await s.login('13800138000')).access_token
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      let answered = false
+      const res = s.app
+        .inject({ method: 'POST', url: '/v1/ai/script/generate', headers: { authorization: `Bearer ${token}` }, payload: body })
+        .finally(() => (answered = true))
+      await drafting
+      await vi.advanceTimersByTimeAsync(waitMs - 1)
+      expect(answered).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      const answer = await res
+      expect(answer.statusCode).toBe(504)
+      expect(answer.json()).toEqual({ code: 504, message: DRAFT_TIMEOUT_TEXT, data: null })
+      expect(stopped).toEqual([true])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -8,7 +8,8 @@ import { removeAccount } from '../accounts'
 const OWNER = '13800138000'
 let s: TestServer
 let token: string
-const content = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251))
+// 1000 bytes that start like a WAV file.
+const content = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'), Buffer.from(Array.from({ length: 984 }, (_, i) => i % 251))])
 
 beforeEach(async () => {
   s = await startTestServer()

@@ -1,10 +1,12 @@
 // Songs and images of a user: upload (used by the admin tools and the seed), a signed download
 // address that expires, and the download itself with byte ranges so a player can seek.
 import { createReadStream, statSync } from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import type { Readable } from 'node:stream'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
 import { CODE, ok, refuse } from '../envelope'
-import { blobPath, checkFileSignature, FILE_KEY_PATTERN, signedFileUrl, storeFile } from '../file-store'
+import { blobPath, checkFileSignature, FILE_KEY_PATTERN, signedFileUrl, storeUploadStream } from '../file-store'
+import { INLINE_TYPES } from '../file-types'
 import { parseRange } from '../byte-range'
 import { requireUser } from '../sessions'
 
@@ -14,28 +16,54 @@ const keyParams = {
   properties: { key: { type: 'string', pattern: FILE_KEY_PATTERN } },
 }
 
+const MB = 1024 * 1024
+/** Longest time a browser may keep a downloaded file in its private cache. */
+export const FILE_CACHE_MAX_AGE_S = 3600
+
+/**
+ * Headers of served file content: never sniffed, no script or plugin even when opened as a page,
+ * and anything that is not audio or a raster image is a download, not a document.
+ */
+function contentHeaders(reply: FastifyReply, mime: string, maxAgeS: number): void {
+  const inline = INLINE_TYPES.has(mime)
+  reply
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('cache-control', `private, max-age=${maxAgeS}`)
+    .type(inline ? mime : 'application/octet-stream')
+  if (!inline) reply.header('content-disposition', 'attachment')
+}
+
 export function fileRoutes(ctx: ServerContext) {
   const mustLogIn = requireUser(ctx)
 
   return async (api: FastifyInstance) => {
-    api.addContentTypeParser(
-      /^(application\/octet-stream|audio\/|image\/)/,
-      { parseAs: 'buffer', bodyLimit: ctx.uploadLimitBytes },
-      (_req, body, done) => done(null, body),
-    )
+    // Uploads arrive as a stream and are written to disk as they come, never held whole.
+    api.addContentTypeParser(/^(application\/octet-stream|audio\/|image\/)/, (_req, payload, done) => done(null, payload))
 
-    api.post<{ Querystring: { key?: string }; Body: Buffer }>(
+    api.post<{ Querystring: { key?: string }; Body: Readable }>(
       '/files',
       {
         onRequest: mustLogIn,
-        bodyLimit: ctx.uploadLimitBytes,
         schema: { querystring: { type: 'object', properties: { key: { type: 'string', pattern: FILE_KEY_PATTERN } } } },
       },
-      async (req) => {
-        if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw refuse(CODE.badRequest, '文件内容为空')
-        const mime = (req.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim().toLowerCase()
-        const key = storeFile(ctx, req.userId, req.body, mime, req.query.key)
-        return ok({ key, size: req.body.length, mime })
+      async (req, reply) => {
+        const room = ctx.maxStoredBytesPerUser - ctx.db.storedBytes(req.userId)
+        const quotaBinds = room < ctx.uploadLimitBytes
+        const limitBytes = Math.max(0, Math.min(room, ctx.uploadLimitBytes))
+        const limitMessage = quotaBinds
+          ? `云空间已满（每个账号最多 ${Math.floor(ctx.maxStoredBytesPerUser / MB)} MB）`
+          : `文件过大（最大 ${Math.floor(ctx.uploadLimitBytes / MB)} MB）`
+        const declared = (req.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim().toLowerCase()
+        try {
+          if (Number(req.headers['content-length'] ?? 0) > limitBytes) throw refuse(CODE.tooLarge, limitMessage)
+          const stored = await storeUploadStream(ctx, req.body, { userId: req.userId, declaredType: declared, limitBytes, limitMessage, key: req.query.key })
+          return ok(stored)
+        } catch (err) {
+          // The rest of a refused body is not read; the connection ends with the answer.
+          reply.header('connection', 'close')
+          throw err
+        }
       },
     )
 
@@ -66,9 +94,13 @@ export function fileRoutes(ctx: ServerContext) {
       },
       async (req, reply) => {
         const userId = Number(req.query.u)
-        const check = checkFileSignature(ctx, userId, req.params.key, Number(req.query.e), req.query.s)
+        const expiresAt = Number(req.query.e)
+        const check = checkFileSignature(ctx, userId, req.params.key, expiresAt, req.query.s)
         if (check === 'bad') throw refuse(CODE.forbidden, '下载地址无效')
         if (check === 'expired') throw refuse(CODE.forbidden, '下载地址已过期')
+        // An account that asked to be deleted (or is gone) has its addresses end with it.
+        const owner = ctx.db.userById(userId)
+        if (!owner || owner.delete_requested_at !== null) throw refuse(CODE.forbidden, '下载地址无效')
         const file = ctx.db.file(userId, req.params.key)
         if (!file) throw refuse(CODE.notFound, '文件不存在')
         const path = blobPath(ctx, file.blob)
@@ -80,7 +112,8 @@ export function fileRoutes(ctx: ServerContext) {
           reply.header('content-range', `bytes */${size}`)
           throw refuse(416, '请求的范围无效')
         }
-        reply.header('cache-control', 'private, max-age=3600').type(file.mime)
+        const leftS = Math.max(0, Math.floor((expiresAt - ctx.now()) / 1000))
+        contentHeaders(reply, file.mime, Math.min(FILE_CACHE_MAX_AGE_S, leftS))
         if (range.kind === 'part') {
           reply
             .status(206)

@@ -1,8 +1,20 @@
 // The invitation summary of the Mine screen.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { CODE, ok, refuse } from '../envelope'
 import { requireUser } from '../sessions'
+
+/**
+ * The origin of invitation links: the configured public address, else the address and port the
+ * request actually reached — never its Host header, which the sender chooses.
+ */
+export function inviteOrigin(ctx: ServerContext, req: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl
+  const socket = req.raw.socket
+  const host = socket.localAddress ?? '127.0.0.1'
+  const bare = host.startsWith('::ffff:') ? host.slice(7) : host
+  return `http://${bare.includes(':') ? `[${bare}]` : bare}:${socket.localPort ?? 80}`
+}
 
 export function inviteRoutes(ctx: ServerContext) {
   const mustLogIn = requireUser(ctx)
@@ -10,7 +22,7 @@ export function inviteRoutes(ctx: ServerContext) {
     api.get('/invite/summary', { onRequest: mustLogIn }, async (req) => {
       const user = ctx.db.userById(req.userId)
       if (!user) throw refuse(CODE.unauthorized, '账号不存在')
-      const origin = ctx.publicUrl || `${req.protocol}://${req.host}`
+      const origin = inviteOrigin(ctx, req)
       const invited = ctx.db.countInvited(user.id)
       return ok({
         invite_link: `${origin}/#/pages/login/index?invite=${encodeURIComponent(user.invite_code)}`,

@@ -97,7 +97,8 @@ describe('pull', () => {
     expect(p2.data).toMatchObject({ next_cursor: 4, has_more: false })
     expect((await pull(4)).data).toEqual({ ops: [], next_cursor: 4, has_more: false })
     expect((await pull('')).data.ops).toHaveLength(4)
-    expect((await pull(99)).data).toEqual({ ops: [], next_cursor: 99, has_more: false })
+    // A cursor ahead of the server (a restored backup) cannot be answered from the log.
+    expect(await pull(99)).toMatchObject({ status: 410, code: 410, data: { resync: true, seq: 4 } })
   })
 
   it('caps the page at 500 ops', async () => {

@@ -1,8 +1,9 @@
 // The cloud space: full snapshot, paged change log, and the push of pending ops. Answers of the
 // two downloads are assembled from the stored JSON texts without parsing them again.
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { ok } from '../envelope'
+import { CODE, ok } from '../envelope'
 import { ENTITY_ID_PATTERN, ENTITY_TYPES } from '../entities'
 import { requireUser } from '../sessions'
 import { applyOps, type IncomingOp } from '../sync-apply'
@@ -49,25 +50,50 @@ const pullSchema = {
 }
 
 const COMMA = Buffer.from(',')
-const CLOSE_ARRAY = Buffer.from(']')
+/** Records read and sent per step of a snapshot; what one answer holds in memory at a time. */
+export const SNAPSHOT_PAGE_ROWS = 500
+/** Envelope code of a pull the change log can no longer answer: the app takes a new snapshot. */
+export const RESYNC_CODE = CODE.gone
+export const RESYNC_MESSAGE = '本机数据过旧，需要重新下载完整数据'
+
+/**
+ * The snapshot answer, made as it is sent: one page of stored records at a time, so a large
+ * cloud space never sits whole in memory. The seq is read first; a change made while the answer
+ * is streamed has a higher seq, so the pull that follows brings it (again, harmlessly).
+ */
+async function* snapshotBody(ctx: ServerContext, userId: number): AsyncGenerator<Buffer> {
+  const seq = ctx.db.snapshotSeq(userId)
+  let comma = ''
+  yield Buffer.from('{"code":0,"message":"ok","data":{')
+  for (const type of ENTITY_TYPES) {
+    yield Buffer.from(`${comma}"${type}":[`)
+    comma = ','
+    let after = 0
+    let first = true
+    for (;;) {
+      const { rows, next } = ctx.db.recordsPage(userId, type, after, SNAPSHOT_PAGE_ROWS)
+      if (rows.length === 0) break
+      const parts: Buffer[] = []
+      for (const row of rows) {
+        if (!first) parts.push(COMMA)
+        parts.push(row)
+        first = false
+      }
+      yield Buffer.concat(parts)
+      if (rows.length < SNAPSHOT_PAGE_ROWS) break
+      after = next
+    }
+    yield Buffer.from(']')
+  }
+  yield Buffer.from(`,"seq":${seq}}}`)
+}
 
 export function syncRoutes(ctx: ServerContext) {
   const mustLogIn = requireUser(ctx)
 
   return async (api: FastifyInstance) => {
     api.get('/sync/snapshot', { onRequest: mustLogIn }, async (req, reply) => {
-      const { byType, seq } = ctx.db.snapshot(req.userId, ENTITY_TYPES)
-      const chunks: Buffer[] = [Buffer.from('{"code":0,"message":"ok","data":{')]
-      ENTITY_TYPES.forEach((t, i) => {
-        chunks.push(Buffer.from(`${i ? ',' : ''}"${t}":[`))
-        ;(byType.get(t) ?? []).forEach((record, j) => {
-          if (j) chunks.push(COMMA)
-          chunks.push(record)
-        })
-        chunks.push(CLOSE_ARRAY)
-      })
-      chunks.push(Buffer.from(`,"seq":${seq}}}`))
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat(chunks))
+      return reply.type('application/json; charset=utf-8').send(Readable.from(snapshotBody(ctx, req.userId)))
     })
 
     api.get<{ Querystring: { cursor?: string; limit?: string } }>(
@@ -77,6 +103,15 @@ export function syncRoutes(ctx: ServerContext) {
         const cursor = Number(req.query.cursor || 0)
         const asked = Number(req.query.limit || PULL_LIMIT_DEFAULT)
         const limit = Math.min(Math.max(asked, 1), PULL_LIMIT_MAX)
+        // Behind the pruned part of the log, or ahead of the server (a restored backup): the
+        // changes in between cannot be listed, so the app is told to take a new snapshot.
+        const last = ctx.db.snapshotSeq(req.userId)
+        const horizon = ctx.db.logHorizon(req.userId)
+        if (cursor < horizon || cursor > last) {
+          return reply
+            .status(RESYNC_CODE)
+            .send({ code: RESYNC_CODE, message: RESYNC_MESSAGE, data: { resync: true, horizon, seq: last } })
+        }
         const rows = ctx.db.changesAfter(req.userId, cursor, limit + 1)
         const page = rows.slice(0, limit)
         const next = page.length ? page[page.length - 1].seq : cursor
@@ -91,7 +126,7 @@ export function syncRoutes(ctx: ServerContext) {
     )
 
     api.post<{ Body: { ops: IncomingOp[] } }>('/sync/push', { onRequest: mustLogIn, schema: pushSchema }, async (req) => {
-      const outcome = applyOps(ctx.db, req.userId, req.body.ops, ctx.now())
+      const outcome = applyOps(ctx.db, req.userId, req.body.ops, ctx.now(), ctx.maxRecordsPerUser)
       return ok({ ...outcome, seq: ctx.db.snapshotSeq(req.userId) })
     })
   }

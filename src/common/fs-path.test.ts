@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { isSafeSegment, safeSegment, splitUserPath, userPath } from './fs-path'
+import { isSafeSegment, safeSegment, splitUserPath } from '../platform/fs-path'
+import { userPath } from './fs-path'
 
 beforeEach(() => installPlatform(createMemoryPlatform().platform))
 

@@ -80,17 +80,7 @@ export interface HoldGesture {
 }
 
 function defaultTimers(): Timers {
-  try {
-    return platform().timers
-  } catch {
-    return {
-      now: () => Date.now(),
-      setTimeout: (cb, ms) => globalThis.setTimeout(cb, ms) as unknown as number,
-      clearTimeout: (id) => globalThis.clearTimeout(id),
-      setInterval: (cb, ms) => globalThis.setInterval(cb, ms) as unknown as number,
-      clearInterval: (id) => globalThis.clearInterval(id),
-    }
-  }
+  return platform().timers
 }
 
 export function createHoldGesture(options: HoldOptions): HoldGesture {

@@ -1,18 +1,9 @@
 // Page lifecycle composables. A page on the page stack gets a context from the stack; its
 // components register callbacks here. Outside the stack (component tests) they do nothing.
 import { getCurrentInstance, inject, onBeforeMount, type InjectionKey } from 'vue'
-import type { Query } from '../platform/index'
+import type { PageContext, PageHook, Query } from '../platform/index'
 
-export type PageHook = 'load' | 'show' | 'hide' | 'unload'
-
-export interface PageContext {
-  readonly id: number
-  readonly query: Query
-  /** Adds a callback; a load or show that already happened is delivered at once. */
-  register(hook: PageHook, cb: (query: Query) => void): void
-  /** Called once by the first component of the page that registers a callback. */
-  start(): void
-}
+export type { PageContext, PageHook } from '../platform/index'
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('zp-page')
 

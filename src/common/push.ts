@@ -5,7 +5,7 @@ import { platform } from '../platform/index'
 import { apiPost } from './api'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readCursor } from './sync'
-import { isEntityType, isPlainObject, readEntities, readStored, recordId, removeEntity, upsertEntity, writeStored, type EntityRecord, type EntityType } from './store'
+import { isEntityType, isPlainObject, readEntities, readStored, recordId, removeEntity, upsertEntity, writeEntities, writeStored, type EntityRecord, type EntityType } from './store'
 
 export interface PendingOp {
   op_id: string
@@ -58,7 +58,12 @@ function now(): number {
 export function createRecord(type: EntityType, record: Record<string, unknown>): string {
   const prefix = idPrefixFor(type)
   if (!prefix) return ''
-  const at = now()
+  const id = stampNew(record, prefix, now())
+  return upsertEntity(type, record as EntityRecord) ? id : ''
+}
+
+/** Stamps a record as `createRecord` does, at the time `at`; returns its id. */
+function stampNew(record: Record<string, unknown>, prefix: string, at: number): string {
   const id = recordId(record) || newId(prefix)
   record.id = id
   record.version = 1
@@ -66,7 +71,51 @@ export function createRecord(type: EntityType, record: Record<string, unknown>):
   if (record.created_at === undefined || record.created_at === null) record.created_at = at
   record.updated_at = at
   record.local_only = true
-  return upsertEntity(type, record as EntityRecord) ? id : ''
+  return id
+}
+
+/**
+ * Many `createRecord`s of one type in one storage write: the same stamps and the same stored
+ * records, in the given order. Returns the ids, or an empty list when nothing was stored (a type
+ * that cannot be edited here, or a refused write, which leaves the stored array as it was).
+ */
+export function createRecords(type: EntityType, records: Array<Record<string, unknown>>): string[] {
+  const prefix = idPrefixFor(type)
+  if (!prefix) return []
+  if (records.length === 0) return []
+  const at = now()
+  const list = readEntities(type)
+  const index = new Map<string, number>()
+  list.forEach((r, i) => {
+    const id = recordId(r)
+    if (id && !index.has(id)) index.set(id, i)
+  })
+  const ids: string[] = []
+  for (const record of records) {
+    const id = stampNew(record, prefix, at)
+    ids.push(id)
+    const found = index.get(id)
+    if (found !== undefined) list[found] = { ...list[found], ...record }
+    else {
+      index.set(id, list.length)
+      list.push({ ...record } as EntityRecord)
+    }
+  }
+  return writeEntities(type, list) ? ids : []
+}
+
+/**
+ * Many `deleteRecord`s of one type in one storage write. False when the type cannot be edited
+ * here or the write was refused (nothing is removed then); records without id are skipped.
+ */
+export function deleteRecords(type: EntityType, records: ReadonlyArray<Record<string, unknown> | null | undefined>): boolean {
+  if (!isEditableType(type)) return false
+  const ids = new Set(records.map(recordId).filter(Boolean))
+  if (ids.size === 0) return true
+  const list = readEntities(type)
+  const kept = list.filter((r) => !ids.has(recordId(r)))
+  if (kept.length === list.length) return true
+  return writeEntities(type, kept)
 }
 
 /**

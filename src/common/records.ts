@@ -224,13 +224,7 @@ export function isPlaylistLocked(): boolean {
 }
 
 export function todayText(): string {
-  let now = Date.now()
-  try {
-    now = platform().timers.now()
-  } catch {
-    // no platform installed: the system clock will do
-  }
-  const d = new Date(now)
+  const d = new Date(platform().timers.now())
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }

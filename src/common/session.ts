@@ -42,12 +42,7 @@ export function bumpSessionGeneration(): number {
 
 /** A random number in [0, 1) from the platform's secure random source. */
 export function randomFraction(): number {
-  let bytes: Uint8Array
-  try {
-    bytes = platform().randomBytes(4)
-  } catch {
-    bytes = globalThis.crypto.getRandomValues(new Uint8Array(4))
-  }
+  const bytes = platform().randomBytes(4)
   const n = ((bytes[0] << 24) >>> 0) + (bytes[1] << 16) + (bytes[2] << 8) + bytes[3]
   return n / 2 ** 32
 }

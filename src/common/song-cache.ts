@@ -2,7 +2,7 @@
 // venue without signal. A copy stays until it is found broken; there is no size limit.
 import { platform } from '../platform/index'
 import { apiGet, pathSegment, resolveUrl } from './api'
-import { safeSegment } from './fs-path'
+import { safeSegment } from '../platform/fs-path'
 import { readEntities } from './store'
 import { textField } from './records'
 

@@ -1,7 +1,7 @@
 // Importing a song from the phone: the chosen audio file is copied into the user-data folder
 // "zp-music-import" under the new song's id, and a phone-only song record points at the copy.
 import { CHOOSER_CANCEL_CODE, platform } from '../platform/index'
-import { safeSegment } from './fs-path'
+import { safeSegment } from '../platform/fs-path'
 import { createRecord, newId, pushChanges, STORAGE_REFUSED_MSG } from './push'
 import { listSongsOfPlaylist, numberField, textField } from './records'
 import { invalidateEntityCache, type EntityRecord } from './store'

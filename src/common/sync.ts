@@ -49,11 +49,7 @@ export function setSyncStats(next: SyncStats): void {
 }
 
 function now(): number {
-  try {
-    return platform().timers.now()
-  } catch {
-    return Date.now()
-  }
+  return platform().timers.now()
 }
 
 function finiteNumber(v: unknown): number | undefined {

@@ -124,11 +124,21 @@ export interface Choosers {
   chooseImage(): Promise<ChooserResult>
 }
 
+/** Why handing an image on did not complete: the user backed out, or the way is not there. */
+export const SHARE_CANCELLED = 'cancelled'
+export const IMAGE_WAY_UNAVAILABLE = 'unavailable'
+
 export interface Snapshots {
   /** PNG of the element (or the whole screen) written to a temporary file. */
   snapshot(target?: unknown): Promise<Result<string>>
+  /** Silent save to the photo album; `unavailable` where the platform has none (the browser). */
   saveImageToAlbum(path: string): Promise<Result<true>>
-  previewImage(urls: string[], current?: number): Promise<Result<true>>
+  /** Offers the image file to the system's share sheet; `cancelled` when the user backs out. */
+  shareImage(path: string, fileName: string): Promise<Result<true>>
+  /** Saves the image file as a download. */
+  downloadImage(path: string, fileName: string): Promise<Result<true>>
+  /** Full-screen preview of image files (user-data paths), from which the user can save by hand. */
+  previewImage(paths: string[], current?: number): Promise<Result<true>>
 }
 
 export interface Clipboard {
@@ -180,6 +190,18 @@ export interface UiFeedback {
 }
 
 export type Query = Record<string, string>
+
+export type PageHook = 'load' | 'show' | 'hide' | 'unload'
+
+/** What the page stack gives each page; the page-life composables register on it. */
+export interface PageContext {
+  readonly id: number
+  readonly query: Query
+  /** Adds a callback; a load or show that already happened is delivered at once. */
+  register(hook: PageHook, cb: (query: Query) => void): void
+  /** Called once by the first component of the page that registers a callback. */
+  start(): void
+}
 
 export interface Navigation {
   /** Opens a screen on top of the stack. `url` is "/pages/…" with an optional query. */

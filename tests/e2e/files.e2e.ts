@@ -1,7 +1,7 @@
 // The user-data file system (OPFS) and downloads in real Chromium, hostile paths included.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { TestHooks } from '../../src/platform/web/test-hooks'
+import type { TestHooks } from '../../src/frame/test-hooks'
 import { phoneContext, useAppAndBrowser } from './harness'
 
 type Win = { __zp: TestHooks }

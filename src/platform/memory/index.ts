@@ -23,6 +23,24 @@ export interface MemoryPlatformOptions {
   http?: HttpHandler
 }
 
+/**
+ * How a scripted facility fails: "refuse" answers with its failure value (an error result, false),
+ * "throw" throws (or rejects) as a broken native component would.
+ */
+export type FailMode = 'refuse' | 'throw' | null
+
+/** Facilities a test makes fail; each stays failing until set back to null. */
+export interface MemoryFailures {
+  snapshot: FailMode
+  album: FailMode
+  preview: FailMode
+  clipboard: FailMode
+  phoneCall: FailMode
+  /** "refuse" answers as a browser without a share sheet does, "cancel" as a user backing out. */
+  share: FailMode | 'cancel'
+  download: FailMode
+}
+
 export interface MemoryPlatform {
   platform: Platform
   clock: FakeClock
@@ -48,6 +66,14 @@ export interface MemoryPlatform {
   chooserAnswers: ChooserResult[]
   pickerAnswers: Array<string | null>
   installed: string[]
+  /** Paths handed to the photo album, in order. */
+  album: string[]
+  /** Image previews opened, in order. */
+  previews: Array<{ urls: string[]; current: number }>
+  /** Image files offered to the share sheet, and saved as downloads, in order. */
+  shared: string[]
+  downloaded: string[]
+  failures: MemoryFailures
   /** Wake-lock holds out now (the screen is kept awake while this is above 0). */
   readonly wakeHolds: number
   /** Set to make the background-audio facility supply a player. */
@@ -76,6 +102,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const chooserAnswers: ChooserResult[] = []
   const pickerAnswers: Array<string | null> = []
   const installed: string[] = []
+  const album: string[] = []
+  const previews: MemoryPlatform['previews'] = []
+  const shared: string[] = []
+  const downloaded: string[] = []
+  const failures: MemoryFailures = { snapshot: null, album: null, preview: null, clipboard: null, phoneCall: null, share: null, download: null }
+  const brokenCall = (facility: string) => new Error(facility + ' failed')
   let audioPlayer: BackgroundAudioPlayer | null = null
   let fsAvailable = true
   let tempCounter = 0
@@ -184,21 +216,53 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     snapshots: {
       async snapshot() {
+        if (failures.snapshot === 'throw') throw brokenCall('snapshot')
+        if (failures.snapshot === 'refuse') return fsFail('snapshot refused')
         const path = `${root}/tmp/snap-${++tempCounter}.png`
         files.set(path, new Blob(['png']))
         return fsOk(path)
       },
-      saveImageToAlbum: async (path) => (files.has(path) ? fsOk(true as const) : fsFail('no such file')),
-      previewImage: async () => fsOk(true as const),
+      async saveImageToAlbum(path) {
+        if (failures.album === 'throw') throw brokenCall('album')
+        if (failures.album === 'refuse') return fsFail('unavailable')
+        if (!files.has(path)) return fsFail('no such file')
+        album.push(path)
+        return fsOk(true as const)
+      },
+      async shareImage(path) {
+        if (failures.share === 'throw') throw brokenCall('share')
+        if (failures.share === 'refuse') return fsFail('unavailable')
+        if (failures.share === 'cancel') return fsFail('cancelled')
+        if (!files.has(path)) return fsFail('no such file')
+        shared.push(path)
+        return fsOk(true as const)
+      },
+      async downloadImage(path) {
+        if (failures.download === 'throw') throw brokenCall('download')
+        if (failures.download === 'refuse') return fsFail('download refused')
+        if (!files.has(path)) return fsFail('no such file')
+        downloaded.push(path)
+        return fsOk(true as const)
+      },
+      async previewImage(urls, current = 0) {
+        if (failures.preview === 'throw') throw brokenCall('preview')
+        if (failures.preview === 'refuse') return fsFail('preview refused')
+        previews.push({ urls: [...urls], current })
+        return fsOk(true as const)
+      },
     },
     clipboard: {
       async setText(text) {
+        if (failures.clipboard === 'throw') throw brokenCall('clipboard')
+        if (failures.clipboard === 'refuse') return false
         clipboard.push(text)
         return true
       },
     },
     phone: {
       call(number) {
+        if (failures.phoneCall === 'throw') throw brokenCall('phone call')
+        if (failures.phoneCall === 'refuse') return false
         calls.push(number)
         return true
       },
@@ -256,7 +320,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)
-      globalThis.crypto.getRandomValues(out)
+      crypto.getRandomValues(out)
       return out
     },
   }
@@ -285,6 +349,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     chooserAnswers,
     pickerAnswers,
     installed,
+    album,
+    previews,
+    shared,
+    downloaded,
+    failures,
     get wakeHolds() {
       return mem.wakeHolds
     },

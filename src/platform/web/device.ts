@@ -1,6 +1,5 @@
 // Device and window information from the user agent, the viewport and CSS env() insets.
 import type { Device, DeviceInfo, OsName } from '../index'
-import { APP_VERSION } from '../../config'
 
 export function osFromUserAgent(ua: string): OsName {
   if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/i.test(ua) && /Mobile/i.test(ua))) return 'ios'
@@ -28,7 +27,7 @@ function insets(): { top: number; bottom: number } {
   }
 }
 
-export function createWebDevice(): Device {
+export function createWebDevice(appVersion: string): Device {
   return {
     info(): DeviceInfo {
       const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
@@ -37,7 +36,7 @@ export function createWebDevice(): Device {
       return {
         osName,
         platform: osName === 'other' ? 'web' : osName,
-        appVersion: APP_VERSION,
+        appVersion,
         windowWidth: window.innerWidth || 0,
         windowHeight: window.innerHeight || 0,
         screenWidth: window.screen?.width || 0,

@@ -1,7 +1,7 @@
 // The user-data file system in the origin-private file system (OPFS), under "user-data/". Every
 // path is checked before use: only safe segments below the root, never "..", "." or empty parts.
 import type { FileSystem, Result } from '../index'
-import { USER_DATA_ROOT, splitUserPath } from '../../common/fs-path'
+import { USER_DATA_ROOT, splitUserPath } from '../fs-path'
 
 const ROOT_DIR = 'user-data'
 

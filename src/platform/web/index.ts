@@ -12,10 +12,19 @@ import { createWebInstaller } from './installer'
 import { createWebFeedback } from './ui/feedback'
 import { createWebDevice } from './device'
 import { createWebClipboard, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
-import { webNav } from './nav/index'
+import { createWebNav, type WebNavRoutes } from './nav/index'
 import { createWebWakeLock } from './wake-lock'
 
-export async function createWebPlatform(): Promise<Platform> {
+/** What the browser platform takes from the app it serves. */
+export interface WebPlatformSettings {
+  routes: WebNavRoutes
+  /** The installed version name the device reports. */
+  appVersion: string
+  /** Colour of a modal's confirm button when the caller names none. */
+  confirmColor: string
+}
+
+export async function createWebPlatform(settings: WebPlatformSettings): Promise<Platform> {
   const storage = await createWebStorage()
   const fs = createWebFs()
   return {
@@ -25,14 +34,14 @@ export async function createWebPlatform(): Promise<Platform> {
     fs,
     audio: createWebAudio(),
     choosers: createWebChoosers(fs),
-    snapshots: createWebSnapshots(),
+    snapshots: createWebSnapshots(fs),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
     vibration: createWebVibration(),
     pickers: createWebPickers(),
-    ui: createWebFeedback(),
-    nav: webNav(),
-    device: createWebDevice(),
+    ui: createWebFeedback(settings.confirmColor),
+    nav: createWebNav(settings.routes),
+    device: createWebDevice(settings.appVersion),
     installer: createWebInstaller(),
     timers: createWebTimers(),
     wakeLock: createWebWakeLock(),

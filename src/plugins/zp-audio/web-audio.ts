@@ -1,8 +1,8 @@
 // The browser form of ZpAudio: an <audio> element routed through a Web Audio GainNode, because
 // on many phones the element's own `volume` is read-only and fades would do nothing.
 import type { ZpAudio } from './types'
-import { ElementPlayer, playableSrc } from './element-events'
-import { setSessionMetadata, setSessionPosition } from './media-session'
+import { ElementPlayer, playableSrc } from '../../platform/web/element-events'
+import { setSessionMetadata, setSessionPosition } from '../../platform/web/media-session'
 
 /** Each volume change is a short ramp on the audio clock: a jump would click. */
 export const VOLUME_RAMP_S = 0.008

@@ -1,12 +1,24 @@
 // The page stack as the app's navigation facility: route checks, lifecycle delivery, titles.
 import { shallowRef, type ShallowRef } from 'vue'
 import type { Navigation } from '../../index'
-import { findRoute } from '../../../routes'
 import { alivePages, applyNav, backLeavesApp, emptyNav, topOf, type LifeEvent, type NavOp, type NavState, type PageEntry } from './stack'
 import { parseNavUrl, type NavTarget } from './url'
 import { createPageLife, type PageLife } from './page-context'
 
 type OpenKind = 'push' | 'redirect' | 'switchTab' | 'relaunch'
+
+/** What the page stack needs to know of a route; the app hands over its route table. */
+export interface NavRoute {
+  path: string
+  title: string
+  /** Position in the tab bar, or null for a pushed screen. */
+  tabIndex: number | null
+  /** Back on a quit point leaves the app instead of returning to a previous screen. */
+  quitPoint: boolean
+}
+
+/** The route of a path (relative, no leading "/"), or null when the app has no such route. */
+export type FindRoute = (path: string) => NavRoute | null
 
 export interface NavController extends Navigation {
   readonly state: ShallowRef<NavState>
@@ -22,7 +34,7 @@ export interface NavController extends Navigation {
   onChange(cb: () => void): void
 }
 
-export function createNavController(): NavController {
+export function createNavController(findRoute: FindRoute): NavController {
   const state = shallowRef<NavState>(emptyNav)
   const titles = shallowRef<Record<number, string>>({})
   const lives = new Map<number, PageLife>()

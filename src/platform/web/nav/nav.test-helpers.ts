@@ -1,10 +1,35 @@
 // Test helpers for the page stack: a controller whose pages log their lifecycle, and a fake
 // browser history.
-import { createNavController, type NavController } from './controller'
+import { createNavController, type NavController, type NavRoute } from './controller'
 import type { HistoryMark, HistoryPort } from './history'
 
+const tab = (path: string, title: string, tabIndex: number): NavRoute => ({ path, title, tabIndex, quitPoint: true })
+const screen = (path: string, title: string, quitPoint = false): NavRoute => ({ path, title, tabIndex: null, quitPoint })
+
+/** A route table shaped like the app's: a quit-point entry screen, five tabs, pushed screens. */
+export const TEST_ROUTES: readonly NavRoute[] = [
+  screen('pages/splash/index', '', true),
+  screen('pages/welcome/index', '欢迎'),
+  screen('pages/login/index', '登录'),
+  tab('pages/music/index', '音乐', 0),
+  tab('pages/calendar/index', '档期', 1),
+  tab('pages/rundown/index', '执行', 2),
+  tab('pages/scripts/index', '台词', 3),
+  tab('pages/mine/index', '我的', 4),
+  screen('pages/calendar/detail', '档期详情'),
+  screen('pages/calendar/edit', '新建档期'),
+  screen('pages/rundown/view', '流程阅读'),
+  screen('pages/scripts/view', '台词阅读'),
+  screen('pages/scripts/edit', '编辑台词'),
+  screen('pages/mine/password', '设置密码'),
+  screen('pages/common/webview', ''),
+  screen('pages/player/index', '播放器'),
+]
+
+export const findTestRoute = (path: string): NavRoute | null => TEST_ROUTES.find((r) => r.path === path) ?? null
+
 export function trackedNav(): { nav: NavController; log: string[]; names: () => string[] } {
-  const nav = createNavController()
+  const nav = createNavController(findTestRoute)
   const log: string[] = []
   const seen = new Set<number>()
   const short = (path: string) => path.replace(/^pages\//, '')

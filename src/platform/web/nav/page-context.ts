@@ -1,7 +1,6 @@
-// The lifecycle context the page stack gives each page; the composables of common/page-life
-// register on it.
-import type { PageContext, PageHook } from '../../../common/page-life'
-import type { Query } from '../../index'
+// The lifecycle context the page stack gives each page; the app's page-life composables register
+// on it.
+import type { PageContext, PageHook, Query } from '../../index'
 
 export interface PageLife extends PageContext {
   show(): void

@@ -21,11 +21,11 @@ describe('modal answers', () => {
     ['a dialog that fails to open', () => { throw new Error('no dialog') }, { confirm: false, content: '', dismissed: true }],
   ])('%s', async (_name, outcome, answer) => {
     dialog.outcome = outcome
-    expect(await createWebFeedback().modal({ title: 't', content: 'c' })).toEqual(answer)
+    expect(await createWebFeedback('#3d7eff').modal({ title: 't', content: 'c' })).toEqual(answer)
   })
 
   it('an editable dialog that cannot be built is neither confirm nor cancel', async () => {
     // No document in this environment: building the dialog throws.
-    expect(await createWebFeedback().modal({ title: 't', editable: true })).toEqual({ confirm: false, content: '', dismissed: true })
+    expect(await createWebFeedback('#3d7eff').modal({ title: 't', editable: true })).toEqual({ confirm: false, content: '', dismissed: true })
   })
 })

@@ -3,15 +3,12 @@ import { createApp, h } from 'vue'
 import { showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { ModalAnswer, ModalOptions, UiFeedback } from '../../index'
 import EditableModal from './editable-modal.vue'
-import { palette } from '../../../common/theme'
 
 const DEFAULT_TOAST_MS = 1500
 export const DANGER_COLOR = '#e05a4e'
-/** The confirm button takes the accent colour unless the caller names one (e.g. DANGER_COLOR). */
-const CONFIRM_COLOR = palette.accent[0]
 const dismissed = (): ModalAnswer => ({ confirm: false, content: '', dismissed: true })
 
-function editableModal(opts: ModalOptions): Promise<ModalAnswer> {
+function editableModal(opts: ModalOptions, defaultConfirmColor: string): Promise<ModalAnswer> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -23,7 +20,7 @@ function editableModal(opts: ModalOptions): Promise<ModalAnswer> {
           placeholder: opts.placeholderText ?? '',
           confirmText: opts.confirmText || '确定',
           cancelText: opts.cancelText || '取消',
-          confirmColor: opts.confirmColor || CONFIRM_COLOR,
+          confirmColor: opts.confirmColor || defaultConfirmColor,
           showCancel: opts.showCancel !== false,
           onDone: (confirm: boolean, content: string) => {
             resolve({ confirm, content })
@@ -39,7 +36,8 @@ function editableModal(opts: ModalOptions): Promise<ModalAnswer> {
   })
 }
 
-export function createWebFeedback(): UiFeedback {
+/** `confirmColor`: the confirm button's colour when the caller names none (e.g. DANGER_COLOR). */
+export function createWebFeedback(confirmColor: string): UiFeedback {
   let loading: ToastWrapperInstance | null = null
   return {
     toast(text, durationMs) {
@@ -52,14 +50,14 @@ export function createWebFeedback(): UiFeedback {
     },
     async modal(opts) {
       try {
-        if (opts.editable) return await editableModal(opts)
+        if (opts.editable) return await editableModal(opts, confirmColor)
         const action = await showDialog({
           title: opts.title || undefined,
           message: opts.content ?? '',
           showCancelButton: opts.showCancel !== false,
           confirmButtonText: opts.confirmText || '确定',
           cancelButtonText: opts.cancelText || '取消',
-          confirmButtonColor: opts.confirmColor || CONFIRM_COLOR,
+          confirmButtonColor: opts.confirmColor || confirmColor,
           closeOnPopstate: false,
         }).then(
           () => 'confirm',

@@ -1,9 +1,10 @@
 // Handles for the browser tests, compiled in only when the build sets VITE_ZP_TEST_HOOKS=1 (the
 // end-to-end build does; `npm start` and `vite build` do not).
-import { platform, type FileSystem, type Downloader, type UiFeedback } from '../index'
-import { entityKey, readEntities, type EntityType } from '../../common/store'
-import { safeSegment, userPath } from '../../common/fs-path'
-import type { PersistentStorage } from './kv-store'
+import { platform, type FileSystem, type Downloader, type UiFeedback } from '../platform/index'
+import type { PersistentStorage } from '../platform/web/kv-store'
+import { safeSegment } from '../platform/fs-path'
+import { entityKey, readEntities, type EntityType } from '../common/store'
+import { userPath } from '../common/fs-path'
 
 export interface TestHooks {
   get(key: string): unknown

@@ -1,0 +1,100 @@
+// Password guessing and number probing as an attacker would try them: many guesses at once,
+// from one address and from many, and what the owner can still do meanwhile.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test-server'
+import { ADDRESS_LIMIT_MESSAGE, PASSWORD_LIMIT_MESSAGE } from './auth'
+import { HASH_BUSY_MESSAGE } from '../hash-work'
+
+const OWNER = '13800138000'
+const PASSWORD = 'abc12345'
+let s: TestServer
+
+beforeEach(async () => {
+  s = await startTestServer()
+})
+afterEach(async () => {
+  await s.close()
+})
+
+async function post(url: string, payload: unknown, ip = '10.0.0.1', token?: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url,
+    payload: payload as Record<string, unknown>,
+    remoteAddress: ip,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  })
+  return res.json() as { code: number; message: string; data: unknown }
+}
+const pwLogin = (password: string, ip?: string, phone = OWNER) => post('/v1/auth/password/login', { phone, password }, ip)
+
+async function ownerWithPassword() {
+  const login = await s.login(OWNER)
+  await s.call('POST', '/v1/auth/sms/send', { phone: OWNER })
+  const set = await s.call('POST', '/v1/auth/password/set', { new_password: PASSWORD, sms_code: s.sms.last(OWNER) }, login.access_token)
+  expect(set.code).toBe(0)
+  s.clock.advance(61_000)
+  return login
+}
+
+const tally = (answers: { message: string }[]) =>
+  answers.reduce<Record<string, number>>((n, a) => ({ ...n, [a.message]: (n[a.message] ?? 0) + 1 }), {})
+
+describe('password guessing', () => {
+  it('lets 5 of 200 concurrent wrong passwords be tried and refuses the rest before hashing', async () => {
+    await ownerWithPassword()
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => pwLogin(`guess${i}x`)))
+    expect(tally(answers)).toEqual({ 手机号或密码错误: 5, [PASSWORD_LIMIT_MESSAGE]: 195 })
+    // Even the right password is refused from that address now …
+    expect((await pwLogin(PASSWORD)).message).toBe(PASSWORD_LIMIT_MESSAGE)
+    // … but the stranger has not locked the owner out: another address and the SMS login work.
+    expect((await pwLogin(PASSWORD, '10.0.0.2')).code).toBe(0)
+    await s.call('POST', '/v1/auth/sms/send', { phone: OWNER })
+    expect((await post('/v1/auth/sms/login', { phone: OWNER, code: s.sms.last(OWNER) })).code).toBe(0)
+  })
+
+  it('caps wrong passwords per number over all addresses', async () => {
+    await ownerWithPassword()
+    for (let i = 0; i < 20; i++) expect((await pwLogin('wrong1x', `10.1.0.${i}`)).message).toBe('手机号或密码错误')
+    expect((await pwLogin(PASSWORD, '10.2.0.1')).message).toBe(PASSWORD_LIMIT_MESSAGE)
+    s.clock.advance(15 * 60_000 + 1)
+    expect((await pwLogin(PASSWORD, '10.2.0.1')).code).toBe(0)
+  })
+
+  it('counts wrong old passwords of a password change against the same limits', async () => {
+    const login = await ownerWithPassword()
+    const change = (old: string) => post('/v1/auth/password/set', { new_password: 'xyz98765', old_password: old }, '10.0.0.9', login.access_token)
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => change(`old${i}x`)))
+    expect(tally(answers)).toEqual({ 原密码错误: 5, [PASSWORD_LIMIT_MESSAGE]: 45 })
+  })
+
+  it('limits failed logins from one address over all numbers', async () => {
+    await ownerWithPassword()
+    for (let i = 0; i < 30; i++) await pwLogin('wrong1x', '10.3.0.1', `1390000${String(i).padStart(4, '0')}`)
+    expect((await pwLogin(PASSWORD, '10.3.0.1')).message).toBe(ADDRESS_LIMIT_MESSAGE)
+    expect((await pwLogin(PASSWORD, '10.3.0.2')).code).toBe(0)
+  })
+
+  it('runs at most two hashes at once and turns a flood away instead of queueing it without end', async () => {
+    await ownerWithPassword()
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => pwLogin(`guess${i}x`, `10.4.${i >> 8}.${i & 255}`, `1370000${String(i).padStart(4, '0')}`)))
+    const counts = tally(answers)
+    expect(counts[HASH_BUSY_MESSAGE]).toBe(100 - 2 - 32)
+    expect(counts['手机号或密码错误']).toBe(34)
+    // A busy refusal is not a guess: those numbers are not one try closer to their limit.
+    expect(s.app.ctx.db.passwordAttempts('13700000099', '10.4.0.99', 0).ofNumber).toBe(0)
+  })
+})
+
+describe('probing numbers through the SMS login', () => {
+  it('answers a bogus invitation code the same for registered and unknown numbers, and limits the probing address', async () => {
+    await s.login(OWNER)
+    const probe = (phone: string, ip = '10.5.0.1') => post('/v1/auth/sms/login', { phone, code: '123456', invite_code: 'BOGUS123' }, ip)
+    const registered = await probe(OWNER)
+    const unknown = await probe('13911112222')
+    expect(registered).toEqual(unknown)
+    for (let i = 0; i < 28; i++) await probe(`1350000${String(i).padStart(4, '0')}`)
+    expect((await probe('13911113333')).message).toBe(ADDRESS_LIMIT_MESSAGE)
+    expect((await probe('13911113333', '10.5.0.2')).message).toBe(unknown.message)
+  })
+})

@@ -1,0 +1,34 @@
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint()
+
+async function rulesBroken(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath })
+  return result.messages.map((m) => m.ruleId ?? m.message)
+}
+
+describe('layering lint rules', () => {
+  it.each([
+    ['src/platform/web/x.ts', "import { ROUTES } from '../../routes'\nexport const n = ROUTES", 'layering/platform-is-bottom'],
+    ['src/platform/memory/x.ts', "export { readEntities } from '../../common/store'", 'layering/platform-is-bottom'],
+    ['src/platform/web/nav/x.ts', "export const load = () => import('../../../pages/music/index.vue')", 'layering/platform-is-bottom'],
+    ['src/common/x.ts', 'export const w = window.innerWidth', 'no-restricted-globals'],
+    ['src/components/zp-x/x.ts', "export const r = fetch('/v1')", 'no-restricted-globals'],
+    ['src/pages/mine/x.ts', 'export const t = Date.now()', 'no-restricted-properties'],
+    ['src/common/x.ts', 'export const d = new Date()', 'no-restricted-syntax'],
+    ['src/pages/music/x.ts', "export { freshCore } from '../../common/player/core'", 'layering/player-private'],
+  ])('%s: %s breaks %s', async (file, code, rule) => {
+    expect(await rulesBroken(file, code)).toContain(rule)
+  })
+
+  it.each([
+    ['src/platform/web/x.ts', "import { platform } from '../index'\nexport const w = () => [platform, window.innerWidth, Date.now()]"],
+    ['src/frame/x.ts', 'export const w = window.innerWidth'],
+    ['src/plugins/zp-audio/x.ts', 'export const d = document.title'],
+    ['src/common/x.ts', "import { playNext } from './player/index'\nexport const d = [playNext, new Date(0)]"],
+    ['src/common/player/x.ts', "export { freshCore } from './core'"],
+  ])('%s may: %s', async (file, code) => {
+    expect(await rulesBroken(file, code)).toEqual([])
+  })
+})
