@@ -26,16 +26,16 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   const page = await context.newPage()
   await page.goto(`http://127.0.0.1:${port}/index.html`)
-  await page.waitForFunction(() => '__bench' in window, null, { timeout: 60_000 })
-  await page.evaluate(() => window.__bench.setup())
+  await page.waitForFunction(() => '__calendarBench' in window, null, { timeout: 60_000 })
+  await page.evaluate(() => window.__calendarBench.setup())
   // One warm-up of each size, then alternate so that both see the same machine load.
-  await page.evaluate(() => window.__bench.measure(50, 6))
-  await page.evaluate(() => window.__bench.measure(5000, 6))
+  await page.evaluate(() => window.__calendarBench.measure(50, 6))
+  await page.evaluate(() => window.__calendarBench.measure(5000, 6))
   const small = { show: [] as number[], patch: [] as number[] }
   const big = { show: [] as number[], patch: [] as number[] }
   for (let r = 0; r < ROUNDS; r++) {
     for (const [count, into] of [[50, small], [5000, big]] as const) {
-      const t = await page.evaluate(([n, moves]) => window.__bench.measure(n, moves), [count, MOVES] as const)
+      const t = await page.evaluate(([n, moves]) => window.__calendarBench.measure(n, moves), [count, MOVES] as const)
       into.show.push(t.show)
       into.patch.push(...t.patch)
     }

@@ -2,7 +2,7 @@
 // on a page context of its own, over a store of 50 or 5,000 events.
 import { createApp, h, nextTick, provide } from 'vue'
 import { installPlatform, platform, type Query } from '../../src/platform/index'
-import { createWebPlatform } from '../../src/platform/web/index'
+import { createAppPlatform } from '../../src/frame/web-platform'
 import { entityKey, invalidateEntityCache, markSchemaMigrated } from '../../src/common/store'
 import { restoreSession } from '../../src/common/session'
 import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../src/common/page-life'
@@ -32,7 +32,7 @@ function events(n: number) {
 }
 
 async function setup(): Promise<void> {
-  installPlatform(await createWebPlatform())
+  installPlatform(await createAppPlatform())
   platform().storage.set('zp_access_token', 'bench-token')
   markSchemaMigrated()
   restoreSession()
@@ -94,7 +94,7 @@ async function measure(count: number, moves: number): Promise<Times> {
 
 declare global {
   interface Window {
-    __bench: { setup: typeof setup; measure: typeof measure }
+    __calendarBench: { setup: typeof setup; measure: typeof measure }
   }
 }
-window.__bench = { setup, measure }
+window.__calendarBench = { setup, measure }
