@@ -83,7 +83,7 @@ async function tapDay(page: Page, date: string) {
 
 /** Picks column values by tapping them, then confirms. */
 async function pickInPopup(page: Page, choices: Array<[column: number, text: string]>) {
-  const popup = page.locator('.zp-picker-popup')
+  const popup = page.locator('.zp-picker-popup:visible')
   await popup.waitFor({ state: 'visible' })
   await settled(page)
   for (const [column, text] of choices) {
@@ -234,15 +234,15 @@ describe('calendar screens', () => {
     await page.locator('[data-testid=event-editor]').waitFor(POLL)
     await shot('edit')
     await page.locator('[data-testid=edit-date]').click()
-    await page.locator('.zp-picker-popup').waitFor({ state: 'visible' })
+    await page.locator('.zp-picker-popup:visible').waitFor({ state: 'visible' })
     await shot('date-picker')
-    await page.locator('.zp-picker-popup .van-picker__cancel').click()
-    await page.locator('.zp-picker-popup').waitFor({ state: 'hidden' })
+    await page.locator('.zp-picker-popup:visible .van-picker__cancel').click()
+    await page.locator('.zp-picker-popup:visible').waitFor({ state: 'hidden' })
     await page.locator('[data-testid=edit-start]').click()
-    await page.locator('.zp-picker-popup').waitFor({ state: 'visible' })
+    await page.locator('.zp-picker-popup:visible').waitFor({ state: 'visible' })
     await shot('time-picker')
-    await page.locator('.zp-picker-popup .van-picker__cancel').click()
-    await page.locator('.zp-picker-popup').waitFor({ state: 'hidden' })
+    await page.locator('.zp-picker-popup:visible .van-picker__cancel').click()
+    await page.locator('.zp-picker-popup:visible').waitFor({ state: 'hidden' })
     await page.locator('[data-testid=edit-phone] input').fill('13900001000 / 13900002000')
     await page.locator('[data-testid=edit-save]').scrollIntoViewIfNeeded()
     await shot('edit-bottom')
