@@ -3,16 +3,13 @@
 // uploaded); `pushChanges` sends what the stored op queue holds.
 import { platform } from '../platform/index'
 import { apiPost } from './api'
+import { isRemovalOp, type PushOp } from '../../protocol/sync'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readCursor } from './sync'
 import { isEntityType, isPlainObject, readEntities, readStored, recordId, removeEntity, upsertEntity, writeEntities, writeStored, type EntityRecord, type EntityType } from './store'
 
-export interface PendingOp {
-  op_id: string
-  entity_type: string
-  entity_id: string
-  op_type: string
-  base_version: number | null
+/** An op of the stored queue: the fields both sides read, and whatever else it was stored with. */
+export interface PendingOp extends PushOp {
   [field: string]: unknown
 }
 
@@ -185,7 +182,7 @@ function opKey(op: PendingOp): string {
 function bumpAppliedVersion(op: PendingOp): void {
   const type = text(op.entity_type)
   const id = text(op.entity_id)
-  if (op.op_type === 'delete' || op.op_type === 'purge' || !isEntityType(type) || !id) return
+  if (isRemovalOp(op.op_type) || !isEntityType(type) || !id) return
   const base = typeof op.base_version === 'number' && Number.isFinite(op.base_version) ? op.base_version : 0
   const version = op.op_type === 'create' ? 1 : base + 1
   const stored = readEntities(type).find((r) => recordId(r) === id)

@@ -2,20 +2,12 @@
 // that protects records made on this phone, the one-time move to local schema 2, and the
 // in-memory copy that the queries read.
 import { platform, type StoredValue } from '../platform/index'
+import { ENTITY_TYPES, isEntityType, type EntityType } from '../../protocol/entities'
 
-export const entityTypes = [
-  'playlist',
-  'song',
-  'event',
-  'client',
-  'rundown',
-  'rundown_item',
-  'script',
-  'script_category',
-  'setting',
-] as const
+export { isEntityType, type EntityType }
 
-export type EntityType = (typeof entityTypes)[number]
+/** The entity types in their fixed order (shared with the server). */
+export const entityTypes = ENTITY_TYPES
 
 /** A stored record: a text `id` and free further fields, kept exactly as they came. */
 export interface EntityRecord {
@@ -30,10 +22,6 @@ const LOCAL_SCHEMA_VERSION = 2
 
 const cachedTypes = ['playlist', 'song', 'event', 'rundown', 'rundown_item', 'script', 'script_category'] as const
 type CachedType = (typeof cachedTypes)[number]
-
-export function isEntityType(value: unknown): value is EntityType {
-  return typeof value === 'string' && (entityTypes as readonly string[]).includes(value)
-}
 
 export function entityKey(type: EntityType): string {
   return ENTITY_KEY_PREFIX + type

@@ -19,15 +19,9 @@ import {
   type EntityType,
 } from './store'
 
-/** One change from the server. */
-export interface SyncOp {
-  seq?: number
-  entity_type: string
-  entity_id: string
-  op_type: string
-  payload: Record<string, unknown> | null
-  version?: number
-}
+import { isRemovalOp, type SyncOp } from '../../protocol/sync'
+
+export type { SyncOp }
 
 export type Change =
   | { kind: 'remove'; type: EntityType; id: string }
@@ -47,7 +41,7 @@ export function changeOf(op: unknown): Change | null {
   const id = nonEmptyText(op.entity_id)
   const opType = nonEmptyText(op.op_type)
   if (!type || !id || !opType || !isEntityType(type)) return null
-  if (opType === 'delete' || opType === 'purge') return { kind: 'remove', type, id }
+  if (isRemovalOp(opType)) return { kind: 'remove', type, id }
   if (!isPlainObject(op.payload)) return null
   // Rest/spread copy own fields as data, so a "__proto__" field stays a plain field.
   const { id: _payloadId, ...fields } = op.payload
