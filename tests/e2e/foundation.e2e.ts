@@ -2,7 +2,7 @@
 // popped by the browser's back button, deep links, quit points, and every tab in both themes.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext, screenshot, useAppAndBrowser } from './harness'
+import { phoneContext, reload, screenshot, useAppAndBrowser } from './harness'
 
 const live = useAppAndBrowser()
 
@@ -107,7 +107,7 @@ describe('frame journey', () => {
     await page.goto(live.app.url + '/')
     await store(page, { zp_access_token: 'e2e-token', zp_theme: 'dark' })
     await page.goto(live.app.url + '/#/pages/music/index')
-    await page.reload()
+    await reload(page)
     await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/music/index')
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('zp-dark'))).toBe(true)
     const tabBarBg = await page.getByRole('tablist').evaluate((el) => getComputedStyle(el).backgroundColor)
@@ -121,7 +121,7 @@ describe('frame journey', () => {
     await page.goto(live.app.url + '/#/pages/calendar/detail?id=ev%201%2F2')
     await ready(page)
     await expect.poll(() => hash(page)).toBe('#/pages/calendar/detail?id=ev%201%2F2')
-    await page.reload()
+    await reload(page)
     await ready(page)
     await expect.poll(() => hash(page)).toBe('#/pages/calendar/detail?id=ev%201%2F2')
     await expect.poll(() => page.getByRole('tablist').count()).toBe(0)
@@ -135,7 +135,7 @@ describe('frame journey', () => {
     await expect.poll(() => prompt.textContent()).toContain('登录后查看台词库')
     await screenshot(page, 'logged-out-scripts-light')
     await store(page, { zp_theme: 'dark' })
-    await page.reload()
+    await reload(page)
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('zp-dark'))).toBe(true)
     await expect.poll(() => prompt.isVisible()).toBe(true)
     await screenshot(page, 'logged-out-scripts-dark')
@@ -225,12 +225,12 @@ describe('app shell', () => {
     const page = await newPhonePage()
     await page.goto(live.app.url + '/')
     await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active), undefined, { timeout: 30_000 })
-    await page.reload()
+    await reload(page)
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
     await page.context().setOffline(true)
     await page.goto(live.app.url + '/#/pages/calendar/detail?id=1')
     // A new document, served by the service worker alone.
-    await page.reload()
+    await reload(page)
     await expect.poll(() => page.evaluate(() => '__zp' in window)).toBe(true)
     expect(await hash(page)).toBe('#/pages/calendar/detail?id=1')
     await expect.poll(() => page.locator('#zp-app .zp-page:visible').count()).toBe(1)

@@ -1,11 +1,12 @@
 // Builds the app once per run into a folder of its own, so parallel runs never share a dist (and
 // Vite's one-build-per-project lock can be bypassed safely).
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 
 export default function setup(project: TestProject) {
+  mkdirSync(resolve('.tmp'), { recursive: true })
   const outDir = mkdtempSync(resolve('.tmp', 'e2e-dist-'))
   const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',

@@ -88,3 +88,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+/**
+ * Reloads the page. A navigation the page starts itself at that moment (the app mirroring its route
+ * into the hash while it boots) can cut Chromium's reload short with ERR_ABORTED; the reload is then
+ * made once more.
+ */
+export async function reload(page: Page): Promise<void> {
+  try {
+    await page.reload()
+  } catch (e) {
+    if (!String(e).includes('ERR_ABORTED')) throw e
+    await page.reload()
+  }
+}
