@@ -5,30 +5,16 @@ import { apiDelete } from './api'
 import { clearEntityStore, invalidateEntityCache, LOCAL_SCHEMA_KEY, markSchemaMigrated } from './store'
 import { bumpSessionGeneration, deviceUid, saveSession, SESSION_KEYS, setSession } from './session'
 import { pullSnapshot } from './sync'
+import { OP_QUEUE_KEY } from './push'
+import { TEMPLATES_KEY } from './templates'
+import { removeStored as remove, storedKeys, writeStored } from './kv'
+import { asText as text } from './values'
 
-export const OP_QUEUE_KEY = 'zp_op_queue'
-export const TEMPLATES_KEY = 'zp_rd_templates'
 export const EXPORT_OVERRIDE_PREFIX = 'export-override-'
 export const MUSIC_TAB = '/pages/music/index'
 export const WELCOME_ROUTE = '/pages/welcome/index'
 export const LOGIN_SWITCH_DELAY_MS = 600
 export const LEAVE_DELAY_MS = 400
-
-function remove(key: string): void {
-  try {
-    platform().storage.remove(key)
-  } catch {
-    // a key that cannot be removed stays; the wipe goes on with the others
-  }
-}
-
-function storedKeys(): string[] {
-  try {
-    return platform().storage.keys()
-  } catch {
-    return []
-  }
-}
 
 /** What a successful login removes before the new user's data arrives. */
 export function loginWipe(): void {
@@ -36,11 +22,8 @@ export function loginWipe(): void {
   remove(OP_QUEUE_KEY)
   remove(TEMPLATES_KEY)
   for (const key of storedKeys()) if (key.startsWith(EXPORT_OVERRIDE_PREFIX)) remove(key)
-  try {
-    platform().storage.set(LOCAL_SCHEMA_KEY, 2)
-  } catch {
-    // the migration flag below still stops a migration in this run
-  }
+  // A refused write is fine: the migration flag below still stops a migration in this run.
+  writeStored(LOCAL_SCHEMA_KEY, 2)
   markSchemaMigrated()
   invalidateEntityCache()
   bumpSessionGeneration()
@@ -72,10 +55,6 @@ export interface LoginAnswer {
   refreshToken: string
   nickname: string
   avatar: string
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
 }
 
 /** The tokens and profile of a login answer; null when it carries no access token. */

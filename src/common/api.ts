@@ -2,7 +2,9 @@
 // the JSON envelope decoded into an ApiResult, and one single-flight token refresh on 401.
 import { apiBase } from '../config'
 import { platform, type HttpMethod, type HttpResponse } from '../platform/index'
-import { clearSession, currentSession, deviceUid, isLoggedIn, renewSessionToken, SESSION_KEYS, readText } from './session'
+import { clearSession, currentSession, deviceUid, isLoggedIn, renewSessionToken, SESSION_KEYS } from './session'
+import { readText, writeStored } from './kv'
+import { isPlainObject } from './values'
 
 export interface ApiResult {
   /** 0 success; -1 no usable answer. */
@@ -42,10 +44,6 @@ function originOf(url: string): string {
   } catch {
     return ''
   }
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 function osHeader(): string {
@@ -116,13 +114,10 @@ async function refreshToken(): Promise<void> {
     clearSession()
     return
   }
-  try {
-    platform().storage.set(SESSION_KEYS.token, access)
-    const renewed = typeof data?.refresh_token === 'string' ? data.refresh_token : ''
-    if (renewed) platform().storage.set(SESSION_KEYS.refreshToken, renewed)
-  } catch {
-    // the new token still serves this run from memory
-  }
+  // A failed write still leaves the new token serving this run from memory.
+  writeStored(SESSION_KEYS.token, access)
+  const renewed = typeof data?.refresh_token === 'string' ? data.refresh_token : ''
+  if (renewed) writeStored(SESSION_KEYS.refreshToken, renewed)
   renewSessionToken(access)
 }
 

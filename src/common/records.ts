@@ -1,6 +1,7 @@
 // Field readers, queries, default names and labels over the entity store's records.
 import { platform } from '../platform/index'
 import { cachedEntities, recordId, type EntityRecord, type EntityType } from './store'
+import { readStored } from './kv'
 
 type MaybeRecord = EntityRecord | Record<string, unknown> | null | undefined
 
@@ -215,12 +216,8 @@ export function scriptTags(script: MaybeRecord): string[] {
 export const PLAYLIST_LOCKED_KEY = 'zp_playlist_locked'
 
 export function isPlaylistLocked(): boolean {
-  try {
-    const v = platform().storage.get(PLAYLIST_LOCKED_KEY)
-    return v === 1 || v === true
-  } catch {
-    return false
-  }
+  const v = readStored(PLAYLIST_LOCKED_KEY)
+  return v === 1 || v === true
 }
 
 export function todayText(): string {

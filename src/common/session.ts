@@ -1,6 +1,7 @@
 // The logged-in Session in memory and storage, the per-install device id, and the session
 // generation that late completions check before they write anything.
 import { platform } from '../platform/index'
+import { readText, removeStored, writeStored } from './kv'
 
 export interface Session {
   token: string
@@ -52,24 +53,12 @@ export function timeAndRandom(separator: string): string {
   return platform().timers.now().toString(36) + separator + Math.floor(100000000 * randomFraction()).toString(36)
 }
 
-export function readText(key: string): string {
-  try {
-    const v = platform().storage.get(key)
-    return typeof v === 'string' ? v : ''
-  } catch {
-    return ''
-  }
-}
-
 export function deviceUid(): string {
   const stored = readText(DEVICE_UID_KEY)
   if (stored) return stored
   const made = DEVICE_UID_PREFIX + timeAndRandom('')
-  try {
-    platform().storage.set(DEVICE_UID_KEY, made)
-  } catch {
-    // an unstored id still serves this call; the next call makes another
-  }
+  // An unstored id still serves this call; the next call makes another.
+  writeStored(DEVICE_UID_KEY, made)
   return made
 }
 
@@ -92,18 +81,11 @@ export function renewSessionToken(token: string): void {
   if (current) current = { ...current, token }
 }
 
-function removeKey(key: string): void {
-  try {
-    platform().storage.remove(key)
-  } catch {
-    // a key that cannot be removed is left; the in-memory Session is gone either way
-  }
-}
-
 /** Removes the stored tokens, profile and device id and ends the Session. */
 export function clearSession(): void {
-  for (const key of Object.values(SESSION_KEYS)) removeKey(key)
-  removeKey(DEVICE_UID_KEY)
+  // A key that cannot be removed is left; the in-memory Session is gone either way.
+  for (const key of Object.values(SESSION_KEYS)) removeStored(key)
+  removeStored(DEVICE_UID_KEY)
   setSession(null)
 }
 
@@ -112,11 +94,7 @@ export function saveSession(session: Omit<Session, 'refreshToken'> & { refreshTo
   const full: Session = { ...session, refreshToken }
   let ok = true
   for (const [field, key] of Object.entries(SESSION_KEYS) as Array<[keyof typeof SESSION_KEYS, string]>) {
-    try {
-      ok = platform().storage.set(key, full[field]) && ok
-    } catch {
-      ok = false
-    }
+    ok = writeStored(key, full[field]) && ok
   }
   setSession(full)
   return ok

@@ -1,7 +1,8 @@
 // The entity store: one JSON array per entity type in key-value storage, the `local_only` mark
 // that protects records made on this phone, the one-time move to local schema 2, and the
 // in-memory copy that the queries read.
-import { platform, type StoredValue } from '../platform/index'
+import { readStored, writeStored } from './kv'
+import { isPlainObject, jsonOrValue } from './values'
 import { ENTITY_TYPES, isEntityType, type EntityType } from '../../protocol/entities'
 
 export { isEntityType, type EntityType }
@@ -27,10 +28,7 @@ export function entityKey(type: EntityType): string {
   return ENTITY_KEY_PREFIX + type
 }
 
-/** A JSON object (not an array, not null). */
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
+export { isPlainObject, readStored, writeStored }
 
 /** The id of a stored record as ids are compared: "" when missing or not a text. */
 export function recordId(record: unknown): string {
@@ -44,37 +42,10 @@ export function recordId(record: unknown): string {
  * anything that is not an array of objects reads as empty.
  */
 export function parseEntityArray(stored: unknown): EntityRecord[] {
-  let value: unknown = stored
-  if (typeof stored === 'string') {
-    if (stored === '') return []
-    try {
-      value = JSON.parse(stored)
-    } catch {
-      return []
-    }
-  }
+  const value = jsonOrValue(stored)
   if (!Array.isArray(value)) return []
   // Entries that are not objects cannot be records; dropping them keeps every reader simple.
   return value.filter((r): r is EntityRecord => isPlainObject(r))
-}
-
-/** The raw stored value of a key, undefined when missing or unreadable. */
-export function readStored(key: string): unknown {
-  try {
-    return platform().storage.get(key)
-  } catch {
-    return undefined
-  }
-}
-
-/** Writes a raw value (undefined removes the key); false when the storage refused it. */
-export function writeStored(key: string, value: unknown): boolean {
-  try {
-    if (value === undefined) return platform().storage.remove(key)
-    return platform().storage.set(key, value as StoredValue)
-  } catch {
-    return false
-  }
 }
 
 export function readEntities(type: EntityType): EntityRecord[] {

@@ -5,31 +5,25 @@ import {
   entityKey,
   entityTypes,
   isEntityType,
-  isPlainObject,
   localOnlyOfStored,
   mergeWithLocalOnly,
   parseEntityArray,
-  readStored,
   recordId,
   removeEntity,
   SYNC_CURSOR_KEY,
   upsertEntity,
-  writeStored,
   type EntityRecord,
   type EntityType,
 } from './store'
-
+import { readStored, writeStored } from './kv'
 import { isRemovalOp, type SyncOp } from '../../protocol/sync'
+import { asText, isPlainObject } from './values'
 
 export type { SyncOp }
 
 export type Change =
   | { kind: 'remove'; type: EntityType; id: string }
   | { kind: 'upsert'; type: EntityType; id: string; record: EntityRecord }
-
-function nonEmptyText(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
 
 /**
  * What an op does to the store, or null when it is ignored: a missing field, a type outside
@@ -38,8 +32,8 @@ function nonEmptyText(v: unknown): string {
 export function changeOf(op: unknown): Change | null {
   if (!isPlainObject(op)) return null
   const type = op.entity_type
-  const id = nonEmptyText(op.entity_id)
-  const opType = nonEmptyText(op.op_type)
+  const id = asText(op.entity_id)
+  const opType = asText(op.op_type)
   if (!type || !id || !opType || !isEntityType(type)) return null
   if (isRemovalOp(opType)) return { kind: 'remove', type, id }
   if (!isPlainObject(op.payload)) return null
