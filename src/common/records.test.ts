@@ -15,6 +15,7 @@ import {
   isLocalAudioPath,
   isPlayableSong,
   isPlaylistLocked,
+  setPlaylistLocked,
   listCategoryChips,
   listScripts,
   scriptTags,
@@ -265,6 +266,17 @@ describe('audio paths and settings', () => {
   ])('zp_playlist_locked %s → %s', (value, expected) => {
     if (value !== undefined) m.platform.storage.set('zp_playlist_locked', value)
     expect(isPlaylistLocked()).toBe(expected)
+  })
+
+  it('stores the lock where it is read, and says when storage refuses it', () => {
+    expect(setPlaylistLocked(true)).toBe(true)
+    expect([m.store.get('zp_playlist_locked'), isPlaylistLocked()]).toEqual(['true', true])
+    expect(setPlaylistLocked(false)).toBe(true)
+    expect(isPlaylistLocked()).toBe(false)
+    const full = createMemoryPlatform({ storageQuota: 0 })
+    installPlatform(full.platform)
+    expect(setPlaylistLocked(true)).toBe(false)
+    expect(isPlaylistLocked()).toBe(false)
   })
 
   it('todayText pads month and day', () => {

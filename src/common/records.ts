@@ -220,6 +220,15 @@ export function isPlaylistLocked(): boolean {
   return v === 1 || v === true
 }
 
+/** Stores the playlist lock; false when storage refused it (the screen's flag then holds for the run). */
+export function setPlaylistLocked(locked: boolean): boolean {
+  try {
+    return platform().storage.set(PLAYLIST_LOCKED_KEY, locked)
+  } catch {
+    return false
+  }
+}
+
 export function todayText(): string {
   const d = new Date(platform().timers.now())
   const pad = (n: number) => String(n).padStart(2, '0')

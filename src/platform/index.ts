@@ -230,6 +230,14 @@ export interface DeviceInfo {
 
 export interface Device {
   info(): DeviceInfo
+  /** Calls `cb` whenever the window changes size; returns the function that stops it. */
+  onResize(cb: () => void): () => void
+}
+
+/** Callbacks run before the next repaint (scroll handlers batch their work into one per frame). */
+export interface AnimationFrames {
+  request(cb: () => void): number
+  cancel(id: number): void
 }
 
 export interface Installer {
@@ -278,6 +286,7 @@ export interface Platform {
   device: Device
   installer: Installer
   timers: Timers
+  frames: AnimationFrames
   wakeLock: WakeLock
   log: ErrorLog
   /** Random bytes for ids and keys. */

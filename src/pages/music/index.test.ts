@@ -7,7 +7,6 @@ import {
   movePlaylist,
   nextPlaylistSortOrder,
   rowNumber,
-  rowWindow,
   songDetailLine,
   songRowIcon,
 } from './index'
@@ -60,18 +59,11 @@ describe('playlist order', () => {
   ])('delete question with %i songs', (n, text) => expect(deletePlaylistQuestion('婚礼', n)).toBe(text))
 })
 
-describe('search and window', () => {
+describe('search', () => {
   it('filters by any field, ignoring case', () => {
     const rows = [{ id: '1', title: 'Wedding March' }, { id: '2', title: '入场', artist: 'ABC' }]
     expect(filterRows(rows, 'wed', ['title', 'artist']).map((r) => r.id)).toEqual(['1'])
     expect(filterRows(rows, 'abc', ['title', 'artist']).map((r) => r.id)).toEqual(['2'])
     expect(filterRows(rows, '  ', ['title'])).toHaveLength(2)
-  })
-
-  it('renders only the rows on screen plus the overscan, padding the rest', () => {
-    const w = rowWindow(5000, 64, 64 * 1000, 640, 8)
-    expect([w.first, w.last]).toEqual([992, 1018])
-    expect(w.padTop + (w.last - w.first + 1) * 64 + w.padBottom).toBe(5000 * 64)
-    expect(rowWindow(3, 64, 0, 640)).toMatchObject({ first: 0, last: 2, padBottom: 0 })
   })
 })

@@ -1,5 +1,5 @@
 // Decisions of the music screen that need no DOM: row texts, the sort orders of moved and new
-// playlists, the delete question, the search filter and the window of rows to render.
+// playlists, the delete question and the search filter.
 import { formatDuration, isPlayableSong, numberField, textField } from '../../common/records'
 import type { EntityRecord } from '../../common/store'
 
@@ -58,19 +58,4 @@ export function filterRows(rows: EntityRecord[], text: string, fields: string[])
   const q = text.trim().toLowerCase()
   if (!q) return rows
   return rows.filter((r) => fields.some((f) => textField(r, f, '').toLowerCase().includes(q)))
-}
-
-export interface RowWindow {
-  first: number
-  last: number
-  padTop: number
-  padBottom: number
-}
-
-/** The rows to render for a scroll position: those on screen plus `overscan` on either side. */
-export function rowWindow(count: number, rowHeight: number, scrollTop: number, viewport: number, overscan = 8): RowWindow {
-  if (count === 0 || rowHeight <= 0) return { first: 0, last: -1, padTop: 0, padBottom: 0 }
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan)
-  const last = Math.min(count - 1, Math.ceil((scrollTop + Math.max(viewport, rowHeight)) / rowHeight) + overscan)
-  return { first, last, padTop: first * rowHeight, padBottom: (count - 1 - last) * rowHeight }
 }

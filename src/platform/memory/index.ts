@@ -74,6 +74,8 @@ export interface MemoryPlatform {
   shared: string[]
   downloaded: string[]
   failures: MemoryFailures
+  /** Changes the window size and tells every resize listener. */
+  resize(size: Partial<Pick<DeviceInfo, 'windowWidth' | 'windowHeight' | 'screenWidth' | 'screenHeight'>>): void
   /** Wake-lock holds out now (the screen is kept awake while this is above 0). */
   readonly wakeHolds: number
   /** Set to make the background-audio facility supply a player. */
@@ -83,6 +85,9 @@ export interface MemoryPlatform {
 }
 
 const noBody: HttpResponse = { ok: false, error: 'no answer scripted' }
+
+/** Frames of the memory platform fall due on the fake clock, one 60 Hz frame after the request. */
+export const MEMORY_FRAME_MS = 16
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const clock = new FakeClock()
@@ -107,6 +112,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const shared: string[] = []
   const downloaded: string[] = []
   const failures: MemoryFailures = { snapshot: null, album: null, preview: null, clipboard: null, phoneCall: null, share: null, download: null }
+  const resizeListeners = new Set<() => void>()
   const brokenCall = (facility: string) => new Error(facility + ' failed')
   let audioPlayer: BackgroundAudioPlayer | null = null
   let fsAvailable = true
@@ -298,7 +304,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       back: async (delta = 1) => !!navCalls.push({ kind: 'back', url: String(delta) }),
       setTitle: (title) => void navCalls.push({ kind: 'title', url: title }),
     },
-    device: { info: () => ({ ...device }) },
+    device: {
+      info: () => ({ ...device }),
+      onResize(cb) {
+        const listener = () => cb()
+        resizeListeners.add(listener)
+        return () => void resizeListeners.delete(listener)
+      },
+    },
     installer: {
       install(p) {
         installed.push(p)
@@ -306,6 +319,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     timers: clock,
+    frames: {
+      request: (cb) => clock.setTimeout(cb, MEMORY_FRAME_MS),
+      cancel: (id) => clock.clearTimeout(id),
+    },
     wakeLock: {
       hold() {
         mem.wakeHolds++
@@ -354,6 +371,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     shared,
     downloaded,
     failures,
+    resize(size) {
+      Object.assign(device, size)
+      for (const cb of [...resizeListeners]) cb()
+    },
     get wakeHolds() {
       return mem.wakeHolds
     },

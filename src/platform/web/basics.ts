@@ -1,5 +1,5 @@
-// Small browser facilities: timers, the error log, clipboard, vibration, phone calls, random bytes.
-import type { Clipboard, ErrorLog, PhoneCall, Timers, Vibration } from '../index'
+// Small browser facilities: timers, animation frames, the error log, clipboard, vibration, phone calls, random bytes.
+import type { AnimationFrames, Clipboard, ErrorLog, PhoneCall, Timers, Vibration } from '../index'
 
 export function createWebTimers(): Timers {
   return {
@@ -8,6 +8,13 @@ export function createWebTimers(): Timers {
     clearTimeout: (id) => window.clearTimeout(id),
     setInterval: (cb, ms) => window.setInterval(cb, ms),
     clearInterval: (id) => window.clearInterval(id),
+  }
+}
+
+export function createWebFrames(): AnimationFrames {
+  return {
+    request: (cb) => window.requestAnimationFrame(() => cb()),
+    cancel: (id) => window.cancelAnimationFrame(id),
   }
 }
 

@@ -45,5 +45,10 @@ export function createWebDevice(appVersion: string): Device {
         safeAreaBottom: bottom,
       }
     },
+    onResize(cb) {
+      const listener = () => cb()
+      window.addEventListener('resize', listener)
+      return () => window.removeEventListener('resize', listener)
+    },
   }
 }

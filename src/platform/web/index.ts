@@ -11,7 +11,7 @@ import { createWebPickers } from './pickers'
 import { createWebInstaller } from './installer'
 import { createWebFeedback } from './ui/feedback'
 import { createWebDevice } from './device'
-import { createWebClipboard, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
+import { createWebClipboard, createWebFrames, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
 import { createWebNav, type WebNavRoutes } from './nav/index'
 import { createWebWakeLock } from './wake-lock'
 
@@ -44,6 +44,7 @@ export async function createWebPlatform(settings: WebPlatformSettings): Promise<
     device: createWebDevice(settings.appVersion),
     installer: createWebInstaller(),
     timers: createWebTimers(),
+    frames: createWebFrames(),
     wakeLock: createWebWakeLock(),
     log: createWebLog(),
     randomBytes: webRandomBytes,

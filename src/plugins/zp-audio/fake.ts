@@ -1,6 +1,6 @@
 // A scriptable ZpAudio for tests: records every call, lets the test set the position and length,
 // and raises events on demand. `play` and `pause` raise their events at once, as a quick device would.
-import type { ZpAudio, ZpAudioError } from './types'
+import type { ZpAudio, ZpAudioError, ZpImage } from './types'
 
 type EventName =
   | 'play' | 'pause' | 'stop' | 'waiting' | 'canplay' | 'ended' | 'timeupdate' | 'next' | 'prev'
@@ -125,5 +125,23 @@ export class FakeZpAudio implements ZpAudio {
   }
   getDur(): number {
     return this.dur
+  }
+}
+
+/**
+ * A scriptable ZpImage for tests: records each call and writes a small PNG to the target in the
+ * memory file system, or answers "" (as a failed decode or encode does) while `fail` is set.
+ */
+export class FakeZpImage implements ZpImage {
+  calls: Array<{ sourcePath: string; color: string; targetPath: string }> = []
+  fail = false
+
+  constructor(private readonly write?: (path: string, data: Blob) => Promise<unknown>) {}
+
+  async compositeOnColor(sourcePath: string, color: string, targetPath: string): Promise<string> {
+    this.calls.push({ sourcePath, color, targetPath })
+    if (this.fail) return ''
+    await this.write?.(targetPath, new Blob(['png'], { type: 'image/png' }))
+    return targetPath
   }
 }

@@ -11,6 +11,15 @@ export function createZpAudio(): ZpAudio {
   return new WebZpAudio()
 }
 
+const webZpImage = (): ZpImage => new WebZpImage()
+let buildZpImage: () => ZpImage = webZpImage
+
+/** The image helper; tests swap what it builds with `setZpImageFactory`. */
 export function createZpImage(): ZpImage {
-  return new WebZpImage()
+  return buildZpImage()
+}
+
+/** Replaces the builder of `createZpImage` (a fake in tests); null restores the browser one. */
+export function setZpImageFactory(fn: (() => ZpImage) | null): void {
+  buildZpImage = fn ?? webZpImage
 }

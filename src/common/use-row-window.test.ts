@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { installPlatform } from '../platform/index'
+import { createMemoryPlatform, MEMORY_FRAME_MS, type MemoryPlatform } from '../platform/memory/index'
+import { rowWindow, useRowWindow } from './use-row-window'
+
+describe('rowWindow', () => {
+  it('renders only the rows on screen plus the overscan, padding the rest', () => {
+    const w = rowWindow(5000, 64, 64 * 1000, 640, 8)
+    expect([w.first, w.last]).toEqual([992, 1018])
+    expect(w.padTop + (w.last - w.first + 1) * 64 + w.padBottom).toBe(5000 * 64)
+    expect(rowWindow(3, 64, 0, 640)).toMatchObject({ first: 0, last: 2, padBottom: 0 })
+  })
+
+  it.each([
+    [0, 64],
+    [10, 0],
+  ])('%i rows of height %i render nothing', (count, height) => {
+    expect(rowWindow(count, height, 0, 640)).toEqual({ first: 0, last: -1, padTop: 0, padBottom: 0 })
+  })
+})
+
+let m: MemoryPlatform
+beforeEach(() => {
+  m = createMemoryPlatform({ device: { windowHeight: 640 } })
+  installPlatform(m.platform)
+})
+
+const ROWS = Array.from({ length: 1000 }, (_, i) => 'row' + i)
+
+/** A list of 1000 rows of 64 px; happy-dom lays nothing out, so the viewport is the window's height. */
+function mountList() {
+  const List = defineComponent({
+    setup() {
+      const list = useRowWindow({ rows: () => ROWS, rowHeight: 64, overscan: 2 })
+      return () =>
+        h('div', { ref: list.scroller, class: 'list', onScroll: list.onScroll }, [
+          h('div', { class: 'pad', style: { height: list.win.value.padTop + 'px' } }),
+          ...list.visible.value.map(({ row, pos }) => h('p', { key: row }, pos + ':' + row)),
+        ])
+    },
+  })
+  return mount(List, { attachTo: document.body })
+}
+
+const shown = (w: ReturnType<typeof mountList>) => w.findAll('p').map((p) => p.text())
+
+describe('useRowWindow', () => {
+  it('takes the scroll position once per frame and renders the rows there', async () => {
+    const w = mountList()
+    expect(shown(w)).toHaveLength(13)
+    const el = w.find('.list').element as HTMLElement
+    el.scrollTop = 64 * 100
+    await w.find('.list').trigger('scroll')
+    await w.find('.list').trigger('scroll')
+    await nextTick()
+    expect(shown(w)[0]).toBe('0:row0')
+    m.clock.advance(MEMORY_FRAME_MS)
+    await nextTick()
+    expect(shown(w)[0]).toBe('98:row98')
+    expect(m.clock.pending()).toBe(0)
+    w.unmount()
+  })
+
+  it('measures again when the window changes size, and stops listening once unmounted', async () => {
+    const w = mountList()
+    m.resize({ windowHeight: 64 * 20 })
+    await nextTick()
+    expect(shown(w)).toHaveLength(23)
+    w.unmount()
+    m.resize({ windowHeight: 64 })
+  })
+
+  it('drops a frame still pending when the list goes away', async () => {
+    const w = mountList()
+    await w.find('.list').trigger('scroll')
+    w.unmount()
+    expect(m.clock.pending()).toBe(0)
+  })
+})

@@ -1,0 +1,105 @@
+// A list that renders only the rows on screen: rows of one fixed height in a scrolled element,
+// with spacers above and below standing in for the rest. Scroll positions are read once per
+// animation frame and the viewport is measured again when the window changes size, both through
+// the platform, so the composable runs against the memory platform in tests.
+import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
+import { platform } from '../platform/index'
+import { windowMetrics } from './window-metrics'
+
+/** Rows rendered beyond each edge of the viewport, so a fast flick does not show blank space. */
+export const ROW_OVERSCAN = 8
+
+export interface RowWindow {
+  first: number
+  last: number
+  padTop: number
+  padBottom: number
+}
+
+/** The rows to render for a scroll position: those on screen plus `overscan` on either side. */
+export function rowWindow(count: number, rowHeight: number, scrollTop: number, viewport: number, overscan = ROW_OVERSCAN): RowWindow {
+  if (count === 0 || rowHeight <= 0) return { first: 0, last: -1, padTop: 0, padBottom: 0 }
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan)
+  const last = Math.min(count - 1, Math.ceil((scrollTop + Math.max(viewport, rowHeight)) / rowHeight) + overscan)
+  return { first, last, padTop: first * rowHeight, padBottom: (count - 1 - last) * rowHeight }
+}
+
+export interface RowWindowOptions<T> {
+  /** The whole list, of which a window is rendered. */
+  rows: () => readonly T[]
+  /** Height of one row including its gap, in px. */
+  rowHeight: number
+  overscan?: number
+}
+
+export interface RowWindowView<T> {
+  /** The scrolled element (bind it with `ref`). */
+  scroller: Ref<HTMLElement | null>
+  win: ComputedRef<RowWindow>
+  /** The rows to render with their positions in the whole list. */
+  visible: ComputedRef<Array<{ row: T; pos: number }>>
+  /** For `@scroll.passive`: the new position is taken at the next frame. */
+  onScroll(): void
+  /** Back to the first row (a new list was opened). */
+  toTop(): void
+}
+
+export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> {
+  const scroller = ref<HTMLElement | null>(null)
+  const scrollTop = ref(0)
+  const viewport = ref(windowMetrics().windowHeight)
+  let frame = 0
+  let stopResize: (() => void) | null = null
+
+  function onScroll(): void {
+    if (frame) return
+    try {
+      frame = platform().frames.request(() => {
+        frame = 0
+        scrollTop.value = scroller.value?.scrollTop ?? 0
+      })
+    } catch {
+      frame = 0
+      scrollTop.value = scroller.value?.scrollTop ?? 0
+    }
+  }
+
+  function measure(): void {
+    viewport.value = scroller.value?.clientHeight || windowMetrics().windowHeight
+  }
+
+  function toTop(): void {
+    scrollTop.value = 0
+    if (scroller.value) scroller.value.scrollTop = 0
+  }
+
+  onMounted(() => {
+    measure()
+    try {
+      stopResize = platform().device.onResize(measure)
+    } catch {
+      stopResize = null
+    }
+  })
+  onBeforeUnmount(() => {
+    stopResize?.()
+    stopResize = null
+    if (frame) {
+      try {
+        platform().frames.cancel(frame)
+      } catch {
+        // the frame finds nothing to update
+      }
+      frame = 0
+    }
+  })
+
+  const win = computed(() => rowWindow(options.rows().length, options.rowHeight, scrollTop.value, viewport.value, options.overscan))
+  const visible = computed(() => {
+    const rows = options.rows()
+    const out: Array<{ row: T; pos: number }> = []
+    for (let i = win.value.first; i <= win.value.last; i++) out.push({ row: rows[i], pos: i })
+    return out
+  })
+  return { scroller, win, visible, onScroll, toTop }
+}
