@@ -2,7 +2,7 @@
 // record's desktop values. Range lookups are cached because the player tick asks five times a
 // second; screens empty the caches whenever they are shown.
 import { readStored, writeStored } from './kv'
-import { readEntities, type EntityRecord } from './store'
+import { findStoredRecord, type EntityRecord } from './store'
 import { numberField } from './records'
 
 export const MIN_RANGE_MS = 500
@@ -86,7 +86,7 @@ function storeText(key: string, text: string): boolean {
 export function findSongRecord(songId: string): EntityRecord | null {
   if (!songId) return null
   try {
-    return readEntities('song').find((r) => r.id === songId) ?? null
+    return findStoredRecord('song', songId)
   } catch {
     return null
   }

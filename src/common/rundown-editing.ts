@@ -109,7 +109,9 @@ export function itemFormFrom(item: EntityRecord): ItemFormValues {
  * the write. `saved`: written; the form closes and the push reports with `toastKind`.
  */
 export type SaveOutcome =
-  | { kind: 'invalid' | 'gone' | 'refused'; toast: string }
+  | { kind: 'invalid'; toast: string }
+  | { kind: 'gone'; toast: string }
+  | { kind: 'refused'; toast: string; id?: string }
   | { kind: 'saved'; toastKind: PushToastKind; id: string }
 
 function itemFields(form: ItemFormValues) {
@@ -151,7 +153,7 @@ export function createRundown(name: string, template: RundownTemplate | null, sc
   const skip = !template || (screen === 'rundown' && template.key === 'blank')
   if (!skip && applyTemplate(id, template, screen) < 0) {
     // The rundown stands without its items; saying "created" would hide that.
-    return { kind: 'refused', toast: '流程单已创建，环节保存失败' }
+    return { kind: 'refused', toast: '流程单已创建，环节保存失败', id }
   }
   return { kind: 'saved', toastKind: 'create-rundown', id }
 }

@@ -3,7 +3,7 @@
 import { platform } from '../platform/index'
 import { apiGet, pathSegment, resolveUrl } from './api'
 import { safeSegment } from '../platform/fs-path'
-import { readEntities } from './store'
+import { findStoredRecord } from './store'
 import { textField } from './records'
 
 export const CACHE_FOLDER = 'zp-music'
@@ -125,7 +125,7 @@ async function removeQuietly(path: string): Promise<void> {
 export async function downloadToCache(songId: string, onProgress?: (fraction: number) => void): Promise<CacheOutcome> {
   if (!songId || !cachePath(songId)) return { ok: false, message: '无效歌曲' }
   if (cached.has(segmentOf(songId))) return { ok: true, message: '' }
-  const song = readEntities('song').find((r) => r.id === songId)
+  const song = findStoredRecord('song', songId)
   const key = song ? textField(song, 'cloud_key', '') : ''
   if (!key) return { ok: false, message: '未上云，仅桌面端可播' }
   const reply = await apiGet('/files/' + pathSegment(key) + '/url', true)

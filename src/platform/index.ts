@@ -13,6 +13,20 @@ export interface KeyValueStorage {
   set(key: string, value: StoredValue): boolean
   remove(key: string): boolean
   keys(): string[]
+  /**
+   * The stored value itself, not a copy: the caller must not change it. A storage that keeps
+   * texts parses each once and may then keep only the value. Missing: use `get`.
+   */
+  peek?(key: string): StoredValue | undefined
+  /**
+   * Stores the value itself, serialised at the end of the current task (or before the next `set`
+   * or `remove`): many puts of one key in a task cost one serialisation. The caller may go on
+   * changing the value within the task, never after it. False when refused at once; a refusal
+   * found when serialising undoes the put and every later one, as `seal` reports.
+   */
+  put?(key: string, value: StoredValue): boolean
+  /** Serialises the open puts now; false when one was refused (it and every later put are undone). */
+  seal?(): boolean
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT'

@@ -1,6 +1,6 @@
 // The engine's 200 ms tick (also run on every time update of the audio back end): learns the
 // length, shapes the volume along the fade curves and keeps playback inside the play range.
-import { upsertEntity, type EntityRecord } from '../store'
+import { learnSongLength, type EntityRecord } from '../store'
 import { numberField } from '../records'
 import { MIN_RANGE_MS, findSongRecord, rangeFor } from '../ranges'
 import { END_WINDOW_MS, clamp01, nextSmoothedGain, scaleByMaster, smoothstep, targetGain } from './fade-curve'
@@ -22,7 +22,10 @@ export function knownDurationMs(c: PlayerCore, songId: string, record?: EntityRe
   return 0
 }
 
-/** Stores a measured length in the song record, without touching `updated_at` or the queue. */
+/**
+ * Stores a measured length for the song record, without touching `updated_at` or the queue, and
+ * without rewriting the song array (the store keeps learned lengths apart until its next write).
+ */
 export function learnDuration(c: PlayerCore, songId: string, ms: number): void {
   if (!songId || !(ms > 0)) return
   if (c.lastLearned.songId === songId && c.lastLearned.ms === ms) return
@@ -30,7 +33,7 @@ export function learnDuration(c: PlayerCore, songId: string, ms: number): void {
   if (!song) return
   c.lastLearned = { songId, ms }
   if (song.duration_ms === ms) return
-  upsertEntity('song', { id: songId, duration_ms: ms })
+  learnSongLength(songId, ms)
 }
 
 function setZpVolume(c: PlayerCore, gain: number): void {

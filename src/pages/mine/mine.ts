@@ -4,7 +4,7 @@ import { platform } from '../../platform'
 import { apiGet } from '../../common/api'
 import { deleteAccount, logout, resyncWipe } from '../../common/account'
 import { currentSession, isLoggedIn } from '../../common/session'
-import { invalidateEntityCache, readEntities, type EntityType } from '../../common/store'
+import { invalidateEntityCache, storedCount, type EntityType } from '../../common/store'
 import { manualSync, syncStats } from '../../common/sync'
 import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
 
@@ -50,7 +50,7 @@ export type Counts = Record<(typeof COUNTED_TYPES)[number], number>
 
 export function readCounts(): Counts {
   const counts = {} as Counts
-  for (const type of COUNTED_TYPES) counts[type] = readEntities(type).length
+  for (const type of COUNTED_TYPES) counts[type] = storedCount(type)
   return counts
 }
 

@@ -142,8 +142,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ...options.device,
   }
 
-  const platform: Platform = {
-    storage: {
+  /** The last parse of each key's text, handed out by `peek` while the text stays the same. */
+  const parsed = new Map<string, { text: string; value: StoredValue }>()
+  const storage: Platform['storage'] = {
       get(key) {
         const text = store.get(key)
         return text === undefined ? undefined : (JSON.parse(text) as StoredValue)
@@ -163,7 +164,25 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         return true
       },
       keys: () => [...store.keys()],
-    },
+      peek(key) {
+        const text = store.get(key)
+        if (text === undefined) return undefined
+        const known = parsed.get(key)
+        if (known && known.text === text) return known.value
+        const value = JSON.parse(text) as StoredValue
+        parsed.set(key, { text, value })
+        return value
+      },
+      // Serialised at once: what tests read in `store` is always up to date.
+      put(key, value) {
+        if (!storage.set(key, value)) return false
+        parsed.set(key, { text: store.get(key) as string, value })
+        return true
+      },
+  }
+
+  const platform: Platform = {
+    storage,
     http: {
       async request(req) {
         requests.push(req)
