@@ -1,34 +1,23 @@
 // Login, logout and account deletion as they act on local data: which keys each wipe removes, the
 // stored Session of a login and the first snapshot after it.
 import { platform } from '../platform'
-import { apiDelete } from './api'
+import { apiDelete, apiPost } from './api'
 import { clearEntityStore, invalidateEntityCache, LOCAL_SCHEMA_KEY, markSchemaMigrated } from './store'
-import { bumpSessionGeneration, deviceUid, saveSession, SESSION_KEYS, setSession } from './session'
-import { pullSnapshot } from './sync'
+import { bumpSessionGeneration, deviceUid, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
+import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
+import { clearSongCopies } from './song-cache'
+import { OP_QUEUE_KEY } from './push'
+import { TEMPLATES_KEY } from './templates'
+import { readText, removeStored as remove, storedKeys, writeStored } from './kv'
+import { asText as text } from './values'
 
-export const OP_QUEUE_KEY = 'zp_op_queue'
-export const TEMPLATES_KEY = 'zp_rd_templates'
 export const EXPORT_OVERRIDE_PREFIX = 'export-override-'
 export const MUSIC_TAB = '/pages/music/index'
 export const WELCOME_ROUTE = '/pages/welcome/index'
 export const LOGIN_SWITCH_DELAY_MS = 600
 export const LEAVE_DELAY_MS = 400
-
-function remove(key: string): void {
-  try {
-    platform().storage.remove(key)
-  } catch {
-    // a key that cannot be removed stays; the wipe goes on with the others
-  }
-}
-
-function storedKeys(): string[] {
-  try {
-    return platform().storage.keys()
-  } catch {
-    return []
-  }
-}
+/** The number whose data the phone holds (records, offline songs); set by a login, gone at logout. */
+export const DATA_OWNER_KEY = 'zp_data_owner'
 
 /** What a successful login removes before the new user's data arrives. */
 export function loginWipe(): void {
@@ -36,11 +25,8 @@ export function loginWipe(): void {
   remove(OP_QUEUE_KEY)
   remove(TEMPLATES_KEY)
   for (const key of storedKeys()) if (key.startsWith(EXPORT_OVERRIDE_PREFIX)) remove(key)
-  try {
-    platform().storage.set(LOCAL_SCHEMA_KEY, 2)
-  } catch {
-    // the migration flag below still stops a migration in this run
-  }
+  // A refused write is fine: the migration flag below still stops a migration in this run.
+  writeStored(LOCAL_SCHEMA_KEY, 2)
   markSchemaMigrated()
   invalidateEntityCache()
   bumpSessionGeneration()
@@ -55,9 +41,12 @@ export function logoutWipe(): void {
   for (const key of Object.values(SESSION_KEYS)) remove(key)
   clearEntityStore()
   remove(OP_QUEUE_KEY)
+  remove(DATA_OWNER_KEY)
   setSession(null)
   invalidateEntityCache()
   bumpSessionGeneration()
+  // The account's recordings leave with it; the next user must never hear them.
+  void clearSongCopies()
 }
 
 /** The full re-sync's wipe: every entity array and the cursor, records made here included. */
@@ -74,10 +63,6 @@ export interface LoginAnswer {
   avatar: string
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
 /** The tokens and profile of a login answer; null when it carries no access token. */
 export function parseLoginAnswer(data: unknown): LoginAnswer | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
@@ -89,27 +74,45 @@ export function parseLoginAnswer(data: unknown): LoginAnswer | null {
 }
 
 /**
- * Finishes a successful login: wipe, store and set the Session, take the snapshot behind the
- * loading indicator, toast its message and switch to the music tab 600 ms later.
+ * Finishes a successful login: store and set the Session, download the snapshot behind the
+ * loading indicator and only when it has arrived wipe the local data and write it (all or
+ * nothing), toast its message and switch to the music tab 600 ms later. A failed download keeps
+ * the phone's data when it is this same account's; another account's data is wiped regardless,
+ * and so are its offline songs.
  */
 export async function finishLogin(phone: string, answer: LoginAnswer): Promise<void> {
   const { ui, timers, nav } = platform()
-  loginWipe()
+  const sameOwner = readText(DATA_OWNER_KEY) === phone
   saveSession(
     { token: answer.accessToken, phone, nickname: answer.nickname, avatar: answer.avatar, deviceId: deviceUid() },
     answer.refreshToken,
   )
+  if (!sameOwner) {
+    loginWipe()
+    await clearSongCopies()
+  }
+  // Refused, the owner is unknown next time: a failed download then wipes, which is the safe side.
+  writeStored(DATA_OWNER_KEY, phone)
   ui.showLoading('同步数据中')
-  const result = await pullSnapshot()
+  const result = await pullSnapshot({ replaceAll: true, beforeApply: loginWipe })
   ui.hideLoading()
   invalidateEntityCache()
-  ui.toast(result.message)
+  // A logout (or another login) while the download ran: this login is over; say nothing.
+  if (result.discarded) return
+  ui.toast(result.message || SYNC_FAILED_MSG)
   timers.setTimeout(() => void nav.switchTab(MUSIC_TAB), LOGIN_SWITCH_DELAY_MS)
 }
 
-/** Logout after the user confirmed: wipe, toast and relaunch at the welcome screen. */
+/** Tells the server to end this session; best effort, the logout goes on offline too. */
+function revokeOnServer(): void {
+  void apiPost('/auth/logout', {}, true)
+}
+
+/** Logout after the user confirmed: revoke, wipe, toast and relaunch at the welcome screen. */
 export function logout(): void {
   const { ui, timers, nav } = platform()
+  // Sent first: the request takes the token with it before the wipe removes it.
+  revokeOnServer()
   logoutWipe()
   ui.toast('已退出')
   timers.setTimeout(() => void nav.relaunch(WELCOME_ROUTE), LEAVE_DELAY_MS)
@@ -118,7 +121,10 @@ export function logout(): void {
 /** Asks the server to delete the account; on success wipes like logout. True when deleted. */
 export async function deleteAccount(): Promise<boolean> {
   const { ui, timers, nav } = platform()
+  const generation = sessionGeneration()
   const res = await apiDelete('/auth/account', true)
+  // The user changed while the request was out: its answer is not about the one signed in now.
+  if (generation !== sessionGeneration()) return false
   if (res.code !== 0) {
     ui.toast(res.msg || '注销失败，请稍后再试')
     return false
