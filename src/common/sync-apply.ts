@@ -92,15 +92,16 @@ export interface SnapshotCounts {
 }
 
 /**
- * Replaces every type's array by the downloaded one merged with the phone's local-only records,
- * then stores the cursor, all or nothing. Null when a write failed.
+ * Replaces every type's array by the downloaded one merged with the phone's local-only records
+ * (or, with `keepLocalOnly` false, by the downloaded one alone), then stores the cursor, all or
+ * nothing. Null when a write failed.
  */
-export function applySnapshot(arrays: Record<string, unknown>, seq: number): SnapshotCounts | null {
+export function applySnapshot(arrays: Record<string, unknown>, seq: number, keepLocalOnly = true): SnapshotCounts | null {
   const byType = {} as Record<EntityType, number>
   let total = 0
   const edits: EntityEdit[] = []
   for (const type of entityTypes) {
-    const localOnly = localOnlyRecords(type)
+    const localOnly = keepLocalOnly ? localOnlyRecords(type) : []
     const downloaded = arrays[type]
     let merged: EntityRecord[] = localOnly
     byType[type] = 0

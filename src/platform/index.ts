@@ -283,6 +283,18 @@ export interface ErrorLog {
   write(line: string): void
 }
 
+/**
+ * The app's other tabs in the same browser: a section only one tab runs at a time, and messages to
+ * the other tabs (never back to the sender). Where the browser offers neither, a section runs at
+ * once and messages go nowhere.
+ */
+export interface Tabs {
+  exclusive<T>(name: string, job: () => Promise<T>): Promise<T>
+  post(channel: string, message: unknown): void
+  /** Returns the function that stops listening. */
+  listen(channel: string, onMessage: (message: unknown) => void): () => void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -302,6 +314,7 @@ export interface Platform {
   timers: Timers
   frames: AnimationFrames
   wakeLock: WakeLock
+  tabs: Tabs
   log: ErrorLog
   /** Random bytes for ids and keys. */
   randomBytes(n: number): Uint8Array

@@ -13,6 +13,7 @@ import type {
   StoredValue,
 } from '../index'
 import { FakeClock } from './clock'
+import { createTabHub, type TabHub } from './tabs'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -21,6 +22,8 @@ export interface MemoryPlatformOptions {
   storageQuota?: number
   device?: Partial<DeviceInfo>
   http?: HttpHandler
+  /** Platforms made with one hub are tabs of one browser; default: a browser of its own. */
+  tabHub?: TabHub
 }
 
 /**
@@ -353,6 +356,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         }
       },
     },
+    tabs: (options.tabHub ?? createTabHub()).tab(),
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)
