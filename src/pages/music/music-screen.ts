@@ -14,7 +14,7 @@ import { isPlayableSong, isPlaylistLocked, listPlaylists, listSongsOfPlaylist, s
 import { clearRangeCache, rangeFor } from '../../common/ranges'
 import { isCached } from '../../common/song-cache'
 import { importSong } from '../../common/song-import'
-import { cyclePlayMode, initialState, knownDurationMs, modeShortLabel, modeToast, playPlaylist, type PlayerState } from '../../common/player/index'
+import { cyclePlayMode, initialState, knownDurationMs, modeShortLabel, modeToast, playPlaylist, togglePlay, type PlayerState } from '../../common/player/index'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 import { LOCKED_TOAST, filterRows, menuItems, type MusicView, type RowKind } from './index'
 import { createPlaylist, deletePlaylist, deleteSong, movePlaylistBy, renamePlaylist, renameSong } from './actions'
@@ -196,6 +196,12 @@ export function createMusicScreen() {
     playPlaylist(openId.value, openName.value, at >= 0 ? at : pos)
   }
 
+  function tapRowToggle(): void {
+    if (hold.ignoreTap()) return
+    if (locked.value) return toast(LOCKED_TOAST)
+    togglePlay()
+  }
+
   function onRange(): void {
     const st = player.value
     if (!st.songId) return toast('请先播放一首歌')
@@ -241,6 +247,7 @@ export function createMusicScreen() {
     closeMenu,
     onMenuSelect,
     tapRow,
+    tapRowToggle,
     onRange,
     closeCurrentDialog,
     closeSongDialog,
