@@ -12,7 +12,7 @@ import { isLoggedIn } from '../../common/session'
 import type { EntityRecord } from '../../common/store'
 import { isPlayableSong, isPlaylistLocked, listPlaylists, listSongsOfPlaylist, setPlaylistLocked, textField } from '../../common/records'
 import { clearRangeCache, rangeFor } from '../../common/ranges'
-import { isCached } from '../../common/song-cache'
+import { isCachedSong } from '../../common/song-cache'
 import { importSong } from '../../common/song-import'
 import { cyclePlayMode, initialState, knownDurationMs, modeShortLabel, modeToast, playPlaylist, togglePlay, type PlayerState } from '../../common/player/index'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
@@ -93,7 +93,7 @@ export function createMusicScreen() {
     void rangeRev.value
     void cacheRev.value
     const id = String(s.id ?? '')
-    return { range: !!rangeFor(id), offline: isPlayableSong(s) && isCached(id) }
+    return { range: !!rangeFor(id), offline: isPlayableSong(s) && isCachedSong(s) }
   }
 
   const title = computed(() => (view.value === 'playlist' ? '音乐' : openName.value || '歌曲'))
