@@ -3,20 +3,14 @@
 // in-memory copy that the queries read.
 import { platform, type StoredValue } from '../platform/index'
 import { buildTable, copyTable, removeFrom, replaceAt, upsertInto, type EntityRecord, type EntityTable } from './entity-table'
+import { readStored, writeStored } from './kv'
+import { isPlainObject, jsonOrValue } from './values'
+import { ENTITY_TYPES, isEntityType, type EntityType } from '../../protocol/entities'
 
-export const entityTypes = [
-  'playlist',
-  'song',
-  'event',
-  'client',
-  'rundown',
-  'rundown_item',
-  'script',
-  'script_category',
-  'setting',
-] as const
+export { isEntityType, isPlainObject, readStored, writeStored, type EntityType }
 
-export type EntityType = (typeof entityTypes)[number]
+/** The entity types in their fixed order (shared with the server). */
+export const entityTypes = ENTITY_TYPES
 
 export type { EntityRecord } from './entity-table'
 
@@ -28,17 +22,8 @@ const LOCAL_SCHEMA_VERSION = 2
 const cachedTypes = ['playlist', 'song', 'event', 'rundown', 'rundown_item', 'script', 'script_category'] as const
 type CachedType = (typeof cachedTypes)[number]
 
-export function isEntityType(value: unknown): value is EntityType {
-  return typeof value === 'string' && (entityTypes as readonly string[]).includes(value)
-}
-
 export function entityKey(type: EntityType): string {
   return ENTITY_KEY_PREFIX + type
-}
-
-/** A JSON object (not an array, not null). */
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** The id of a stored record as ids are compared: "" when missing or not a text. */
@@ -53,37 +38,10 @@ export function recordId(record: unknown): string {
  * anything that is not an array of objects reads as empty.
  */
 export function parseEntityArray(stored: unknown): EntityRecord[] {
-  let value: unknown = stored
-  if (typeof stored === 'string') {
-    if (stored === '') return []
-    try {
-      value = JSON.parse(stored)
-    } catch {
-      return []
-    }
-  }
+  const value = jsonOrValue(stored)
   if (!Array.isArray(value)) return []
   // Entries that are not objects cannot be records; dropping them keeps every reader simple.
   return value.filter((r): r is EntityRecord => isPlainObject(r))
-}
-
-/** The raw stored value of a key, undefined when missing or unreadable. */
-export function readStored(key: string): unknown {
-  try {
-    return platform().storage.get(key)
-  } catch {
-    return undefined
-  }
-}
-
-/** Writes a raw value (undefined removes the key); false when the storage refused it. */
-export function writeStored(key: string, value: unknown): boolean {
-  try {
-    if (value === undefined) return platform().storage.remove(key)
-    return platform().storage.set(key, value as StoredValue)
-  } catch {
-    return false
-  }
 }
 
 function storage() {
