@@ -2,7 +2,7 @@
 // that protects records made on this phone, the one-time move to local schema 2, and the
 // in-memory copy that the queries read.
 import { platform, type StoredValue } from '../platform/index'
-import { buildTable, copyTable, removeFrom, replaceAt, upsertInto, type EntityRecord, type EntityTable } from './entity-table'
+import { buildTable, compact, copyTable, markRemoved, replaceAt, upsertInto, type EntityRecord, type EntityTable, type Removals } from './entity-table'
 import { readStored, writeStored } from './kv'
 import { isPlainObject, jsonOrValue } from './values'
 import { ENTITY_TYPES, isEntityType, type EntityType } from '../../protocol/entities'
@@ -242,21 +242,10 @@ export type EntityEdit =
 export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyArray<[string, StoredValue]> = []): boolean {
   const before = new Map<EntityType, unknown>()
   const changed = new Set<EntityType>()
-  let pendingRemovals: { type: EntityType; ids: Set<string> } | null = null
+  const removals = new Map<EntityType, Removals>()
   let folded = false
-  const flushRemovals = () => {
-    if (!pendingRemovals) return
-    const { type, ids } = pendingRemovals
-    pendingRemovals = null
-    const next = removeFrom(stateOf(type).table as EntityTable, ids)
-    if (next) {
-      stateOf(type).table = next
-      changed.add(type)
-    }
-  }
   for (const e of edits) {
     if (!before.has(e.type)) before.set(e.type, peekStored(entityKey(e.type)))
-    if (pendingRemovals && (pendingRemovals.type !== e.type || e.kind !== 'remove')) flushRemovals()
     const t = changeableTable(e.type)
     if (e.type === 'song' && !folded && learned && learned.size > 0) {
       foldLearnedLengths(t)
@@ -267,15 +256,20 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
       upsertInto(t, e.record)
       changed.add(e.type)
     } else if (e.kind === 'remove') {
-      // Removals in a row are done in one rebuild of the table.
-      if (!pendingRemovals) pendingRemovals = { type: e.type, ids: new Set() }
-      pendingRemovals.ids.add(e.id)
+      let r = removals.get(e.type)
+      if (!r) removals.set(e.type, (r = new Map()))
+      if (markRemoved(t, r, e.id)) changed.add(e.type)
     } else {
+      removals.delete(e.type)
       stateOf(e.type).table = buildTable(e.records.slice(), groupFields[e.type] ?? [])
       changed.add(e.type)
     }
   }
-  flushRemovals()
+  // Removals are taken out once per type, after every edit of the batch.
+  for (const [type, r] of removals) {
+    const st = stateOf(type)
+    if (st.table && r.size > 0) st.table = compact(st.table, r)
+  }
 
   const afterBefore = after.map(([key]) => [key, readStored(key)] as const)
   let ok = true

@@ -78,6 +78,7 @@ export function createMusicScreen() {
       refresh()
     },
     onPlayer: (s) => (player.value = s),
+    playerPerFrame: true,
     onCache: () => cacheRev.value++,
   })
 
