@@ -6,12 +6,6 @@ import EditableModal from './editable-modal.vue'
 
 const DEFAULT_TOAST_MS = 1500
 export const DANGER_COLOR = '#e05a4e'
-/** The red of destructive buttons as it is drawn: a deeper shade that reads at 4.5:1 on white. */
-const DANGER_DRAWN = 'var(--zp-danger-text, #cd3224)'
-
-function drawnColor(color: string): string {
-  return color.toLowerCase() === DANGER_COLOR ? DANGER_DRAWN : color
-}
 
 /** The widget library labels its dialog by an id it never sets; the dialog is named by its title. */
 function nameOpenDialog(name: string): void {
@@ -35,7 +29,7 @@ function editableModal(opts: ModalOptions, defaultConfirmColor: string): Promise
           placeholder: opts.placeholderText ?? '',
           confirmText: opts.confirmText || '确定',
           cancelText: opts.cancelText || '取消',
-          confirmColor: drawnColor(opts.confirmColor || defaultConfirmColor),
+          confirmColor: opts.confirmColor || defaultConfirmColor,
           showCancel: opts.showCancel !== false,
           onDone: (confirm: boolean, content: string) => {
             resolve({ confirm, content })
@@ -72,7 +66,7 @@ export function createWebFeedback(confirmColor: string): UiFeedback {
           showCancelButton: opts.showCancel !== false,
           confirmButtonText: opts.confirmText || '确定',
           cancelButtonText: opts.cancelText || '取消',
-          confirmButtonColor: drawnColor(opts.confirmColor || confirmColor),
+          confirmButtonColor: opts.confirmColor || confirmColor,
           closeOnPopstate: false,
         })
         nameOpenDialog(opts.title || opts.content || '')
