@@ -3,12 +3,14 @@
 import { platform } from '../platform'
 import { apiDelete, apiPost } from './api'
 import { clearEntityStore, invalidateEntityCache, LOCAL_SCHEMA_KEY, markSchemaMigrated } from './store'
-import { bumpSessionGeneration, deviceUid, readText, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
+import { bumpSessionGeneration, deviceUid, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
 import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
 import { clearSongCopies } from './song-cache'
+import { OP_QUEUE_KEY } from './push'
+import { TEMPLATES_KEY } from './templates'
+import { readText, removeStored as remove, storedKeys, writeStored } from './kv'
+import { asText as text } from './values'
 
-export const OP_QUEUE_KEY = 'zp_op_queue'
-export const TEMPLATES_KEY = 'zp_rd_templates'
 export const EXPORT_OVERRIDE_PREFIX = 'export-override-'
 export const MUSIC_TAB = '/pages/music/index'
 export const WELCOME_ROUTE = '/pages/welcome/index'
@@ -17,33 +19,14 @@ export const LEAVE_DELAY_MS = 400
 /** The number whose data the phone holds (records, offline songs); set by a login, gone at logout. */
 export const DATA_OWNER_KEY = 'zp_data_owner'
 
-function remove(key: string): void {
-  try {
-    platform().storage.remove(key)
-  } catch {
-    // a key that cannot be removed stays; the wipe goes on with the others
-  }
-}
-
-function storedKeys(): string[] {
-  try {
-    return platform().storage.keys()
-  } catch {
-    return []
-  }
-}
-
 /** What a successful login removes before the new user's data arrives. */
 export function loginWipe(): void {
   clearEntityStore()
   remove(OP_QUEUE_KEY)
   remove(TEMPLATES_KEY)
   for (const key of storedKeys()) if (key.startsWith(EXPORT_OVERRIDE_PREFIX)) remove(key)
-  try {
-    platform().storage.set(LOCAL_SCHEMA_KEY, 2)
-  } catch {
-    // the migration flag below still stops a migration in this run
-  }
+  // A refused write is fine: the migration flag below still stops a migration in this run.
+  writeStored(LOCAL_SCHEMA_KEY, 2)
   markSchemaMigrated()
   invalidateEntityCache()
   bumpSessionGeneration()
@@ -80,10 +63,6 @@ export interface LoginAnswer {
   avatar: string
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
 /** The tokens and profile of a login answer; null when it carries no access token. */
 export function parseLoginAnswer(data: unknown): LoginAnswer | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
@@ -112,11 +91,8 @@ export async function finishLogin(phone: string, answer: LoginAnswer): Promise<v
     loginWipe()
     await clearSongCopies()
   }
-  try {
-    platform().storage.set(DATA_OWNER_KEY, phone)
-  } catch {
-    // unknown owner next time: a failed download then wipes, which is the safe side
-  }
+  // Refused, the owner is unknown next time: a failed download then wipes, which is the safe side.
+  writeStored(DATA_OWNER_KEY, phone)
   ui.showLoading('同步数据中')
   const result = await pullSnapshot({ replaceAll: true, beforeApply: loginWipe })
   ui.hideLoading()

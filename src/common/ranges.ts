@@ -1,7 +1,7 @@
 // Play ranges and fades of a song: the phone-side values in key-value storage win over the song
 // record's desktop values. Range lookups are cached because the player tick asks five times a
 // second; screens empty the caches whenever they are shown.
-import { platform } from '../platform/index'
+import { readStored, writeStored } from './kv'
 import { findStoredRecord, type EntityRecord } from './store'
 import { numberField } from './records'
 
@@ -61,6 +61,29 @@ function decimal(text: string): number {
   return Number.isFinite(n) ? n : NaN
 }
 
+/**
+ * What of a range plays on a song of the given length (the range dialog shows the same): a
+ * range that reaches past the real end is cut there (`clipped`), so both handles stay on the track.
+ */
+export function fitRangeToLength(start: number, end: number, durationMs: number): { start: number; end: number; clipped: boolean } {
+  if (!(durationMs > 0) || end <= durationMs) return { start, end, clipped: false }
+  // A start that leaves less than the shortest range before the end lies wholly past it.
+  const s = start > durationMs - MIN_RANGE_MS ? 0 : Math.max(0, start)
+  return { start: s, end: durationMs, clipped: true }
+}
+
+/**
+ * The part of a range that plays on a song of the given length (0: not known yet): cut at the
+ * end, none when it covers the whole song or lies wholly past the end (the whole song plays).
+ */
+export function playableRange(range: PlayRange | null, lengthMs: number): PlayRange | null {
+  if (!range) return null
+  const fitted = fitRangeToLength(range.startMs, range.endMs, lengthMs)
+  if (!fitted.clipped) return range
+  if (coversWholeSong(fitted.start, fitted.end, lengthMs)) return null
+  return makeRange(range.songId, fitted.start, fitted.end, range.loop)
+}
+
 export function parseRangeValue(songId: string, text: string): PlayRange | null {
   if (!text) return null
   const parts = text.split('|')
@@ -72,23 +95,15 @@ export function parseRangeValue(songId: string, text: string): PlayRange | null 
   return makeRange(songId, start, end, loop)
 }
 
+/** A stored text, or a number stored as one; "" otherwise. */
 function storedText(key: string): string {
-  try {
-    const v = platform().storage.get(key)
-    if (typeof v === 'string') return v
-    if (typeof v === 'number') return String(v)
-    return ''
-  } catch {
-    return ''
-  }
+  const v = readStored(key)
+  if (typeof v === 'string') return v
+  return typeof v === 'number' ? String(v) : ''
 }
 
 function storeText(key: string, text: string): boolean {
-  try {
-    return platform().storage.set(key, text)
-  } catch {
-    return false
-  }
+  return writeStored(key, text)
 }
 
 export function findSongRecord(songId: string): EntityRecord | null {

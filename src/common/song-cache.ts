@@ -175,9 +175,14 @@ async function removeQuietly(path: string): Promise<void> {
 
 /**
  * Downloads the song's file into the cache. `onProgress` gets the fraction received so far when
- * the server tells the length. Resolves to the outcome; never rejects.
+ * the server tells the length; aborting `signal` ends the download and keeps nothing. Resolves to
+ * the outcome; never rejects.
  */
-export async function downloadToCache(songId: string, onProgress?: (fraction: number) => void): Promise<CacheOutcome> {
+export async function downloadToCache(
+  songId: string,
+  onProgress?: (fraction: number) => void,
+  signal?: AbortSignal,
+): Promise<CacheOutcome> {
   if (!songId || !cachePath(songId)) return { ok: false, message: '无效歌曲' }
   const song = findStoredRecord('song', songId)
   const key = song ? textField(song, 'cloud_key', '') : ''
@@ -193,7 +198,9 @@ export async function downloadToCache(songId: string, onProgress?: (fraction: nu
   if (!url) return { ok: false, message: '播放地址为空' }
   let dl: Awaited<ReturnType<Platform['downloader']['download']>>
   try {
-    dl = await platform().downloader.download(resolveUrl(url), { onProgress })
+    dl = signal?.aborted
+      ? { ok: false, error: 'aborted' }
+      : await platform().downloader.download(resolveUrl(url), { onProgress, signal })
   } catch (e) {
     dl = { ok: false, error: e instanceof Error ? e.message : String(e) }
   }

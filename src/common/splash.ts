@@ -2,6 +2,7 @@
 // single image or link is used.
 import { apiGet, resolveUrl } from './api'
 import { platform } from '../platform'
+import { isPlainObject as isObject } from './values'
 
 export interface SplashSlide {
   /** Absolute http(s) address of the image. */
@@ -57,10 +58,6 @@ function hasOtherScheme(text: string): boolean {
 
 function trimmed(v: unknown): string {
   return typeof v === 'string' ? v.trim() : ''
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 export function parseSlides(splash: Record<string, unknown>, resolve: (text: string) => string = resolveUrl): SplashSlide[] {

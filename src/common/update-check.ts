@@ -4,6 +4,7 @@ import { TRUSTED_UPDATE_HOSTS } from '../config'
 import { platform } from '../platform'
 import { apiGet } from './api'
 import { openExternalUrl } from '../plugins/zp-audio'
+import { asText } from './values'
 
 export const DEFAULT_APP_VERSION = '1.0.0'
 export const WEBVIEW_ROUTE = '/pages/common/webview'
@@ -65,7 +66,7 @@ function flag(v: unknown, missing: boolean): boolean {
 }
 
 function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : ''
+  return asText(v).trim()
 }
 
 /** The offer in an update answer, or null when there is nothing to act on. */

@@ -55,6 +55,8 @@ export interface DownloadOptions {
   headers?: Record<string, string>
   /** Called with the fraction 0..1 received so far, when the length is known. */
   onProgress?: (fraction: number) => void
+  /** Aborting it ends the download with the error "aborted" and keeps nothing. */
+  signal?: AbortSignal
 }
 
 export type DownloadResult = { ok: true; status: number; tempPath: string } | { ok: false; error: string }

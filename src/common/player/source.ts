@@ -35,6 +35,8 @@ export interface ResolveHooks {
   onProgress(fraction: number): void
   /** Skip the offline cache: the copies of this song kept breaking. */
   streamOnly: boolean
+  /** Aborted when the start this answer is for is no longer current. */
+  signal?: AbortSignal
 }
 
 async function cloudUrl(song: EntityRecord, songId: string): Promise<SourceAnswer> {
@@ -67,8 +69,10 @@ export async function resolveSource(song: EntityRecord, hooks: ResolveHooks): Pr
     await cacheScanned()
     if (isCachedSong(song, true) && cachePath(songId)) return { ok: true, source: cachePath(songId) }
     hooks.onCaching()
-    const cached = await downloadToCache(songId, hooks.onProgress)
+    const cached = await downloadToCache(songId, hooks.onProgress, hooks.signal)
     if (cached.ok) return { ok: true, source: cachePath(songId) }
+    // Given up for a newer start: asking the server for a stream now would serve nobody.
+    if (hooks.signal?.aborted) return { ok: false, error: 'aborted' }
   }
   return cloudUrl(song, songId)
 }

@@ -3,7 +3,8 @@
 import { platform, type Query } from '../../platform'
 import { apiPost } from '../../common/api'
 import { finishLogin, MUSIC_TAB, parseLoginAnswer } from '../../common/account'
-import { deviceUid, readText, SESSION_KEYS } from '../../common/session'
+import { deviceUid, SESSION_KEYS } from '../../common/session'
+import { readText } from '../../common/kv'
 import { createCountdown, NETWORK_FALLBACK, sendSmsCode } from './countdown'
 import { isPhoneNumber, isSmsCode } from './fields'
 

@@ -1,7 +1,7 @@
 // The drafting call of the script editor: the request the server expects, and its answer read as
 // the generated text or the one message the editor shows.
 import { apiPost } from '../../common/api'
-import { isPlainObject } from '../../common/store'
+import { isPlainObject } from '../../common/values'
 
 /** Longest text the server accepts in each drafting field; the editor's fields stop there. */
 export const DRAFT_FIELD_MAX_CHARS = 2000

@@ -1,5 +1,6 @@
 // The user agreement and privacy texts, fetched when a sheet first opens and shown as plain text.
 import { apiGet } from '../../common/api'
+import { asText as text } from '../../common/values'
 
 export interface AgreementTexts {
   loaded: boolean
@@ -12,10 +13,6 @@ export const FAILED_AGREEMENT = '（加载失败）'
 
 export function newAgreementTexts(): AgreementTexts {
   return { loaded: false, user: '', privacy: '' }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
 }
 
 /** Loads the texts unless they are loaded; a failure shows "（加载失败）" and asks again next time. */

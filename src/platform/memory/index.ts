@@ -55,7 +55,7 @@ export interface MemoryPlatform {
   answerWith(handler: HttpHandler): void
   files: Map<string, Blob>
   /** Download answers by URL; unknown URLs fail with "download failed". */
-  downloads: Map<string, { status: number; data: Blob } | { error: string }>
+  downloads: Map<string, { status: number; data: Blob; delayMs?: number } | { error: string }>
   toasts: string[]
   modals: ModalOptions[]
   /** Answers the next modals get, in order; when empty a modal is confirmed with no text. */
@@ -197,6 +197,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         const answer = downloads.get(url)
         if (!answer) return { ok: false, error: 'download failed' }
         if ('error' in answer) return { ok: false, error: answer.error }
+        const signal = opts?.signal
+        if (answer.delayMs) {
+          // A slow link: the answer arrives after `delayMs` on the fake clock, unless aborted first.
+          opts?.onProgress?.(0.5)
+          await new Promise<void>((done) => {
+            clock.setTimeout(done, answer.delayMs ?? 0)
+            signal?.addEventListener('abort', () => done(), { once: true })
+          })
+        }
+        if (signal?.aborted) return { ok: false, error: 'aborted' }
         opts?.onProgress?.(1)
         const tempPath = `${root}/tmp/dl-${++tempCounter}`
         files.set(tempPath, answer.data)
