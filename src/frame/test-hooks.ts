@@ -5,7 +5,7 @@ import type { PersistentStorage } from '../platform/web/kv-store'
 import { safeSegment } from '../platform/fs-path'
 import { entityKey, readEntities, type EntityType } from '../common/store'
 import { userPath } from '../common/fs-path'
-import { apiGet, type ApiResult } from '../common/api'
+import { fetchHasPassword } from '../common/endpoints/auth'
 
 export interface TestHooks {
   get(key: string): unknown
@@ -22,8 +22,8 @@ export interface TestHooks {
   ui: UiFeedback
   safeSegment: typeof safeSegment
   userPath: typeof userPath
-  /** An authorised GET through the app's API client (refresh on 401 included). */
-  apiGet(path: string): Promise<ApiResult>
+  /** An authorised call through the app's API client (refresh on 401 included); null when refused. */
+  hasPassword(): Promise<boolean | null>
 }
 
 export function installTestHooks(): void {
@@ -43,7 +43,7 @@ export function installTestHooks(): void {
     ui: platform().ui,
     safeSegment,
     userPath,
-    apiGet: (path) => apiGet(path, true),
+    hasPassword: () => fetchHasPassword(),
   }
   Object.defineProperty(window, '__zp', { value: Object.freeze(hooks), configurable: false })
 }

@@ -17,7 +17,8 @@ async function open(page: Page): Promise<void> {
   await page.goto(live.app.url + '/')
   await page.waitForFunction(() => '__zp' in window)
 }
-const call = (page: Page) => page.evaluate(() => (window as unknown as Win).__zp.apiGet('/auth/password/status'))
+/** An authorised call: false (the account has no password) when it went through, null when refused. */
+const call = (page: Page) => page.evaluate(() => (window as unknown as Win).__zp.hasPassword())
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as unknown as Win).__zp.get(k), key)
 
 describe('two tabs', () => {
@@ -37,23 +38,23 @@ describe('two tabs', () => {
     await open(a)
     const b = await context.newPage()
     await open(b)
-    expect((await call(a)).code).toBe(0)
-    expect((await call(b)).code).toBe(0)
+    expect(await call(a)).toBe(false)
+    expect(await call(b)).toBe(false)
 
     // Both access tokens expire; both tabs meet 401 and refresh at the same moment.
     serverClock.now += 3 * HOUR_MS
     const [ra, rb] = await Promise.all([call(a), call(b)])
-    expect([ra.code, rb.code]).toEqual([0, 0])
+    expect([ra, rb]).toEqual([false, false])
     expect(await stored(b, 'zp_refresh_token')).toBe(await stored(a, 'zp_refresh_token'))
 
     // Later only tab A refreshes; long after, tab B does: it must use the pair A got, not the
     // token A rotated away (which the server would take for a stolen one).
     serverClock.now += 3 * HOUR_MS
-    expect((await call(a)).code).toBe(0)
+    expect(await call(a)).toBe(false)
     await expect.poll(() => stored(b, 'zp_refresh_token')).toBe(await stored(a, 'zp_refresh_token'))
     serverClock.now += 3 * HOUR_MS
-    expect((await call(b)).code).toBe(0)
-    expect((await call(a)).code).toBe(0)
+    expect(await call(b)).toBe(false)
+    expect(await call(a)).toBe(false)
     expect(await stored(a, 'zp_access_token')).toBeTruthy()
     await context.close()
   })
