@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './scripts/precompress'
+import { widgetStyles } from './scripts/vant-styles'
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 
@@ -75,6 +77,7 @@ function apiOriginInPolicy(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    ...widgetStyles(),
     inlineFontsOnly(),
     staticAssets(),
     apiOriginInPolicy(),
@@ -109,6 +112,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: process.env.ZP_OUT_DIR || 'dist',

@@ -1,9 +1,9 @@
 // The reference server: the built app and the API under /v1 on one port. Every API answer is the
 // envelope {code, message, data}; refusals carry their code in the envelope (and the HTTP status).
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { compressAnswers, serveBuiltApp } from './compression'
 import { createContext, type ServerContext, type ServerOptions } from './context'
 import { ApiError, CODE, httpStatusOf } from './envelope'
 import { purgeDeletedAccounts } from './accounts'
@@ -165,6 +165,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (req.url.startsWith('/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     return payload
   })
+  compressAnswers(app)
 
   await app.register(
     async (api) => {
@@ -181,7 +182,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
 
   const serveApp = Boolean(staticDir && existsSync(staticDir))
-  if (serveApp) await app.register(fastifyStatic, { root: staticDir as string, prefix: '/', index: ['index.html'] })
+  if (serveApp) await serveBuiltApp(app, staticDir as string)
   app.setNotFoundHandler((req, reply) => {
     if (serveApp && !req.url.startsWith('/v1/') && req.method === 'GET') return reply.sendFile('index.html')
     return reply.status(404).send({ code: CODE.notFound, message: '接口不存在', data: null })

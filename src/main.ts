@@ -1,7 +1,6 @@
 // Boot: install the browser platform with its storage loaded, run the launch sequence, mount the
 // frame, then open the page the address names (or the entry screen).
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './styles/vant-dark.css'
 import App from './App.vue'
 import { installPlatform } from './platform/index'
@@ -18,6 +17,7 @@ async function boot(): Promise<void> {
   }
   void runLaunch()
   createApp(App).mount('#app')
+  void import('./styles/widget-icon-font.css').catch(() => undefined)
   startWebNav()
 }
 

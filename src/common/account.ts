@@ -1,10 +1,11 @@
 // Login, logout and account deletion as they act on local data: which keys each wipe removes, the
 // stored Session of a login and the first snapshot after it.
 import { platform } from '../platform'
-import { apiDelete } from './api'
+import { apiDelete, apiPost } from './api'
 import { clearEntityStore, invalidateEntityCache, LOCAL_SCHEMA_KEY, markSchemaMigrated } from './store'
-import { bumpSessionGeneration, deviceUid, saveSession, SESSION_KEYS, setSession } from './session'
-import { pullSnapshot } from './sync'
+import { bumpSessionGeneration, deviceUid, readText, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
+import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
+import { clearSongCopies } from './song-cache'
 
 export const OP_QUEUE_KEY = 'zp_op_queue'
 export const TEMPLATES_KEY = 'zp_rd_templates'
@@ -13,6 +14,8 @@ export const MUSIC_TAB = '/pages/music/index'
 export const WELCOME_ROUTE = '/pages/welcome/index'
 export const LOGIN_SWITCH_DELAY_MS = 600
 export const LEAVE_DELAY_MS = 400
+/** The number whose data the phone holds (records, offline songs); set by a login, gone at logout. */
+export const DATA_OWNER_KEY = 'zp_data_owner'
 
 function remove(key: string): void {
   try {
@@ -55,9 +58,12 @@ export function logoutWipe(): void {
   for (const key of Object.values(SESSION_KEYS)) remove(key)
   clearEntityStore()
   remove(OP_QUEUE_KEY)
+  remove(DATA_OWNER_KEY)
   setSession(null)
   invalidateEntityCache()
   bumpSessionGeneration()
+  // The account's recordings leave with it; the next user must never hear them.
+  void clearSongCopies()
 }
 
 /** The full re-sync's wipe: every entity array and the cursor, records made here included. */
@@ -89,27 +95,48 @@ export function parseLoginAnswer(data: unknown): LoginAnswer | null {
 }
 
 /**
- * Finishes a successful login: wipe, store and set the Session, take the snapshot behind the
- * loading indicator, toast its message and switch to the music tab 600 ms later.
+ * Finishes a successful login: store and set the Session, download the snapshot behind the
+ * loading indicator and only when it has arrived wipe the local data and write it (all or
+ * nothing), toast its message and switch to the music tab 600 ms later. A failed download keeps
+ * the phone's data when it is this same account's; another account's data is wiped regardless,
+ * and so are its offline songs.
  */
 export async function finishLogin(phone: string, answer: LoginAnswer): Promise<void> {
   const { ui, timers, nav } = platform()
-  loginWipe()
+  const sameOwner = readText(DATA_OWNER_KEY) === phone
   saveSession(
     { token: answer.accessToken, phone, nickname: answer.nickname, avatar: answer.avatar, deviceId: deviceUid() },
     answer.refreshToken,
   )
+  if (!sameOwner) {
+    loginWipe()
+    await clearSongCopies()
+  }
+  try {
+    platform().storage.set(DATA_OWNER_KEY, phone)
+  } catch {
+    // unknown owner next time: a failed download then wipes, which is the safe side
+  }
   ui.showLoading('同步数据中')
-  const result = await pullSnapshot()
+  const result = await pullSnapshot({ replaceAll: true, beforeApply: loginWipe })
   ui.hideLoading()
   invalidateEntityCache()
-  ui.toast(result.message)
+  // A logout (or another login) while the download ran: this login is over; say nothing.
+  if (result.discarded) return
+  ui.toast(result.message || SYNC_FAILED_MSG)
   timers.setTimeout(() => void nav.switchTab(MUSIC_TAB), LOGIN_SWITCH_DELAY_MS)
 }
 
-/** Logout after the user confirmed: wipe, toast and relaunch at the welcome screen. */
+/** Tells the server to end this session; best effort, the logout goes on offline too. */
+function revokeOnServer(): void {
+  void apiPost('/auth/logout', {}, true)
+}
+
+/** Logout after the user confirmed: revoke, wipe, toast and relaunch at the welcome screen. */
 export function logout(): void {
   const { ui, timers, nav } = platform()
+  // Sent first: the request takes the token with it before the wipe removes it.
+  revokeOnServer()
   logoutWipe()
   ui.toast('已退出')
   timers.setTimeout(() => void nav.relaunch(WELCOME_ROUTE), LEAVE_DELAY_MS)
@@ -118,7 +145,10 @@ export function logout(): void {
 /** Asks the server to delete the account; on success wipes like logout. True when deleted. */
 export async function deleteAccount(): Promise<boolean> {
   const { ui, timers, nav } = platform()
+  const generation = sessionGeneration()
   const res = await apiDelete('/auth/account', true)
+  // The user changed while the request was out: its answer is not about the one signed in now.
+  if (generation !== sessionGeneration()) return false
   if (res.code !== 0) {
     ui.toast(res.msg || '注销失败，请稍后再试')
     return false

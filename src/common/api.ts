@@ -2,7 +2,7 @@
 // the JSON envelope decoded into an ApiResult, and one single-flight token refresh on 401.
 import { apiBase } from '../config'
 import { platform, type HttpMethod, type HttpResponse } from '../platform/index'
-import { clearSession, currentSession, deviceUid, isLoggedIn, renewSessionToken, SESSION_KEYS, readText } from './session'
+import { clearSession, currentSession, deviceUid, isLoggedIn, readText, sessionGeneration, SESSION_KEYS, storeRenewedTokens } from './session'
 
 export interface ApiResult {
   /** 0 success; -1 no usable answer. */
@@ -90,52 +90,76 @@ async function send(path: string, method: ApiMethod, body: unknown, withAuth: bo
   return decodeEnvelope(res)
 }
 
-async function refreshToken(): Promise<void> {
-  const stored = readText(SESSION_KEYS.refreshToken)
-  if (!stored) {
-    clearSession()
-    return
-  }
-  let res: HttpResponse
-  try {
-    res = await platform().http.request({
-      url: apiBase() + '/auth/token/refresh',
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: { refresh_token: stored },
-    })
-  } catch (e) {
-    res = { ok: false, error: e instanceof Error ? e.message : String(e) }
-  }
-  // A transport failure leaves the Session as it is; the repeated call reports what happens next.
-  if (!res.ok) return
-  const answer = decodeEnvelope(res)
-  const data = isPlainObject(answer.data) ? answer.data : null
-  const access = data && typeof data.access_token === 'string' ? data.access_token : ''
-  if (answer.code !== 0 || !access) {
-    clearSession()
-    return
-  }
-  try {
-    platform().storage.set(SESSION_KEYS.token, access)
+/** How a refresh ended: the call is repeated unless the user changed meanwhile ("stale"). */
+type RefreshOutcome = 'renewed' | 'cleared' | 'kept' | 'stale'
+
+/** Name of the section only one tab runs at a time, so that tabs refresh one after another. */
+const REFRESH_LOCK = 'token-refresh'
+
+/**
+ * Renews the access token of the session the failed call was sent under. Runs while no other tab
+ * refreshes; when another tab (or call) renewed the token meanwhile, nothing is sent. An answer
+ * that arrives after the user changed (logout, login as someone else) writes and clears nothing:
+ * it belongs to the session that was, not to the one that is.
+ */
+async function refreshToken(generation: number, sentToken: string): Promise<RefreshOutcome> {
+  const run = async (): Promise<RefreshOutcome> => {
+    if (generation !== sessionGeneration()) return 'stale'
+    if ((currentSession()?.token ?? '') !== sentToken) return 'renewed'
+    const stored = readText(SESSION_KEYS.refreshToken)
+    if (!stored) {
+      clearSession()
+      return 'cleared'
+    }
+    let res: HttpResponse
+    try {
+      res = await platform().http.request({
+        url: apiBase() + '/auth/token/refresh',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: { refresh_token: stored },
+      })
+    } catch (e) {
+      res = { ok: false, error: e instanceof Error ? e.message : String(e) }
+    }
+    if (generation !== sessionGeneration()) return 'stale'
+    // A transport failure leaves the Session as it is; the repeated call reports what happens next.
+    if (!res.ok) return 'kept'
+    const answer = decodeEnvelope(res)
+    const data = isPlainObject(answer.data) ? answer.data : null
+    const access = data && typeof data.access_token === 'string' ? data.access_token : ''
+    if (answer.code !== 0 || !access) {
+      clearSession()
+      return 'cleared'
+    }
     const renewed = typeof data?.refresh_token === 'string' ? data.refresh_token : ''
-    if (renewed) platform().storage.set(SESSION_KEYS.refreshToken, renewed)
-  } catch {
-    // the new token still serves this run from memory
+    storeRenewedTokens(stored, access, renewed)
+    return 'renewed'
   }
-  renewSessionToken(access)
+  try {
+    return await platform().tabs.exclusive(REFRESH_LOCK, run)
+  } catch {
+    return 'kept'
+  }
 }
 
 /** One call to the server; resolves to exactly one ApiResult and never rejects. */
 export async function apiRequest(path: string, method: ApiMethod, body: unknown, withAuth: boolean): Promise<ApiResult> {
+  const generation = sessionGeneration()
+  const sentToken = currentSession()?.token ?? ''
   const first = await send(path, method, body ?? undefined, withAuth)
   if (first.code !== UNAUTHORIZED || !withAuth || refreshInFlight) return first
+  // The user changed while the call was out: its 401 is the old session's, and a repeat would go
+  // out under the new user's token.
+  if (generation !== sessionGeneration()) return first
   refreshInFlight = true
+  let outcome: RefreshOutcome
   try {
-    await refreshToken()
+    outcome = await refreshToken(generation, sentToken)
   } finally {
     refreshInFlight = false
   }
+  if (outcome === 'stale') return first
   return send(path, method, body ?? undefined, withAuth)
 }
 

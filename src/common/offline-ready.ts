@@ -3,7 +3,7 @@
 // for a venue without signal. A rundown needs the songs its items link and the songs of its
 // event's linked playlist.
 import { findEvent, findRundown, findSong, isLocalAudioPath, listEvents, listRundownItems, listSongsOfPlaylist, textField } from './records'
-import { cacheScanned, downloadToCache, isCached } from './song-cache'
+import { cacheScanned, downloadToCache, isCachedSong } from './song-cache'
 import { recordId, type EntityRecord } from './store'
 
 export interface Readiness {
@@ -49,7 +49,7 @@ export function neededSongIds(rundownId: string): string[] {
 function playsOffline(song: EntityRecord): boolean {
   const id = recordId(song)
   if (!textField(song, 'cloud_key') && isLocalAudioPath(textField(song, 'local_path'))) return true
-  return isCached(id)
+  return !!id && isCachedSong(song)
 }
 
 /** Waits for the cache's folder scan so that existing copies count. */

@@ -7,6 +7,7 @@ import {
   clearRangeCache,
   coversWholeSong,
   fadeFor,
+  fitRangeToLength,
   makeRange,
   parseRangeValue,
   rangeFor,
@@ -172,5 +173,16 @@ describe('fades', () => {
     seedSongs([song('a', { fade_in_ms: 1500, fade_out_ms: 2500 })])
     saveFade('a', 0, 0)
     expect(fadeFor('a').source).toBe('off')
+  })
+})
+
+describe('a stored range on a song of known length', () => {
+  it.each([
+    ['inside the song', 10000, 20000, 180000, { start: 10000, end: 20000, clipped: false }],
+    ['length unknown', 30000, 60000, 0, { start: 30000, end: 60000, clipped: false }],
+    ['ending past the end', 2000, 60000, 4000, { start: 2000, end: 4000, clipped: true }],
+    ['wholly past the end', 30000, 60000, 4000, { start: 0, end: 4000, clipped: true }],
+  ])('%s', (_name, start, end, len, fitted) => {
+    expect(fitRangeToLength(start, end, len)).toEqual(fitted)
   })
 })

@@ -2,7 +2,7 @@
 // record's desktop values. Range lookups are cached because the player tick asks five times a
 // second; screens empty the caches whenever they are shown.
 import { platform } from '../platform/index'
-import { readEntities, type EntityRecord } from './store'
+import { findStoredRecord, type EntityRecord } from './store'
 import { numberField } from './records'
 
 export const MIN_RANGE_MS = 500
@@ -61,6 +61,29 @@ function decimal(text: string): number {
   return Number.isFinite(n) ? n : NaN
 }
 
+/**
+ * What of a range plays on a song of the given length (the range dialog shows the same): a
+ * range that reaches past the real end is cut there (`clipped`), so both handles stay on the track.
+ */
+export function fitRangeToLength(start: number, end: number, durationMs: number): { start: number; end: number; clipped: boolean } {
+  if (!(durationMs > 0) || end <= durationMs) return { start, end, clipped: false }
+  // A start that leaves less than the shortest range before the end lies wholly past it.
+  const s = start > durationMs - MIN_RANGE_MS ? 0 : Math.max(0, start)
+  return { start: s, end: durationMs, clipped: true }
+}
+
+/**
+ * The part of a range that plays on a song of the given length (0: not known yet): cut at the
+ * end, none when it covers the whole song or lies wholly past the end (the whole song plays).
+ */
+export function playableRange(range: PlayRange | null, lengthMs: number): PlayRange | null {
+  if (!range) return null
+  const fitted = fitRangeToLength(range.startMs, range.endMs, lengthMs)
+  if (!fitted.clipped) return range
+  if (coversWholeSong(fitted.start, fitted.end, lengthMs)) return null
+  return makeRange(range.songId, fitted.start, fitted.end, range.loop)
+}
+
 export function parseRangeValue(songId: string, text: string): PlayRange | null {
   if (!text) return null
   const parts = text.split('|')
@@ -94,7 +117,7 @@ function storeText(key: string, text: string): boolean {
 export function findSongRecord(songId: string): EntityRecord | null {
   if (!songId) return null
   try {
-    return readEntities('song').find((r) => r.id === songId) ?? null
+    return findStoredRecord('song', songId)
   } catch {
     return null
   }

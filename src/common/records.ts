@@ -1,6 +1,7 @@
 // Field readers, queries, default names and labels over the entity store's records.
 import { platform } from '../platform/index'
-import { cachedEntities, recordId, type EntityRecord, type EntityType } from './store'
+import { cachedEntities, cachedTable, recordId, type EntityRecord, type EntityType } from './store'
+import { groupRecords, groupSize, memoized } from './entity-table'
 
 type MaybeRecord = EntityRecord | Record<string, unknown> | null | undefined
 
@@ -32,11 +33,18 @@ export function sortByNumber(records: EntityRecord[], field: string, descending 
 }
 
 function firstWithId(type: EntityType, id: string): EntityRecord | undefined {
-  return cachedEntities(type).find((r) => recordId(r) === id)
+  const t = cachedTable(type)
+  const slot = t.firstAt.get(id)
+  return slot === undefined ? undefined : t.list[slot]
+}
+
+/** A sorted list, computed once per state of the cache; callers get their own copy. */
+function sortedOnce(type: EntityType, key: string, make: () => EntityRecord[]): EntityRecord[] {
+  return memoized(cachedTable(type), key, make).slice()
 }
 
 export function listPlaylists(): EntityRecord[] {
-  return sortByNumber(cachedEntities('playlist'), 'sort_order')
+  return sortedOnce('playlist', 'playlists', () => sortByNumber(cachedEntities('playlist'), 'sort_order'))
 }
 
 export function findPlaylist(id: string): EntityRecord | undefined {
@@ -44,16 +52,12 @@ export function findPlaylist(id: string): EntityRecord | undefined {
 }
 
 export function listSongsOfPlaylist(playlistId: string): EntityRecord[] {
-  return sortByNumber(
-    cachedEntities('song').filter((s) => s.playlist_id === playlistId),
-    'sort_order',
-  )
+  const t = cachedTable('song')
+  return sortedOnce('song', 'songs:' + playlistId, () => sortByNumber(groupRecords(t, 'playlist_id', playlistId), 'sort_order'))
 }
 
 export function countSongsOfPlaylist(playlistId: string): number {
-  let n = 0
-  for (const s of cachedEntities('song')) if (s.playlist_id === playlistId) n++
-  return n
+  return groupSize(cachedTable('song'), 'playlist_id', playlistId)
 }
 
 export function findSong(id: string): EntityRecord | undefined {
@@ -97,14 +101,16 @@ export function formatDuration(ms: number): string {
 }
 
 export function listEvents(): EntityRecord[] {
-  return cachedEntities('event')
-    .map((r, i) => ({ r, i, k: textField(r, 'event_date') }))
-    .sort((a, b) => (a.k === b.k ? a.i - b.i : a.k < b.k ? -1 : 1))
-    .map((x) => x.r)
+  return sortedOnce('event', 'events', () =>
+    cachedEntities('event')
+      .map((r, i) => ({ r, i, k: textField(r, 'event_date') }))
+      .sort((a, b) => (a.k === b.k ? a.i - b.i : a.k < b.k ? -1 : 1))
+      .map((x) => x.r),
+  )
 }
 
 export function eventsOnDate(date: string): EntityRecord[] {
-  return cachedEntities('event').filter((e) => e.event_date === date)
+  return groupRecords(cachedTable('event'), 'event_date', date)
 }
 
 export function findEvent(id: string): EntityRecord | undefined {
@@ -127,10 +133,12 @@ export function eventStatusTone(status: unknown): string {
 }
 
 export function listRundowns(): EntityRecord[] {
-  return sortByNumber(
-    cachedEntities('rundown').filter((r) => numberField(r, 'is_template', 0) === 0),
-    'created_at',
-    true,
+  return sortedOnce('rundown', 'rundowns', () =>
+    sortByNumber(
+      cachedEntities('rundown').filter((r) => numberField(r, 'is_template', 0) === 0),
+      'created_at',
+      true,
+    ),
   )
 }
 
@@ -149,10 +157,8 @@ export function rundownName(id: string): string {
 }
 
 export function listRundownItems(rundownId: string): EntityRecord[] {
-  return sortByNumber(
-    cachedEntities('rundown_item').filter((i) => i.rundown_id === rundownId),
-    'sort_order',
-  )
+  const t = cachedTable('rundown_item')
+  return sortedOnce('rundown_item', 'items:' + rundownId, () => sortByNumber(groupRecords(t, 'rundown_id', rundownId), 'sort_order'))
 }
 
 export function itemNotes(item: MaybeRecord): string {

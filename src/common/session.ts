@@ -92,6 +92,61 @@ export function renewSessionToken(token: string): void {
   if (current) current = { ...current, token }
 }
 
+/** Channel on which a tab tells the app's other tabs the pair its refresh got. */
+const TOKENS_CHANNEL = 'tokens'
+let stopListening: (() => void) | null = null
+
+interface SharedTokens {
+  /** The refresh token the pair replaced: only a tab still holding it takes the pair over. */
+  from: string
+  access: string
+  refresh: string
+}
+
+function isSharedTokens(m: unknown): m is SharedTokens {
+  const v = m as SharedTokens | null
+  return !!v && typeof v.from === 'string' && typeof v.access === 'string' && typeof v.refresh === 'string'
+}
+
+/** Stores a renewed pair and tells the other tabs, whose stored refresh token it replaces. */
+export function storeRenewedTokens(from: string, access: string, refresh: string): void {
+  try {
+    platform().storage.set(SESSION_KEYS.token, access)
+    if (refresh) platform().storage.set(SESSION_KEYS.refreshToken, refresh)
+  } catch {
+    // the new token still serves this run from memory
+  }
+  renewSessionToken(access)
+  try {
+    platform().tabs.post(TOKENS_CHANNEL, { from, access, refresh: refresh || from } satisfies SharedTokens)
+  } catch {
+    // the other tabs refresh on their own; the server answers a just-rotated token once more
+  }
+}
+
+/**
+ * Takes over a pair another tab's refresh got, when this tab still holds the refresh token it
+ * replaced (same user, same session). Without this, a tab would refresh later with a token its
+ * sibling had already rotated, which the server takes for a replay and ends the session.
+ */
+function listenForSharedTokens(): void {
+  if (stopListening) return
+  try {
+    stopListening = platform().tabs.listen(TOKENS_CHANNEL, (m) => {
+      if (!isSharedTokens(m) || !m.access || !current || readText(SESSION_KEYS.refreshToken) !== m.from) return
+      try {
+        platform().storage.set(SESSION_KEYS.token, m.access)
+        platform().storage.set(SESSION_KEYS.refreshToken, m.refresh)
+      } catch {
+        // kept in memory for this run
+      }
+      renewSessionToken(m.access)
+    })
+  } catch {
+    stopListening = null
+  }
+}
+
 function removeKey(key: string): void {
   try {
     platform().storage.remove(key)
@@ -119,6 +174,7 @@ export function saveSession(session: Omit<Session, 'refreshToken'> & { refreshTo
     }
   }
   setSession(full)
+  listenForSharedTokens()
   return ok
 }
 
@@ -134,10 +190,13 @@ export function restoreSession(): boolean {
     avatar: readText(SESSION_KEYS.avatar),
     deviceId: deviceUid(),
   })
+  listenForSharedTokens()
   return true
 }
 
 /** Forgets the in-memory Session without touching storage, as a fresh launch would. */
 export function resetSessionStateForTests(): void {
   current = null
+  stopListening?.()
+  stopListening = null
 }

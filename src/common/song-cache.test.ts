@@ -46,6 +46,18 @@ describe('downloadToCache', () => {
     expect(await downloadToCache(id)).toEqual({ ok: false, message })
   })
 
+  it('an aborted slow download keeps no copy and no mark', async () => {
+    serveFiles(w.m, [])
+    w.m.downloads.set(`${ORIGIN}/v1/files/k-s1`, { status: 200, data: new Blob(['x']), delayMs: 5000 })
+    const ctl = new AbortController()
+    const out = downloadToCache('s1', undefined, ctl.signal)
+    await flush()
+    ctl.abort()
+    expect(await out).toEqual({ ok: false, message: '下载失败：aborted' })
+    expect(w.m.files.size).toBe(0)
+    expect(isCached('s1')).toBe(false)
+  })
+
   it('a download answered with 404 leaves no copy and no mark', async () => {
     serveFiles(w.m, [])
     w.m.downloads.set(`${ORIGIN}/v1/files/k-s1`, { status: 404, data: new Blob(['x']) })

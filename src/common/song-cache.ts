@@ -1,10 +1,16 @@
 // Offline copies of cloud songs under the user-data folder "zp-music", so that a song plays at a
-// venue without signal. A copy stays until it is found broken; there is no size limit.
+// venue without signal. A copy stays until it is found broken or its song's file changes; there is
+// no size limit. Each copy is tied to the `cloud_key` it was downloaded for (a new key is a new
+// file on the desktop, so a new download), and all copies go with the account they belong to.
 import { platform } from '../platform/index'
 import { apiGet, pathSegment, resolveUrl } from './api'
 import { safeSegment } from '../platform/fs-path'
-import { readEntities } from './store'
+import { findStoredRecord, type EntityRecord } from './store'
 import { textField } from './records'
+import { sessionGeneration } from './session'
+
+/** The `cloud_key` each copy was downloaded for, by song id: {"s1": "ab12….wav"}. */
+export const CACHE_KEYS_KEY = 'zp_song_cache_keys'
 
 export const CACHE_FOLDER = 'zp-music'
 const COPY_EXT = '.mp3'
@@ -15,6 +21,9 @@ export interface CacheOutcome {
 }
 
 const cached = new Set<string>()
+let keys: Map<string, string> | null = null
+/** Raised by `clearSongCopies`: a scan or download begun before it adds nothing afterwards. */
+let epoch = 0
 let scanStarted = false
 let scanDone: Promise<void> = Promise.resolve()
 let counter = 0
@@ -47,7 +56,36 @@ export function cachePath(songId: string): string {
   return name ? folderPath() + '/' + name : ''
 }
 
+function copyKeys(): Map<string, string> {
+  if (keys) return keys
+  keys = new Map()
+  try {
+    const v = platform().storage.get(CACHE_KEYS_KEY)
+    const parsed = typeof v === 'string' ? (JSON.parse(v) as unknown) : v
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      for (const [id, key] of Object.entries(parsed)) if (typeof key === 'string') keys.set(id, key)
+    }
+  } catch {
+    // unreadable: every copy counts as one made before keys were kept
+  }
+  return keys
+}
+
+function saveKeys(): void {
+  try {
+    platform().storage.set(CACHE_KEYS_KEY, JSON.stringify(Object.fromEntries(copyKeys())))
+  } catch {
+    // the copy itself is kept; without its key it counts as an older copy
+  }
+}
+
+function rememberKey(songId: string, key: string): void {
+  copyKeys().set(segmentOf(songId), key)
+  saveKeys()
+}
+
 async function scanFolder(): Promise<void> {
+  const scanEpoch = epoch
   if (!fsReady()) {
     counter++
     tell()
@@ -59,7 +97,7 @@ async function scanFolder(): Promise<void> {
   } catch {
     listed = { ok: false, error: 'list failed' }
   }
-  if (listed.ok) {
+  if (listed.ok && scanEpoch === epoch) {
     for (const name of listed.value) {
       if (name.length > COPY_EXT.length && name.endsWith(COPY_EXT)) cached.add(name.slice(0, -COPY_EXT.length))
     }
@@ -70,11 +108,28 @@ async function scanFolder(): Promise<void> {
 
 type Platform = ReturnType<typeof platform>
 
-/** Answers from memory; the first call starts the folder scan, so early answers are false. */
-export function isCached(songId: string): boolean {
+/**
+ * Answers from memory; the first call starts the folder scan, so early answers are false. With
+ * `cloudKey`, only a copy downloaded for that key counts. A copy made before keys were kept counts
+ * for any key (so an updated phone keeps playing offline); `adoptKey` ties it to the key given.
+ */
+export function isCached(songId: string, cloudKey?: string, adoptKey = false): boolean {
   if (!songId) return false
   startScan()
-  return cached.has(segmentOf(songId))
+  const name = segmentOf(songId)
+  if (!cached.has(name)) return false
+  if (cloudKey === undefined) return true
+  const kept = copyKeys().get(name)
+  if (kept === undefined) {
+    if (adoptKey && cloudKey) rememberKey(songId, cloudKey)
+    return true
+  }
+  return kept === cloudKey
+}
+
+/** Whether the song's offline copy is there and was made for its current `cloud_key`. */
+export function isCachedSong(song: EntityRecord, adoptKey = false): boolean {
+  return isCached(String(song.id ?? ''), textField(song, 'cloud_key', ''), adoptKey)
 }
 
 function startScan(): void {
@@ -120,14 +175,22 @@ async function removeQuietly(path: string): Promise<void> {
 
 /**
  * Downloads the song's file into the cache. `onProgress` gets the fraction received so far when
- * the server tells the length. Resolves to the outcome; never rejects.
+ * the server tells the length; aborting `signal` ends the download and keeps nothing. Resolves to
+ * the outcome; never rejects.
  */
-export async function downloadToCache(songId: string, onProgress?: (fraction: number) => void): Promise<CacheOutcome> {
+export async function downloadToCache(
+  songId: string,
+  onProgress?: (fraction: number) => void,
+  signal?: AbortSignal,
+): Promise<CacheOutcome> {
   if (!songId || !cachePath(songId)) return { ok: false, message: '无效歌曲' }
-  if (cached.has(segmentOf(songId))) return { ok: true, message: '' }
-  const song = readEntities('song').find((r) => r.id === songId)
+  const song = findStoredRecord('song', songId)
   const key = song ? textField(song, 'cloud_key', '') : ''
+  if (key && isCached(songId, key)) return { ok: true, message: '' }
   if (!key) return { ok: false, message: '未上云，仅桌面端可播' }
+  const started = { epoch, generation: sessionGeneration() }
+  // The account changed or the copies were cleared meanwhile: this download is nobody's now.
+  const outdated = () => started.epoch !== epoch || started.generation !== sessionGeneration()
   const reply = await apiGet('/files/' + pathSegment(key) + '/url', true)
   const data = reply.data as { url?: unknown } | null | undefined
   if (reply.code !== 0 || !data || typeof data !== 'object') return { ok: false, message: reply.msg || '取播放地址失败' }
@@ -135,7 +198,9 @@ export async function downloadToCache(songId: string, onProgress?: (fraction: nu
   if (!url) return { ok: false, message: '播放地址为空' }
   let dl: Awaited<ReturnType<Platform['downloader']['download']>>
   try {
-    dl = await platform().downloader.download(resolveUrl(url), { onProgress })
+    dl = signal?.aborted
+      ? { ok: false, error: 'aborted' }
+      : await platform().downloader.download(resolveUrl(url), { onProgress, signal })
   } catch (e) {
     dl = { ok: false, error: e instanceof Error ? e.message : String(e) }
   }
@@ -145,6 +210,10 @@ export async function downloadToCache(songId: string, onProgress?: (fraction: nu
     return { ok: false, message: '下载失败：HTTP ' + dl.status }
   }
   if (!fsReady()) return { ok: false, message: '本机文件组件不可用' }
+  if (outdated()) {
+    await removeQuietly(dl.tempPath)
+    return { ok: false, message: DOWNLOAD_DROPPED_MSG }
+  }
   let copied: Awaited<ReturnType<Platform['fs']['copy']>>
   try {
     copied = await platform().fs.copy(dl.tempPath, cachePath(songId))
@@ -153,14 +222,48 @@ export async function downloadToCache(songId: string, onProgress?: (fraction: nu
   }
   if (!copied.ok) return { ok: false, message: '保存失败：' + copied.error }
   await removeQuietly(dl.tempPath)
+  if (outdated()) {
+    await removeQuietly(cachePath(songId))
+    return { ok: false, message: DOWNLOAD_DROPPED_MSG }
+  }
   cached.add(segmentOf(songId))
+  rememberKey(songId, key)
   tell()
   return { ok: true, message: '' }
+}
+
+const DOWNLOAD_DROPPED_MSG = '账号已切换，未保存'
+
+/**
+ * Removes every offline copy and forgets them (logout, account deletion, a login as another
+ * user): the next account must never play this one's recordings. Object URLs of the removed files
+ * are revoked by the file system. Resolves when the files are gone; never rejects.
+ */
+export async function clearSongCopies(): Promise<void> {
+  epoch++
+  cached.clear()
+  keys = new Map()
+  try {
+    platform().storage.remove(CACHE_KEYS_KEY)
+  } catch {
+    // an unremovable key list names copies that are gone; their songs download again
+  }
+  tell()
+  if (!fsReady()) return
+  let listed: Awaited<ReturnType<Platform['fs']['list']>>
+  try {
+    listed = await platform().fs.list(folderPath())
+  } catch {
+    return
+  }
+  if (!listed.ok) return
+  for (const name of listed.value) await removeQuietly(folderPath() + '/' + name)
 }
 
 /** Forgets the in-memory state, as a fresh run would. */
 export function resetSongCacheForTests(): void {
   cached.clear()
+  keys = null
   scanStarted = false
   scanDone = Promise.resolve()
   counter = 0

@@ -42,6 +42,14 @@ describe('importSong', () => {
     expect(rec.local_path).toBe(`/user-data/zp-music-import/${rec.id}.MP3`)
     expect(String(rec.id)).toMatch(/^sng-/)
     expect(w.m.files.has(String(rec.local_path))).toBe(true)
+    expect(w.m.files.has('/user-data/tmp/pick-1')).toBe(false)
+  })
+
+  it('keeps the chooser file when the copy fails, since the song then plays from it', async () => {
+    choose('a.wav')
+    w.m.platform.fs.copy = async () => ({ ok: false, error: 'disk full' })
+    await importSong('p1')
+    expect(readEntities('song')[0].local_path).toBe('/user-data/tmp/pick-1')
     expect(w.m.files.has('/user-data/tmp/pick-1')).toBe(true)
   })
 

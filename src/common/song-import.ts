@@ -9,6 +9,8 @@ import { invalidateEntityCache, type EntityRecord } from './store'
 export const IMPORT_FOLDER = 'zp-music-import'
 const SAFE_EXT = /^\.[A-Za-z0-9]{1,5}$/
 const DEFAULT_EXT = '.mp3'
+/** Where the choosers put the picked file before the import copies it. */
+const CHOOSER_TEMP_FOLDER = 'tmp'
 
 export type ImportOutcome =
   | { kind: 'none' }
@@ -62,6 +64,18 @@ async function removeQuietly(path: string): Promise<void> {
   }
 }
 
+/** Removes a file of the chooser's temporary area; any other path is left alone. */
+async function removeChooserTemp(path: string): Promise<void> {
+  let root = ''
+  try {
+    root = platform().fs.root
+  } catch {
+    return
+  }
+  if (!path.startsWith(root + '/' + CHOOSER_TEMP_FOLDER + '/') || path.includes('/../')) return
+  await removeQuietly(path)
+}
+
 async function pushMessage(): Promise<string> {
   const result = await pushChanges()
   if (!result.ok) return '已保存到本地，稍后重试同步'
@@ -87,7 +101,8 @@ export async function importSong(playlistId: string): Promise<ImportOutcome> {
   if (!file) return { kind: 'none' }
   const id = newId('sng')
   const target = importPath(id, importExtension(file.name))
-  const localPath = target && (await copyInto(file.path, target)) ? target : file.path
+  const copied = target !== '' && (await copyInto(file.path, target))
+  const localPath = copied ? target : file.path
   const title = importedTitle(file.name)
   const record: EntityRecord = {
     id,
@@ -104,6 +119,8 @@ export async function importSong(playlistId: string): Promise<ImportOutcome> {
     if (target && localPath === target) await removeQuietly(target)
     return { kind: 'failed', message: STORAGE_REFUSED_MSG }
   }
+  // Once the song points at its import copy the chooser's temporary copy is a second full file.
+  if (copied) await removeChooserTemp(file.path)
   const later = pushMessage()
   invalidateEntityCache()
   return { kind: 'imported', title, songId: id, later }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
+import { applyOpsBatch, applySnapshot } from './sync-apply'
 import {
   cachedEntities,
   clearEntityStore,
@@ -13,6 +14,9 @@ import {
   mergeWithLocalOnly,
   migrateLocalSchema,
   readEntities,
+  findStoredRecord,
+  learnSongLength,
+  LEARNED_LENGTHS_KEY,
   removeEntity,
   resetStoreStateForTests,
   upsertEntity,
@@ -188,5 +192,84 @@ describe('entity cache', () => {
     cachedEntities('song')
     upsertEntity('client', rec('c'))
     expect(ids(cachedEntities('client'))).toEqual(['c'])
+  })
+})
+
+describe('entity cache on a large store', () => {
+  it('showing again with nothing new parses nothing: the same lists come back', () => {
+    putRaw(entityKey('song'), [rec('a'), rec('b')])
+    const before = cachedEntities('song')
+    invalidateEntityCache()
+    expect(cachedEntities('song')).toBe(before)
+    upsertEntity('song', rec('c'))
+    invalidateEntityCache()
+    expect(ids(cachedEntities('song'))).toEqual(['a', 'b', 'c'])
+  })
+
+  it('a value written to storage behind the store\'s back is read again', () => {
+    upsertEntity('song', rec('a'))
+    putRaw(entityKey('song'), [rec('z')])
+    expect(ids(readEntities('song'))).toEqual(['z'])
+    expect(findStoredRecord('song', 'a')).toBeNull()
+  })
+
+  it('lists handed out before a write keep what they showed', () => {
+    upsertEntity('song', rec('a', { title: 'old' }))
+    const fresh = readEntities('song')
+    upsertEntity('song', rec('a', { title: 'new' }))
+    expect(fresh).toEqual([rec('a', { title: 'old' })])
+    expect(findStoredRecord('song', 'a')).toEqual(rec('a', { title: 'new' }))
+  })
+})
+
+describe('learned song lengths', () => {
+  const songText = () => m.store.get(entityKey('song'))
+
+  it('are stored without rewriting the song array and read back by fresh reads at once', () => {
+    upsertEntity('song', rec('a', { title: 't', duration_ms: 0, updated_at: 5 }))
+    const text = songText()
+    expect(cachedEntities('song')[0].duration_ms).toBe(0)
+    expect(learnSongLength('a', 1234.5)).toBe(true)
+    expect(learnSongLength('a', 1234.5)).toBe(false)
+    expect(learnSongLength('zz', 99)).toBe(false)
+    expect(songText()).toBe(text)
+    expect(findStoredRecord('song', 'a')).toEqual(rec('a', { title: 't', duration_ms: 1234.5, updated_at: 5 }))
+    expect(readEntities('song')[0].duration_ms).toBe(1234.5)
+    // the cache shows it after its next reload
+    expect(cachedEntities('song')[0].duration_ms).toBe(0)
+    invalidateEntityCache()
+    expect(cachedEntities('song')[0].duration_ms).toBe(1234.5)
+  })
+
+  it('survive a restart and go into the array with its next write', () => {
+    upsertEntity('song', rec('a', { duration_ms: 0 }))
+    learnSongLength('a', 2000)
+    resetStoreStateForTests()
+    expect(findStoredRecord('song', 'a')?.duration_ms).toBe(2000)
+    upsertEntity('song', rec('b'))
+    expect(JSON.parse(songText() as string)).toEqual([rec('a', { duration_ms: 2000 }), rec('b')])
+    expect(m.store.has(LEARNED_LENGTHS_KEY)).toBe(false)
+  })
+
+  it('a pull page merges over the learned length; a snapshot keeps it only on local-only songs', () => {
+    upsertEntity('song', rec('a', { duration_ms: 0 }))
+    upsertEntity('song', rec('l', { duration_ms: 0, local_only: true }))
+    learnSongLength('a', 1000)
+    learnSongLength('l', 3000)
+    applyOpsBatch([{ entity_type: 'song', entity_id: 'a', op_type: 'update', payload: { title: 'T' } }], 7)
+    expect(findStoredRecord('song', 'a')).toEqual(rec('a', { duration_ms: 1000, title: 'T' }))
+    learnSongLength('a', 1500)
+    applySnapshot({ song: [rec('a', { duration_ms: 0 })] }, 9)
+    expect(readEntities('song')).toEqual([rec('a', { duration_ms: 0 }), rec('l', { duration_ms: 3000, local_only: true })])
+    expect(m.store.has(LEARNED_LENGTHS_KEY)).toBe(false)
+  })
+
+  it('are wiped with the store', () => {
+    upsertEntity('song', rec('a', { duration_ms: 0 }))
+    learnSongLength('a', 1000)
+    clearEntityStore()
+    expect(m.store.has(LEARNED_LENGTHS_KEY)).toBe(false)
+    upsertEntity('song', rec('a'))
+    expect(findStoredRecord('song', 'a')).toEqual(rec('a'))
   })
 })

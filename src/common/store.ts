@@ -2,6 +2,7 @@
 // that protects records made on this phone, the one-time move to local schema 2, and the
 // in-memory copy that the queries read.
 import { platform, type StoredValue } from '../platform/index'
+import { buildTable, copyTable, removeFrom, replaceAt, upsertInto, type EntityRecord, type EntityTable } from './entity-table'
 
 export const entityTypes = [
   'playlist',
@@ -17,11 +18,7 @@ export const entityTypes = [
 
 export type EntityType = (typeof entityTypes)[number]
 
-/** A stored record: a text `id` and free further fields, kept exactly as they came. */
-export interface EntityRecord {
-  id: string
-  [field: string]: unknown
-}
+export type { EntityRecord } from './entity-table'
 
 export const SYNC_CURSOR_KEY = 'yb_sync_cursor'
 export const LOCAL_SCHEMA_KEY = 'yb_local_schema'
@@ -89,16 +86,288 @@ export function writeStored(key: string, value: unknown): boolean {
   }
 }
 
-export function readEntities(type: EntityType): EntityRecord[] {
-  return parseEntityArray(readStored(entityKey(type)))
+function storage() {
+  return platform().storage
+}
+
+/** The stored value itself when the storage can hand it out (no copy), else a fresh read. */
+function peekStored(key: string): unknown {
+  try {
+    const s = storage()
+    return s.peek ? s.peek(key) : s.get(key)
+  } catch {
+    return undefined
+  }
+}
+
+/** Stores a value the store will not change again once this task is over; false when refused. */
+function putStored(key: string, value: StoredValue): boolean {
+  try {
+    const s = storage()
+    return s.put ? s.put(key, value) : s.set(key, value)
+  } catch {
+    return false
+  }
+}
+
+/** Serialises what was put in this task; false when the storage refused a write. */
+function sealStored(): boolean {
+  try {
+    return storage().seal?.() ?? true
+  } catch {
+    return false
+  }
+}
+
+/** Fields each type is grouped by, for the queries that list or count one group. */
+const groupFields: Partial<Record<EntityType, readonly string[]>> = {
+  song: ['playlist_id'],
+  event: ['event_date'],
+  rundown_item: ['rundown_id'],
+}
+
+interface TypeState {
+  table: EntityTable | null
+  /** The stored value the table was built from or last written as. */
+  source: unknown
+  /** A list the storage holds: it is copied before the table changes it. */
+  storageList: EntityRecord[] | null
+  /** The query cache shows this table: a change is made on a copy. */
+  shown: boolean
+  freezeQueued: boolean
+}
+
+const states = new Map<EntityType, TypeState>()
+
+function stateOf(type: EntityType): TypeState {
+  let st = states.get(type)
+  if (!st) {
+    st = { table: null, source: undefined, storageList: null, shown: false, freezeQueued: false }
+    states.set(type, st)
+  }
+  return st
 }
 
 /**
- * Stores a whole array; false when the write failed. The storage keeps it as JSON text, written
- * once by the storage itself (handing it a text would encode the array twice).
+ * Learned song lengths not yet in the stored song array: a length measured while a song plays is
+ * kept under its own small key, so that learning it does not rewrite the whole array. The next
+ * write of the song array takes them in and drops the key.
  */
+export const LEARNED_LENGTHS_KEY = 'yb_learned_lengths'
+let learned: Map<string, number> | null = null
+/** Learned lengths the song table does not show yet. */
+const unshownLengths = new Set<string>()
+
+function learnedLengths(): Map<string, number> {
+  if (learned) return learned
+  learned = new Map()
+  const stored = readStored(LEARNED_LENGTHS_KEY)
+  if (isPlainObject(stored)) {
+    for (const [id, ms] of Object.entries(stored)) if (typeof ms === 'number' && ms > 0) learned.set(id, ms)
+  }
+  return learned
+}
+
+/** The table of a type as stored now; parsed again only when the stored value changed. */
+function currentTable(type: EntityType): EntityTable {
+  const st = stateOf(type)
+  const stored = peekStored(entityKey(type))
+  if (st.table && stored === st.source) return st.table
+  st.source = stored
+  st.table = buildTable(parseEntityArray(stored), groupFields[type] ?? [])
+  st.storageList = null
+  st.shown = false
+  if (type === 'song') for (const id of learnedLengths().keys()) unshownLengths.add(id)
+  return st.table
+}
+
+/** The table of a type, ready to be changed without touching what the cache or storage hold. */
+function changeableTable(type: EntityType): EntityTable {
+  const st = stateOf(type)
+  const t = currentTable(type)
+  if (st.shown) {
+    st.table = copyTable(t)
+    st.shown = false
+  } else if (st.storageList === t.list) {
+    t.list = t.list.slice()
+  }
+  return st.table as EntityTable
+}
+
+function showLearnedLengths(t: EntityTable): void {
+  for (const id of unshownLengths) {
+    const slot = t.firstAt.get(id)
+    const ms = learnedLengths().get(id)
+    if (slot !== undefined && ms !== undefined && t.list[slot].duration_ms !== ms) replaceAt(t, slot, { ...t.list[slot], duration_ms: ms })
+  }
+  unshownLengths.clear()
+}
+
+/**
+ * Hands the changed table's list to storage. Storage that serialises at the end of the task may
+ * see further changes of this task; after it the list is left alone (copied before a change).
+ */
+function persistTable(type: EntityType): boolean {
+  const st = stateOf(type)
+  const t = st.table as EntityTable
+  const list = t.list
+  if (!putStored(entityKey(type), list)) {
+    st.table = null
+    return false
+  }
+  st.source = peekStored(entityKey(type))
+  const deferred = typeof storage().seal === 'function'
+  if (!deferred) st.storageList = list
+  else if (!st.freezeQueued) {
+    st.freezeQueued = true
+    queueMicrotask(() => {
+      st.freezeQueued = false
+      if (st.table) st.storageList = st.table.list
+    })
+  }
+  return true
+}
+
+export function readEntities(type: EntityType): EntityRecord[] {
+  const t = currentTable(type)
+  if (type !== 'song' || unshownLengths.size === 0) return t.list.slice()
+  return t.list.map((r) => withLearnedLength(r))
+}
+
+function withLearnedLength(record: EntityRecord): EntityRecord {
+  const ms = learned?.get(record.id)
+  return ms !== undefined && record.duration_ms !== ms ? { ...record, duration_ms: ms } : record
+}
+
+/** The first stored record with the id, as stored now (not the query cache's copy). */
+export function findStoredRecord(type: EntityType, id: string): EntityRecord | null {
+  if (!id) return null
+  const t = currentTable(type)
+  const slot = t.firstAt.get(id)
+  if (slot === undefined) return null
+  return type === 'song' ? withLearnedLength(t.list[slot]) : t.list[slot]
+}
+
+/** How many records of a type are stored. */
+export function storedCount(type: EntityType): number {
+  return currentTable(type).list.length
+}
+
+/**
+ * Stores a measured song length without touching `updated_at` and without rewriting the song
+ * array. False when the song is not stored or nothing was written.
+ */
+export function learnSongLength(songId: string, ms: number): boolean {
+  const song = findStoredRecord('song', songId)
+  if (!song || !(ms > 0) || song.duration_ms === ms) return false
+  const lengths = learnedLengths()
+  lengths.set(songId, ms)
+  if (!writeStored(LEARNED_LENGTHS_KEY, Object.fromEntries(lengths))) {
+    lengths.delete(songId)
+    return false
+  }
+  unshownLengths.add(songId)
+  return true
+}
+
+/** One change of the store: a record merged in, the records of an id dropped, or a whole array. */
+export type EntityEdit =
+  | { kind: 'upsert'; type: EntityType; record: EntityRecord }
+  | { kind: 'remove'; type: EntityType; id: string }
+  | { kind: 'replace'; type: EntityType; records: EntityRecord[] }
+
+/**
+ * Applies the edits in order and writes each changed type once, in the fixed type order, then the
+ * `after` values (the sync cursor …). All or nothing: when a write fails, every key gets its value
+ * from before back and the result is false.
+ */
+export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyArray<[string, StoredValue]> = []): boolean {
+  const before = new Map<EntityType, unknown>()
+  const changed = new Set<EntityType>()
+  let pendingRemovals: { type: EntityType; ids: Set<string> } | null = null
+  let folded = false
+  const flushRemovals = () => {
+    if (!pendingRemovals) return
+    const { type, ids } = pendingRemovals
+    pendingRemovals = null
+    const next = removeFrom(stateOf(type).table as EntityTable, ids)
+    if (next) {
+      stateOf(type).table = next
+      changed.add(type)
+    }
+  }
+  for (const e of edits) {
+    if (!before.has(e.type)) before.set(e.type, peekStored(entityKey(e.type)))
+    if (pendingRemovals && (pendingRemovals.type !== e.type || e.kind !== 'remove')) flushRemovals()
+    const t = changeableTable(e.type)
+    if (e.type === 'song' && !folded && learned && learned.size > 0) {
+      foldLearnedLengths(t)
+      folded = true
+    }
+    if (e.kind === 'upsert') {
+      if (!recordId(e.record)) continue
+      upsertInto(t, e.record)
+      changed.add(e.type)
+    } else if (e.kind === 'remove') {
+      // Removals in a row are done in one rebuild of the table.
+      if (!pendingRemovals) pendingRemovals = { type: e.type, ids: new Set() }
+      pendingRemovals.ids.add(e.id)
+    } else {
+      stateOf(e.type).table = buildTable(e.records.slice(), groupFields[e.type] ?? [])
+      changed.add(e.type)
+    }
+  }
+  flushRemovals()
+
+  const afterBefore = after.map(([key]) => [key, readStored(key)] as const)
+  let ok = true
+  const written: EntityType[] = []
+  for (const type of entityTypes) {
+    if (!changed.has(type)) continue
+    if (!persistTable(type)) {
+      ok = false
+      break
+    }
+    written.push(type)
+  }
+  const foldsLengths = ok && changed.has('song') && learned !== null && learned.size > 0
+  if (foldsLengths) ok = writeStored(LEARNED_LENGTHS_KEY, undefined)
+  for (const [key, value] of ok ? after : []) {
+    if (!writeStored(key, value)) {
+      ok = false
+      break
+    }
+  }
+  if (ok) ok = sealStored()
+  if (ok) {
+    if (foldsLengths) learned = new Map()
+    return true
+  }
+  // Undo: the arrays and values as they were; the tables are read again from storage.
+  for (const type of written) {
+    const old = before.get(type)
+    if (old === undefined) writeStored(entityKey(type), undefined)
+    else putStored(entityKey(type), old as StoredValue)
+  }
+  for (const [key, value] of afterBefore) writeStored(key, value)
+  if (learned) writeStored(LEARNED_LENGTHS_KEY, learned.size ? Object.fromEntries(learned) : undefined)
+  for (const type of before.keys()) stateOf(type).table = null
+  sealStored()
+  return false
+}
+
+/** Puts every learned length into the song table (before the song array is written). */
+function foldLearnedLengths(t: EntityTable): void {
+  for (const [id, ms] of learnedLengths()) {
+    const slot = t.firstAt.get(id)
+    if (slot !== undefined && t.list[slot].duration_ms !== ms) replaceAt(t, slot, { ...t.list[slot], duration_ms: ms })
+  }
+  unshownLengths.clear()
+}
+
+/** Stores a whole array; false when the write failed. */
 export function writeEntities(type: EntityType, records: readonly EntityRecord[]): boolean {
-  return writeStored(entityKey(type), records)
+  return applyEntityEdits([{ kind: 'replace', type, records: records.filter((r) => isPlainObject(r)) }])
 }
 
 /**
@@ -106,21 +375,14 @@ export function writeEntities(type: EntityType, records: readonly EntityRecord[]
  * the storage write failed; a record without id changes nothing and counts as done.
  */
 export function upsertEntity(type: EntityType, record: EntityRecord): boolean {
-  const id = recordId(record)
-  if (!id) return true
-  const list = readEntities(type)
-  const at = list.findIndex((r) => recordId(r) === id)
-  if (at >= 0) list[at] = { ...list[at], ...record }
-  else list.push({ ...record })
-  return writeEntities(type, list)
+  if (!recordId(record)) return true
+  return applyEntityEdits([{ kind: 'upsert', type, record }])
 }
 
 /** Drops every record with the id; writes only when something was dropped. */
 export function removeEntity(type: EntityType, id: string): boolean {
-  const list = readEntities(type)
-  const kept = list.filter((r) => recordId(r) !== id)
-  if (kept.length === list.length) return true
-  return writeEntities(type, kept)
+  if (!currentTable(type).firstAt.has(id)) return true
+  return applyEntityEdits([{ kind: 'remove', type, id }])
 }
 
 export function isLocalOnly(record: unknown): boolean {
@@ -136,7 +398,7 @@ export function localOnlyOfStored(stored: unknown): EntityRecord[] {
 }
 
 export function localOnlyRecords(type: EntityType): EntityRecord[] {
-  return localOnlyOfStored(readStored(entityKey(type)))
+  return readEntities(type).filter(isLocalOnly)
 }
 
 export function mergeWithLocalOnly(downloaded: EntityRecord[], localOnly: EntityRecord[]): EntityRecord[] {
@@ -147,6 +409,9 @@ export function mergeWithLocalOnly(downloaded: EntityRecord[], localOnly: Entity
 
 export function clearEntityStore(): void {
   for (const type of entityTypes) writeStored(entityKey(type), undefined)
+  writeStored(LEARNED_LENGTHS_KEY, undefined)
+  learned = new Map()
+  unshownLengths.clear()
   writeStored(SYNC_CURSOR_KEY, undefined)
 }
 
@@ -169,12 +434,17 @@ export function migrateLocalSchema(): void {
 
 export function hasAnyEntities(): boolean {
   migrateLocalSchema()
-  return entityTypes.some((type) => readEntities(type).length > 0)
+  return entityTypes.some((type) => storedCount(type) > 0)
 }
 
+/**
+ * The query cache: the tables as they were when it was loaded. Writes do not change what it
+ * shows (they change a copy) until it is invalidated; loading it again costs nothing for a type
+ * whose stored value has not changed.
+ */
 const cache = {
   loaded: false,
-  arrays: new Map<CachedType, EntityRecord[]>(),
+  tables: new Map<CachedType, EntityTable>(),
 }
 
 function isCachedType(type: EntityType): type is CachedType {
@@ -183,24 +453,41 @@ function isCachedType(type: EntityType): type is CachedType {
 
 export function ensureEntityCache(): void {
   if (cache.loaded) return
-  for (const type of cachedTypes) cache.arrays.set(type, readEntities(type))
+  for (const type of cachedTypes) {
+    let t = currentTable(type)
+    if (type === 'song' && unshownLengths.size > 0) {
+      t = changeableTable(type)
+      showLearnedLengths(t)
+    }
+    cache.tables.set(type, t)
+    stateOf(type).shown = true
+  }
   cache.loaded = true
 }
 
 export function invalidateEntityCache(): void {
   cache.loaded = false
+  for (const type of cachedTypes) stateOf(type).shown = false
 }
 
-/** The records the queries read: the in-memory copy for cached types, storage for the others. */
-export function cachedEntities(type: EntityType): EntityRecord[] {
-  if (!isCachedType(type)) return readEntities(type)
+/** The indexed records the queries read: the cache for cached types, storage for the others. */
+export function cachedTable(type: EntityType): EntityTable {
+  if (!isCachedType(type)) return currentTable(type)
   ensureEntityCache()
-  return cache.arrays.get(type) ?? []
+  return cache.tables.get(type) as EntityTable
+}
+
+/** The records the queries read, in stored order. The list must not be changed. */
+export function cachedEntities(type: EntityType): EntityRecord[] {
+  return cachedTable(type).list
 }
 
 /** Forgets the process-wide state (migration flag and cache), as a fresh launch would. */
 export function resetStoreStateForTests(): void {
   migrationRan = false
   cache.loaded = false
-  cache.arrays.clear()
+  cache.tables.clear()
+  states.clear()
+  learned = null
+  unshownLengths.clear()
 }

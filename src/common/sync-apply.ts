@@ -2,19 +2,16 @@
 // pull page in one pass, or a snapshot. A page or a snapshot is written all or nothing, records
 // before the cursor, so a failure leaves the store as it was and a crash only replays ops.
 import {
-  entityKey,
+  applyEntityEdits,
   entityTypes,
   isEntityType,
   isPlainObject,
-  localOnlyOfStored,
+  localOnlyRecords,
   mergeWithLocalOnly,
-  parseEntityArray,
-  readStored,
-  recordId,
   removeEntity,
   SYNC_CURSOR_KEY,
   upsertEntity,
-  writeStored,
+  type EntityEdit,
   type EntityRecord,
   type EntityType,
 } from './store'
@@ -63,90 +60,19 @@ export function applyRemoteOp(op: SyncOp | unknown): boolean {
   return change.kind === 'remove' ? removeEntity(change.type, change.id) : upsertEntity(change.type, change.record)
 }
 
-interface TypeWork {
-  original: unknown
-  list: Array<EntityRecord | undefined>
-  /** Slots of the ids this page names, ascending. */
-  slots: Map<string, number[]>
-  changed: boolean
-}
-
-function loadWork(type: EntityType, ids: Set<string>): TypeWork {
-  const original = readStored(entityKey(type))
-  const list: Array<EntityRecord | undefined> = parseEntityArray(original)
-  const slots = new Map<string, number[]>()
-  for (let i = 0; i < list.length; i++) {
-    const id = recordId(list[i])
-    if (!ids.has(id)) continue
-    const at = slots.get(id)
-    if (at) at.push(i)
-    else slots.set(id, [i])
-  }
-  return { original, list, slots, changed: false }
-}
-
-function applyChange(work: TypeWork, change: Change): void {
-  const at = work.slots.get(change.id)
-  if (change.kind === 'remove') {
-    if (!at || at.length === 0) return
-    for (const i of at) work.list[i] = undefined
-    work.slots.set(change.id, [])
-    work.changed = true
-    return
-  }
-  if (at && at.length > 0) work.list[at[0]] = { ...work.list[at[0]], ...change.record }
-  else {
-    work.list.push({ ...change.record })
-    work.slots.set(change.id, [work.list.length - 1])
-  }
-  work.changed = true
-}
-
 /**
- * Writes the arrays and then, when given, the cursor. If any write fails, every key already
- * written gets its value from before back and the result is false.
- */
-function commit(writes: Array<{ key: string; original: unknown; value: unknown }>): boolean {
-  const done: typeof writes = []
-  for (const w of writes) {
-    if (!writeStored(w.key, w.value)) {
-      for (const d of done.reverse()) writeStored(d.key, d.original)
-      return false
-    }
-    done.push(w)
-  }
-  return true
-}
-
-function arrayWrite(type: EntityType, original: unknown, records: readonly unknown[]) {
-  return { key: entityKey(type), original, value: records as unknown }
-}
-
-/**
- * Applies a pull page in one pass: each touched type is read and written once, with the same
- * arrays as applying the ops one by one. With `cursor`, the cursor is written after the records
- * and within the same all-or-nothing unit. False when a write failed (nothing changed then).
+ * Applies a pull page in one pass: each touched type is changed in memory and written once, with
+ * the same arrays as applying the ops one by one. With `cursor`, the cursor is written after the
+ * records and within the same all-or-nothing unit. False when a write failed (nothing changed then).
  */
 export function applyOpsBatch(ops: readonly unknown[], cursor?: number): boolean {
-  const changes = ops.map(changeOf).filter((c): c is Change => c !== null)
-  const idsByType = new Map<EntityType, Set<string>>()
-  for (const c of changes) {
-    const ids = idsByType.get(c.type) ?? new Set<string>()
-    ids.add(c.id)
-    idsByType.set(c.type, ids)
+  const edits: EntityEdit[] = []
+  for (const op of ops) {
+    const c = changeOf(op)
+    if (!c) continue
+    edits.push(c.kind === 'remove' ? { kind: 'remove', type: c.type, id: c.id } : { kind: 'upsert', type: c.type, record: c.record })
   }
-  const works = new Map<EntityType, TypeWork>()
-  for (const [type, ids] of idsByType) works.set(type, loadWork(type, ids))
-  for (const c of changes) applyChange(works.get(c.type)!, c)
-
-  const writes = []
-  for (const type of entityTypes) {
-    const work = works.get(type)
-    if (!work?.changed) continue
-    writes.push(arrayWrite(type, work.original, work.list.filter((r) => r !== undefined)))
-  }
-  if (cursor !== undefined) writes.push({ key: SYNC_CURSOR_KEY, original: readStored(SYNC_CURSOR_KEY), value: cursor })
-  return commit(writes)
+  return applyEntityEdits(edits, cursor !== undefined ? [[SYNC_CURSOR_KEY, cursor]] : [])
 }
 
 /** The arrays object of a snapshot answer and its sequence number. */
@@ -166,18 +92,18 @@ export interface SnapshotCounts {
 }
 
 /**
- * Replaces every type's array by the downloaded one merged with the phone's local-only records,
- * then stores the cursor, all or nothing. Null when a write failed.
+ * Replaces every type's array by the downloaded one merged with the phone's local-only records
+ * (or, with `keepLocalOnly` false, by the downloaded one alone), then stores the cursor, all or
+ * nothing. Null when a write failed.
  */
-export function applySnapshot(arrays: Record<string, unknown>, seq: number): SnapshotCounts | null {
+export function applySnapshot(arrays: Record<string, unknown>, seq: number, keepLocalOnly = true): SnapshotCounts | null {
   const byType = {} as Record<EntityType, number>
   let total = 0
-  const writes = []
+  const edits: EntityEdit[] = []
   for (const type of entityTypes) {
-    const original = readStored(entityKey(type))
-    const localOnly = localOnlyOfStored(original)
+    const localOnly = keepLocalOnly ? localOnlyRecords(type) : []
     const downloaded = arrays[type]
-    let merged: unknown[] = localOnly
+    let merged: EntityRecord[] = localOnly
     byType[type] = 0
     if (Array.isArray(downloaded)) {
       const records = downloaded.filter(isPlainObject) as EntityRecord[]
@@ -185,8 +111,7 @@ export function applySnapshot(arrays: Record<string, unknown>, seq: number): Sna
       byType[type] = downloaded.length
       total += downloaded.length
     }
-    writes.push(arrayWrite(type, original, merged))
+    edits.push({ kind: 'replace', type, records: merged })
   }
-  writes.push({ key: SYNC_CURSOR_KEY, original: readStored(SYNC_CURSOR_KEY), value: seq })
-  return commit(writes) ? { total, byType } : null
+  return applyEntityEdits(edits, [[SYNC_CURSOR_KEY, seq]]) ? { total, byType } : null
 }

@@ -13,6 +13,7 @@ import {
   readCursor,
   resetSyncStateForTests,
   STORAGE_FULL_MSG,
+  SYNC_FAILED_MSG,
   syncStats,
   type SyncOp,
 } from './sync'
@@ -84,7 +85,8 @@ describe('snapshot', () => {
 
   it.each([
     ['refused', { ok: true, status: 200, body: { code: 5, message: '无权限' } } as HttpResponse, '无权限'],
-    ['no data', ok(null), ''],
+    ['no data', ok(null), SYNC_FAILED_MSG],
+    ['a proxy\'s error page', { ok: true, status: 502, body: '<html>502 Bad Gateway</html>' } as HttpResponse, SYNC_FAILED_MSG],
     ['transport', { ok: false, error: 'timeout' } as HttpResponse, 'timeout'],
   ])('failure (%s) changes nothing', async (_name, answer, message) => {
     seedStore('song', [rec('keep')])
@@ -241,7 +243,7 @@ describe('session changes', () => {
     await tick()
     setSession({ token: 'other', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
     release()
-    expect(await run).toEqual({ ok: false, message: '' })
+    expect(await run).toEqual({ ok: false, message: '', discarded: true })
     expect([...m.store.keys()].sort()).toEqual(['yb_local_schema', 'zp_device_uid'])
   })
 })

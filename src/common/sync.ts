@@ -24,6 +24,8 @@ export interface SyncStats {
 export interface SyncOutcome {
   ok: boolean
   message: string
+  /** The run was dropped on purpose (the user or the data set changed): nothing is shown. */
+  discarded?: boolean
 }
 
 export interface PullOutcome extends SyncOutcome {
@@ -35,6 +37,23 @@ export const PULL_PAGE_SIZE = 200
 export const MAX_PULL_PAGES = 5
 /** The run failed because the phone's storage refused the write; nothing of the page was kept. */
 export const STORAGE_FULL_MSG = '本机存储空间不足，同步未完成'
+/** Said when a failed run brought no words of its own (a proxy's error page, an empty answer). */
+export const SYNC_FAILED_MSG = '同步失败，请检查网络后重试'
+/** Envelope code of a pull from before the server's pruned change log: a new snapshot is due. */
+export const RESYNC_CODE = 410
+
+const failed = (message: string): SyncOutcome => ({ ok: false, message: message || SYNC_FAILED_MSG })
+const discarded = (): SyncOutcome => ({ ok: false, message: '', discarded: true })
+
+export interface SnapshotOptions {
+  /**
+   * Replace everything, records made on the phone too (the full re-sync and the login), instead
+   * of keeping the local-only records.
+   */
+  replaceAll?: boolean
+  /** Runs once the snapshot has arrived and is current, right before it is written. */
+  beforeApply?: () => void
+}
 
 const emptyStats = (): SyncStats => ({ cursor: 0, lastPushAt: 0, songs: 0, events: 0, rundowns: 0, scripts: 0 })
 let stats: SyncStats = emptyStats()
@@ -63,14 +82,24 @@ export function readCursor(): number {
   return finiteNumber(n) ?? 0
 }
 
-export async function pullSnapshot(): Promise<SyncOutcome> {
+/**
+ * Downloads the whole cloud space and, only once it has arrived, replaces the store with it in
+ * one all-or-nothing write. A failed or outdated download leaves the phone as it was.
+ */
+export async function pullSnapshot(options: SnapshotOptions = {}): Promise<SyncOutcome> {
+  const { records: _records, ...outcome } = await takeSnapshot(options)
+  return outcome
+}
+
+async function takeSnapshot(options: SnapshotOptions): Promise<SyncOutcome & { records?: number }> {
   const generation = sessionGeneration()
   const res = await apiGet('/sync/snapshot', true)
-  if (res.code !== 0 || res.data === null) return { ok: false, message: res.msg }
   // The user or the local data set changed while the answer was on its way.
-  if (generation !== sessionGeneration()) return { ok: false, message: '' }
+  if (generation !== sessionGeneration()) return discarded()
+  if (res.code !== 0 || res.data === null) return failed(res.msg)
   const { arrays, seq } = snapshotParts(res.data)
-  const counts = applySnapshot(arrays, seq)
+  options.beforeApply?.()
+  const counts = applySnapshot(arrays, seq, !options.replaceAll)
   if (!counts) return { ok: false, message: STORAGE_FULL_MSG }
   stats = {
     cursor: seq,
@@ -80,7 +109,7 @@ export async function pullSnapshot(): Promise<SyncOutcome> {
     rundowns: counts.byType.rundown,
     scripts: counts.byType.script,
   }
-  return { ok: true, message: '同步完成：' + counts.total + ' 条数据' }
+  return { ok: true, message: '同步完成：' + counts.total + ' 条数据', records: counts.total }
 }
 
 /**
@@ -96,8 +125,16 @@ export async function pullAllChanges(): Promise<PullOutcome> {
   for (let page = 0; page < MAX_PULL_PAGES; page++) {
     const sent = readCursor()
     const res = await apiGet('/sync/pull?cursor=' + sent + '&limit=' + PULL_PAGE_SIZE, true)
-    if (res.code !== 0 || res.data === null) return { ok: false, count, message: res.msg }
-    if (generation !== sessionGeneration()) return { ok: false, count, message: '' }
+    if (generation !== sessionGeneration()) return { ...discarded(), count }
+    // The server's change log no longer reaches back to this cursor (or the server was restored
+    // to an earlier state): only a new snapshot brings the phone up to date without gaps.
+    if (res.code === RESYNC_CODE) {
+      const fresh = await takeSnapshot({})
+      // Counted as news even when empty: what the screens show was replaced.
+      const { records, ...outcome } = fresh
+      return { ...outcome, count: count + (fresh.ok ? Math.max(1, records ?? 0) : 0) }
+    }
+    if (res.code !== 0 || res.data === null) return { ...failed(res.msg), count }
     const data = isPlainObject(res.data) ? res.data : {}
     const ops = Array.isArray(data.ops) ? data.ops : []
     const answered = finiteNumber(data.next_cursor)
@@ -119,7 +156,8 @@ export async function manualSync(): Promise<SyncOutcome> {
   migrateLocalSchema()
   if (!hasAnyEntities()) return pullSnapshot()
   const pulled = await pullAllChanges()
-  return pulled.ok ? { ok: true, message: '已是最新（增量 ' + pulled.count + ' 条）' } : { ok: false, message: pulled.message }
+  if (pulled.ok) return { ok: true, message: '已是最新（增量 ' + pulled.count + ' 条）' }
+  return pulled.discarded ? discarded() : { ok: false, message: pulled.message }
 }
 
 /**

@@ -61,23 +61,25 @@ describe('screens while nobody is logged in', () => {
     expect(w.text()).not.toContain('建设中')
   })
 
-  it('follows a login, a logout and the theme on the next show', async () => {
+  it('the calendar tab follows a login, a logout and the theme on the next show', async () => {
     const { life, w } = onStack(CalendarTab)
     life.hide()
     logIn()
     life.show()
     await nextTick()
-    expect(w.find('[data-testid="guest-screen"]').exists()).toBe(false)
-    expect(w.text()).toContain('此页面正在建设中')
+    expect(w.find('[data-testid="login-placeholder"]').exists()).toBe(false)
+    expect(w.find('[data-testid="calendar-month"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('建设中')
 
     life.hide()
     setSession(null)
     toggleTheme()
     life.show()
     await nextTick()
-    const guest = w.find('[data-testid="guest-screen"]')
-    expect(guest.exists()).toBe(true)
-    expect(guest.attributes('style')).toContain(themeColor('pageBg', true))
+    expect(w.find('[data-testid="login-placeholder"]').text()).toContain('登录后查看档期')
+    expect(w.find('[data-testid="calendar-month"]').exists()).toBe(false)
+    expect(w.find('[data-testid="calendar-screen"]').classes()).toContain('cal--dark')
+    expect(w.find('.zp-navbar').attributes('style')).toContain(themeColor('pageBg', true))
   })
 
   it('the console goes back, or to the rundown tab when there is nothing to go back to', async () => {

@@ -13,6 +13,20 @@ export interface KeyValueStorage {
   set(key: string, value: StoredValue): boolean
   remove(key: string): boolean
   keys(): string[]
+  /**
+   * The stored value itself, not a copy: the caller must not change it. A storage that keeps
+   * texts parses each once and may then keep only the value. Missing: use `get`.
+   */
+  peek?(key: string): StoredValue | undefined
+  /**
+   * Stores the value itself, serialised at the end of the current task (or before the next `set`
+   * or `remove`): many puts of one key in a task cost one serialisation. The caller may go on
+   * changing the value within the task, never after it. False when refused at once; a refusal
+   * found when serialising undoes the put and every later one, as `seal` reports.
+   */
+  put?(key: string, value: StoredValue): boolean
+  /** Serialises the open puts now; false when one was refused (it and every later put are undone). */
+  seal?(): boolean
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT'
@@ -41,6 +55,8 @@ export interface DownloadOptions {
   headers?: Record<string, string>
   /** Called with the fraction 0..1 received so far, when the length is known. */
   onProgress?: (fraction: number) => void
+  /** Aborting it ends the download with the error "aborted" and keeps nothing. */
+  signal?: AbortSignal
 }
 
 export type DownloadResult = { ok: true; status: number; tempPath: string } | { ok: false; error: string }
@@ -269,6 +285,18 @@ export interface ErrorLog {
   write(line: string): void
 }
 
+/**
+ * The app's other tabs in the same browser: a section only one tab runs at a time, and messages to
+ * the other tabs (never back to the sender). Where the browser offers neither, a section runs at
+ * once and messages go nowhere.
+ */
+export interface Tabs {
+  exclusive<T>(name: string, job: () => Promise<T>): Promise<T>
+  post(channel: string, message: unknown): void
+  /** Returns the function that stops listening. */
+  listen(channel: string, onMessage: (message: unknown) => void): () => void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -288,6 +316,7 @@ export interface Platform {
   timers: Timers
   frames: AnimationFrames
   wakeLock: WakeLock
+  tabs: Tabs
   log: ErrorLog
   /** Random bytes for ids and keys. */
   randomBytes(n: number): Uint8Array

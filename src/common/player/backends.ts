@@ -8,7 +8,7 @@ import { textField } from '../records'
 import { findSongRecord } from '../ranges'
 import { evictCached } from '../song-cache'
 import { forgetCloudUrl } from './source'
-import { bgHoldsCurrent, now, publish, quietly, readNumber, zpHoldsCurrent, type PlayerCore } from './core'
+import { bgHoldsCurrent, now, publish, quietly, readNumber, startFailed, zpHoldsCurrent, type PlayerCore } from './core'
 import { enforceRange, fadeTick, learnDuration } from './tick'
 
 export const TICK_MS = 200
@@ -76,7 +76,9 @@ function stateEvents(c: PlayerCore, mine: () => boolean, mute: boolean) {
     paused() {
       if (!mine()) return
       c.state.playing = false
-      c.state.statusText = '已暂停'
+      // A failing element refuses the play() that follows its error and so reports a pause too:
+      // the failure (or the retry after a broken copy) stays what the host reads.
+      if (!startFailed(c)) c.state.statusText = '已暂停'
       publish(c)
     },
     waiting() {
@@ -165,6 +167,7 @@ function registerBackgroundEvents(c: PlayerCore, bg: NonNullable<PlayerCore['bg'
 /** A back end failed. A broken offline copy is removed and the song fetched again, once. */
 export function backendError(c: PlayerCore, message: string): void {
   const st = c.state
+  c.failedSeq = c.startSeq
   st.playing = false
   st.loading = false
   const song = findSongRecord(st.songId)

@@ -21,6 +21,8 @@ export interface PlayerState {
   durationMs: number
   /** Fraction 0..1 of the offline copy downloaded while "缓存中"; -1 when no download runs. */
   cacheProgress: number
+  /** The host paused while the start was being prepared: its source will wait, paused. */
+  startHeld: boolean
 }
 
 /**
@@ -70,6 +72,14 @@ export interface PlayerCore {
   /** Songs whose offline copies broke twice: they stream without caching for the rest of the run. */
   streamOnly: Set<string>
   lastLearned: { songId: string; ms: number }
+  /** The start whose back end reported a failure: a pause that follows keeps the failure shown. */
+  failedSeq: number
+  /** Aborts the download of the start being prepared; a newer start aborts it. */
+  download: AbortController | null
+  /** When the current start's source was handed to a back end (ms, the platform clock). */
+  handedAt: number
+  /** The start for which the one-shot range-end timer is set (-1: none). */
+  endTimerSeq: number
   ops: EngineOps
 }
 
@@ -97,6 +107,7 @@ export function initialState(mode: number): PlayerState {
     positionMs: 0,
     durationMs: 0,
     cacheProgress: -1,
+    startHeld: false,
   }
 }
 
@@ -130,6 +141,10 @@ export function freshCore(ops: EngineOps): PlayerCore {
     brokenRetrySong: '',
     streamOnly: new Set(),
     lastLearned: { songId: '', ms: 0 },
+    failedSeq: -1,
+    download: null,
+    handedAt: 0,
+    endTimerSeq: -1,
     ops,
   }
 }
@@ -167,4 +182,14 @@ export function zpHoldsCurrent(c: PlayerCore): boolean {
 
 export function bgHoldsCurrent(c: PlayerCore): boolean {
   return !c.zpAudioActive && c.bg !== null && c.bgSeq === c.startSeq
+}
+
+/** The current start has not reached a back end yet (its source is being found or downloaded). */
+export function startPending(c: PlayerCore): boolean {
+  return c.state.songId !== '' && c.state.loading && c.zpSeq !== c.startSeq && c.bgSeq !== c.startSeq
+}
+
+/** The current start's back end failed; what it shows is the failure until the next start. */
+export function startFailed(c: PlayerCore): boolean {
+  return c.failedSeq === c.startSeq
 }

@@ -1,5 +1,5 @@
 // The volume curve of a playing song: fade-in from the range start, fade-out towards the range
-// end, smoothed so that each 200 ms tick closes 45 % of the gap to the target.
+// end. On a fade the gain follows the curve; elsewhere each 200 ms tick closes 45 % of the gap.
 
 export const SMOOTHING = 0.45
 /** Within this distance of the end the volume is 0 (and the end of the song is acted on). */
@@ -25,9 +25,20 @@ export function targetGain(pos: number, rs: number, re: number, fadeInMs: number
   return clamp01(g)
 }
 
+/** The gain keeps following a fade-in for one tick past its end, so that it lands on full. */
+export const FADE_TAIL_MS = 200
+
+/** True while `pos` lies on a fade curve: inside the fade-in after rs or the fade-out before re. */
+export function onFadeCurve(pos: number, rs: number, re: number, fadeInMs: number, fadeOutMs: number): boolean {
+  if (fadeInMs > 0 && pos < rs + fadeInMs + FADE_TAIL_MS) return true
+  return fadeOutMs > 0 && re > 0 && pos > re - fadeOutMs
+}
+
 export interface SmoothInput {
   smoothedGain: number
   target: number
+  /** The target lies on a fade curve: the gain follows it, so that a fade lasts as long as it says. */
+  onCurve?: boolean
   pos: number
   pendingStartSeek: number
   now: number
@@ -37,7 +48,9 @@ export interface SmoothInput {
 
 /** The next smoothed gain: muted while a start seek is pending, never above the curve early on. */
 export function nextSmoothedGain(i: SmoothInput): number {
-  let s = clamp01(i.smoothedGain + SMOOTHING * (i.target - i.smoothedGain))
+  // Closing 45 % a tick would stretch a 600 ms fade to well over a second, so on a curve the
+  // gain is the curve's value itself; only jumps between flat stretches are smoothed.
+  let s = i.onCurve ? clamp01(i.target) : clamp01(i.smoothedGain + SMOOTHING * (i.target - i.smoothedGain))
   if (i.pendingStartSeek >= 0 && i.pos < i.pendingStartSeek) s = 0
   if (i.now < i.fadeInGuardUntil && i.fadeInMs > 0 && s > i.target) s = i.target
   return s

@@ -5,11 +5,11 @@
 // events in backends.ts, the tick in tick.ts; they reach the engine only through `EngineOps`.
 import { platform } from '../../platform/index'
 import { listSongsOfPlaylist } from '../records'
-import { findSongRecord, setRangeRestartHook } from '../ranges'
+import { findSongRecord, rangeFor, setRangeRestartHook } from '../ranges'
 import { scaleByMaster } from './fade-curve'
 import { endDecision, cycleMode, nextIndex, prevIndex, MASTER_VOLUME_KEY, PLAY_MODE_KEY } from './play-modes'
 import { resetCloudUrlsForTests } from './source'
-import { bgHoldsCurrent, freshCore, publish, quietly, type EngineOps, type PlayerCore, type PlayerState } from './core'
+import { bgHoldsCurrent, freshCore, now, publish, quietly, readNumber, startFailed, startPending, type EngineOps, type PlayerCore, type PlayerState } from './core'
 import { knownDurationMs as knownLength } from './tick'
 import { startEntry } from './start'
 
@@ -86,6 +86,15 @@ export function playIndex(playlistId: string, playlistName: string, index: numbe
 export function togglePlay(): void {
   const c = core()
   if (c.state.songId === '') return
+  if (startPending(c)) {
+    holdPendingStart(c)
+    return
+  }
+  // A back end that failed has nothing to resume: play means trying the entry again.
+  if (startFailed(c)) {
+    playIndex(c.state.playlistId, c.state.playlistName, c.state.index)
+    return
+  }
   if (c.zpAudioActive) {
     const zp = c.zp
     if (!zp) return
@@ -101,13 +110,36 @@ export function togglePlay(): void {
   if (bg) quietly(() => (c.state.playing ? bg.pause() : bg.play()))
 }
 
+/**
+ * Pause while a start is still being prepared (its download may take long): what still sounds
+ * of the previous song stops, and the new song waits paused when it arrives. A second tap lets
+ * it play on arrival again.
+ */
+function holdPendingStart(c: PlayerCore): void {
+  const st = c.state
+  st.startHeld = !st.startHeld
+  if (st.startHeld) {
+    const zp = c.zp
+    const bg = c.bg
+    if (zp) quietly(() => zp.pause())
+    if (bg) quietly(() => bg.pause())
+  }
+  publish(c)
+}
+
 /** Lock-screen play: resumes, or after a stop starts the current entry again (range and fades included). */
 export function lockScreenPlay(): void {
-  if (!core().state.playing) togglePlay()
+  const c = core()
+  if (startPending(c)) {
+    if (c.state.startHeld) holdPendingStart(c)
+  } else if (!c.state.playing) togglePlay()
 }
 
 export function lockScreenPause(): void {
-  if (core().state.playing) togglePlay()
+  const c = core()
+  if (startPending(c)) {
+    if (!c.state.startHeld) holdPendingStart(c)
+  } else if (c.state.playing) togglePlay()
 }
 
 export function playNext(): void {
@@ -149,6 +181,8 @@ export function seekTo(positionMs: number): void {
   const bg = c.bg
   if (c.zpAudioActive) {
     if (zp) quietly(() => zp.seek(ms / 1000))
+    // A cut scheduled for the range end belongs to the old position.
+    if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, c.master)))
   } else if (bg) {
     quietly(() => bg.seek(ms / 1000))
   }
@@ -189,9 +223,37 @@ export function knownDurationMs(songId: string): number {
   return knownLength(core(), songId)
 }
 
+/** A song without range that ends this soon after its start has ended at once. */
+const QUICK_END_MS = 500
+const RANGE_START_TOLERANCE_MS = 250
+
+/**
+ * The text for a song that ended before it really played (a range lying past the end of a short
+ * file, a file of almost no length), or "" when it played. Repeating such a song would restart
+ * it hundreds of times a minute.
+ */
+function endedAtOnce(c: PlayerCore): string {
+  const zp = c.zp
+  const bg = c.bg
+  const onZp = c.zpAudioActive && zp !== null
+  const pos = readNumber(() => (onZp ? zp.getCur() : bg ? bg.currentTime : 0)) * 1000
+  const range = rangeFor(c.state.songId)
+  if (range) return pos < range.startMs - RANGE_START_TOLERANCE_MS ? '区间超出曲目时长，已停止' : ''
+  return now() - c.handedAt < QUICK_END_MS ? '曲目立即结束，已停止循环' : ''
+}
+
 export function handleSongEnd(): void {
   const c = core()
   const d = endDecision(c.mode, c.state.index, c.queue.length, c.state.songId !== '')
+  if (d.kind === 'again') {
+    const quick = endedAtOnce(c)
+    if (quick) {
+      stopPlayback()
+      c.state.statusText = quick
+      publish(c)
+      return
+    }
+  }
   if (d.kind === 'next') playNext()
   else if (d.kind === 'again') playIndex(c.state.playlistId, c.state.playlistName, c.state.index)
   else if (d.kind === 'stop') stopPlayback()

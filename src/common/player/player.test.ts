@@ -170,6 +170,8 @@ describe('play modes', () => {
     while (cyclePlayMode() !== mode) { /* cycle to the mode */ }
     await start(index)
     const srcCount = w.zp.calls.filter((c) => c.startsWith('src:')).length
+    // The song plays a while before it ends (one that ends at once is not repeated).
+    w.m.clock.advance(3000)
     w.zp.emit('ended')
     await flush()
     expect(w.last()).toMatchObject({ songId, statusText: status })
@@ -284,6 +286,35 @@ describe('broken offline copy', () => {
     expect(w.fileUrlRequests()).toHaveLength(0)
   })
 
+  it.each([
+    ['a broken offline copy, during the 300 ms before its retry', ['s1'], '本地缓存异常，已切云端'],
+    ['a file that cannot be played at all', [], '播放失败：文件无法打开或格式不支持'],
+  ])('the pause that follows the error of %s keeps the status shown', async (_name, _copies, shown) => {
+    if (shown.startsWith('播放失败')) {
+      seedSongs(w.m, [song('s9', { cloud_key: '', local_path: '/user-data/zp-music-import/s9.mp3' })])
+      w.m.files.set('/user-data/zp-music-import/s9.mp3', new Blob(['x']))
+    }
+    await start(0)
+    w.zp.failAsBrokenFile(4)
+    await flush()
+    expect(w.last()).toMatchObject({ statusText: shown, playing: false })
+    w.m.clock.advance(shown.startsWith('播放失败') ? 5000 : 299)
+    await flush()
+    expect(w.last().statusText).toBe(shown)
+  })
+
+  it('after a failure the play button tries the entry again', async () => {
+    seedSongs(w.m, [song('s9', { cloud_key: '', local_path: '/user-data/zp-music-import/s9.mp3' })])
+    w.m.files.set('/user-data/zp-music-import/s9.mp3', new Blob(['x']))
+    await start(0)
+    w.zp.failAsBrokenFile(3)
+    const srcs = w.zp.calls.filter((c) => c.startsWith('src:')).length
+    togglePlay()
+    await flush()
+    expect(w.zp.calls.filter((c) => c.startsWith('src:')).length).toBe(srcs + 1)
+    expect(w.last().statusText).toBe('正在播放')
+  })
+
   it('an error of a song without cloud key is only reported', async () => {
     const path = '/user-data/zp-music-import/s9.mp3'
     seedSongs(w.m, [song('s9', { cloud_key: '', local_path: path })])
@@ -315,6 +346,59 @@ describe('while the next song is being cached', () => {
     await flush()
     expect(w.states.every((s) => s.songId === 's2' && s.positionMs === 0 && s.durationMs === 0)).toBe(true)
     expect(playerState()).toMatchObject({ songId: 's2', index: 1, statusText: '缓存中' })
+  })
+})
+
+describe('repeat-one of a song that ends at once', () => {
+  it('stops with a status instead of restarting it', async () => {
+    seedSongs(w.m, three())
+    await withCopies(['s1'])
+    while (cyclePlayMode() !== 2) { /* repeat one */ }
+    await start(0)
+    w.m.clock.advance(100)
+    w.zp.emit('ended')
+    await flush()
+    expect(w.zp.calls.filter((c) => c.startsWith('src:'))).toHaveLength(1)
+    expect(w.last()).toMatchObject({ playing: false, statusText: '曲目立即结束，已停止循环' })
+  })
+})
+
+describe('pausing while the next song downloads', () => {
+  beforeEach(async () => {
+    seedSongs(w.m, three())
+    serveFiles(w.m, ['k-s2', 'k-s3'])
+    w.m.downloads.set(`${ORIGIN}/v1/files/k-s2`, { status: 200, data: new Blob(['slow']), delayMs: 10_000 })
+    await withCopies(['s1'])
+    await start(0)
+    playNext()
+    await flush()
+    expect(w.last()).toMatchObject({ songId: 's2', statusText: '缓存中', loading: true })
+  })
+
+  it('silences the old song, and the new one waits paused when it arrives; a second tap plays it', async () => {
+    togglePlay()
+    expect(w.zp.calls.at(-1)).toBe('pause')
+    expect(w.last()).toMatchObject({ startHeld: true, statusText: '缓存中' })
+    w.m.clock.advance(10_000)
+    await flush()
+    expect(w.zp.src).toBe('blob:memory/user-data/zp-music/s2.mp3')
+    expect(w.zp.calls.at(-1)).not.toBe('play')
+    expect(w.last()).toMatchObject({ songId: 's2', playing: false, loading: false, statusText: '已暂停' })
+    togglePlay()
+    expect(w.zp.calls.at(-1)).toBe('play')
+    expect(w.last()).toMatchObject({ playing: true, statusText: '正在播放' })
+  })
+
+  it('a download given up for another song is aborted and asks the server for nothing more', async () => {
+    const urls = w.fileUrlRequests().length
+    playNext()
+    await flush()
+    w.m.clock.advance(10_000)
+    await flush()
+    expect(w.m.files.has(cachePath('s2'))).toBe(false)
+    expect(w.last()).toMatchObject({ songId: 's3', statusText: '正在播放' })
+    // s3's own play address only: nothing streams s2 after its download was dropped.
+    expect(w.fileUrlRequests().length).toBe(urls + 1)
   })
 })
 

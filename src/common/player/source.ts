@@ -4,7 +4,8 @@ import { platform } from '../../platform/index'
 import { apiGet, pathSegment, resolveUrl } from '../api'
 import { isLocalAudioPath, textField } from '../records'
 import type { EntityRecord } from '../store'
-import { cacheScanned, cachePath, downloadToCache, isCached } from '../song-cache'
+import { cacheScanned, cachePath, downloadToCache, isCachedSong } from '../song-cache'
+import { sessionGeneration } from '../session'
 
 export type SourceAnswer = { ok: true; source: string } | { ok: false; error: string }
 
@@ -13,6 +14,9 @@ const URL_EXPIRY_MARGIN_MS = 60000
 interface CloudUrl {
   url: string
   expiresAt: number
+  /** The file and the session the address was signed for; another of either needs a new one. */
+  key: string
+  generation: number
 }
 
 const cloudUrls = new Map<string, CloudUrl>()
@@ -31,17 +35,21 @@ export interface ResolveHooks {
   onProgress(fraction: number): void
   /** Skip the offline cache: the copies of this song kept breaking. */
   streamOnly: boolean
+  /** Aborted when the start this answer is for is no longer current. */
+  signal?: AbortSignal
 }
 
 async function cloudUrl(song: EntityRecord, songId: string): Promise<SourceAnswer> {
   const now = platform().timers.now()
+  const key = textField(song, 'cloud_key', '')
   const entry = cloudUrls.get(songId)
   if (entry) {
-    if (entry.expiresAt === 0 || entry.expiresAt - now > URL_EXPIRY_MARGIN_MS) return { ok: true, source: entry.url }
+    const current = entry.key === key && entry.generation === sessionGeneration()
+    if (current && (entry.expiresAt === 0 || entry.expiresAt - now > URL_EXPIRY_MARGIN_MS)) return { ok: true, source: entry.url }
     cloudUrls.delete(songId)
   }
-  const key = textField(song, 'cloud_key', '')
   if (!key) return { ok: false, error: 'NOT_CLOUD' }
+  const generation = sessionGeneration()
   const reply = await apiGet('/files/' + pathSegment(key) + '/url', true)
   const data = reply.data as { url?: unknown; expires_at?: unknown } | null | undefined
   if (reply.code !== 0 || !data || typeof data !== 'object') return { ok: false, error: reply.msg || '取播放地址失败' }
@@ -49,7 +57,7 @@ async function cloudUrl(song: EntityRecord, songId: string): Promise<SourceAnswe
   if (!url) return { ok: false, error: '播放地址为空' }
   const absolute = resolveUrl(url)
   const expiresAt = typeof data.expires_at === 'number' && data.expires_at > 0 ? data.expires_at : 0
-  cloudUrls.set(songId, { url: absolute, expiresAt })
+  if (generation === sessionGeneration()) cloudUrls.set(songId, { url: absolute, expiresAt, key, generation })
   return { ok: true, source: absolute }
 }
 
@@ -59,10 +67,12 @@ export async function resolveSource(song: EntityRecord, hooks: ResolveHooks): Pr
   if (!textField(song, 'cloud_key', '') && isLocalAudioPath(localPath)) return { ok: true, source: localPath }
   if (!hooks.streamOnly) {
     await cacheScanned()
-    if (isCached(songId) && cachePath(songId)) return { ok: true, source: cachePath(songId) }
+    if (isCachedSong(song, true) && cachePath(songId)) return { ok: true, source: cachePath(songId) }
     hooks.onCaching()
-    const cached = await downloadToCache(songId, hooks.onProgress)
+    const cached = await downloadToCache(songId, hooks.onProgress, hooks.signal)
     if (cached.ok) return { ok: true, source: cachePath(songId) }
+    // Given up for a newer start: asking the server for a stream now would serve nobody.
+    if (hooks.signal?.aborted) return { ok: false, error: 'aborted' }
   }
   return cloudUrl(song, songId)
 }

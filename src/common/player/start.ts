@@ -3,7 +3,7 @@
 import { platform } from '../../platform/index'
 import { isPlayableSong, textField } from '../records'
 import type { EntityRecord } from '../store'
-import { fadeFor, findSongRecord, rangeFor } from '../ranges'
+import { fadeFor, findSongRecord, playableRange, rangeFor } from '../ranges'
 import { scaleByMaster } from './fade-curve'
 import { resolveSource } from './source'
 import { now, publish, quietly, type PlayerCore } from './core'
@@ -18,6 +18,9 @@ export function startEntry(c: PlayerCore, playlistId: string, playlistName: stri
   const song = findSongRecord(songId)
   if (!song) return
   if (!retry) c.brokenRetrySong = ''
+  // The download of a start that is no longer current would only split the link.
+  c.download?.abort()
+  c.download = null
   const seq = ++c.startSeq
   c.state = {
     songId,
@@ -34,6 +37,7 @@ export function startEntry(c: PlayerCore, playlistId: string, playlistName: stri
     positionMs: 0,
     durationMs: 0,
     cacheProgress: -1,
+    startHeld: false,
   }
   publish(c)
   if (!isPlayableSong(song)) {
@@ -49,7 +53,10 @@ async function startWithSource(c: PlayerCore, seq: number, song: EntityRecord): 
   const songId = c.state.songId
   const live = () => c.startSeq === seq
   let lastPercent = -1
+  const download = new AbortController()
+  c.download = download
   const answer = await resolveSource(song, {
+    signal: download.signal,
     streamOnly: c.streamOnly.has(songId),
     onCaching() {
       if (!live()) return
@@ -65,9 +72,11 @@ async function startWithSource(c: PlayerCore, seq: number, song: EntityRecord): 
       publish(c)
     },
   })
+  if (c.download === download) c.download = null
   if (!live()) return
   c.state.cacheProgress = -1
   if (!answer.ok) {
+    c.failedSeq = seq
     c.state.loading = false
     c.state.statusText = answer.error === 'NOT_CLOUD' ? '未上云，仅桌面端可播' : '播放失败：' + answer.error
     publish(c)
@@ -105,7 +114,13 @@ function handOver(c: PlayerCore, seq: number, song: EntityRecord, playable: stri
   c.fadeOutMs = fades.outMs
   c.endHandled = false
   c.fadeInGuardUntil = c.fadeInMs > 0 ? now() + FADE_IN_GUARD_MS : 0
-  const range = rangeFor(songId, song)
+  c.handedAt = now()
+  c.endTimerSeq = -1
+  // Once the song's real length is known, a range reaching past the end is cut there.
+  const range = playableRange(rangeFor(songId, song), knownLength(c, songId, song))
+  // The host paused while the source was on its way: it is handed over but waits, paused.
+  const held = st.startHeld
+  st.startHeld = false
   const zp = ensureZpAudio(c)
   if (zp) {
     quietly(() => zp.setMetadata(st.title, st.artist, knownLength(c, songId, song) / 1000))
@@ -128,19 +143,17 @@ function handOver(c: PlayerCore, seq: number, song: EntityRecord, playable: stri
     try {
       zp.setVolume(range || c.fadeInMs > 0 ? 0 : scaleByMaster(1, c.master))
       zp.setSrc(zp.convertPath(playable))
-      zp.play()
+      if (!held) zp.play()
     } catch (e) {
       // A failing component is not a broken copy: report it and leave the copy alone.
       st.loading = false
       st.playing = false
       st.statusText = '播放失败：' + (e instanceof Error ? e.message : String(e))
+      c.failedSeq = seq
       publish(c)
       return
     }
-    st.loading = false
-    st.playing = true
-    st.statusText = '正在播放'
-    publish(c)
+    handedOver(c, held)
     return
   }
   c.zpAudioActive = false
@@ -161,11 +174,15 @@ function handOver(c: PlayerCore, seq: number, song: EntityRecord, playable: stri
     bg.epname = st.playlistName
     bg.startTime = 0
     bg.src = playable
-    bg.play()
+    if (!held) bg.play()
   })
-  st.loading = false
-  st.playing = true
-  st.statusText = '正在播放'
-  publish(c)
+  handedOver(c, held)
 }
 
+function handedOver(c: PlayerCore, held: boolean): void {
+  const st = c.state
+  st.loading = false
+  st.playing = !held
+  st.statusText = held ? '已暂停' : '正在播放'
+  publish(c)
+}

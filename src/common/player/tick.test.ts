@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { cachePath, isCached } from '../song-cache'
 import { cyclePlayMode, playPlaylist, playerState, setMasterVolume } from './index'
 import { createWorld, flush, seedSongs, song, type MusicWorld } from '../testing/music-world'
+import { smoothstep } from './fade-curve'
 
 let w: MusicWorld
 
@@ -29,29 +30,33 @@ beforeEach(() => {
   w = createWorld()
 })
 
+const half = (x: number) => 0.5 * smoothstep(x)
+
 describe('volume along the fade curves (master volume 0.5)', () => {
+  // On a fade each tick glides to the curve's value one tick (200 ms) ahead: that value is what
+  // the fake records for a glide.
   it.each([
     ['no range, no fades', {}, 0.5, [1000, 2000], [0.5, 0.5]],
     [
-      'fade-in 2000 from the song start',
+      'fade-in 2000 from the song start: on the curve, full at its end',
       { fade_in_ms: 2000 },
       0,
       [200, 400, 1000, 2000, 2200],
-      [0.0063, 0.026865, 0.12727575, 0.2950016625, 0.387250914375],
+      [half(0.2), half(0.3), half(0.6), 0.5, 0.5],
     ],
     [
-      'range 20000..60000 with fade-in 3000: muted until the start is reached, then smoothed from 0',
+      'range 20000..60000 with fade-in 3000: muted until the start is reached, then on the curve',
       { segment_start_ms: 20000, segment_end_ms: 60000, fade_in_ms: 3000 },
       0,
       [20000, 21500, 23000, 23200],
-      [0, 0, 0.1125, 0.286875, 0.38278125],
+      [0, half(1700 / 3000), 0.5, 0.5],
     ],
     [
       'range ending at 60000 with fade-out 2000: 0.5 at 59000, 0 within 150 ms of the end',
       { segment_start_ms: 0, segment_end_ms: 60000, fade_out_ms: 2000 },
       0,
       [57000, 59000, 59900],
-      [0.225, 0.5, 0.1125, 0.061875],
+      [0.5, half(0.4), 0],
     ],
   ])('%s', async (_name, fields, startVolume, positions, expected) => {
     await startWith(fields)
@@ -59,6 +64,24 @@ describe('volume along the fade curves (master volume 0.5)', () => {
     const got = tickAt(positions)
     expect(got).toHaveLength(expected.length)
     got.forEach((v, i) => expect(v).toBeCloseTo(expected[i], 9))
+  })
+
+  it('a range without fade-in plays at full gain from its start, without a swell', async () => {
+    await startWith({ segment_start_ms: 20000, segment_end_ms: 60000 })
+    expect(tickAt([20000, 20200, 20400])).toEqual([0.5, 0.5, 0.5])
+  })
+
+  it.each([
+    ['from the song start', {}, 0],
+    ['from a range start', { segment_start_ms: 10000, segment_end_ms: 60000 }, 10000],
+  ])('a 600 ms fade-in %s reaches its target by 600 ms', async (_name, fields, rs) => {
+    await startWith({ fade_in_ms: 600, ...fields })
+    const got = tickAt([rs, rs + 200, rs + 400, rs + 600, rs + 800])
+    const glides = w.zp.ramps.map(([v]) => v)
+    // The tick at 400 glides to full by 600; from 600 on the gain stays full.
+    expect(glides).toContain(0.5)
+    expect(got.slice(-2)).toEqual([0.5, 0.5])
+    expect(w.zp.ramps.find(([v]) => v === 0.5)?.[1]).toBeCloseTo(0.2, 9)
   })
 
   it('a range start begins muted at the range start and seeks again while the back end lags', async () => {
@@ -127,6 +150,62 @@ describe('end of a range', () => {
     w.zp.emit('ended')
     await flush()
     expect(playerState().index).toBe(1)
+  })
+})
+
+describe('range end on time', () => {
+  it('is cut on the audio clock and paused by a timer for the time left, not at the next tick', async () => {
+    await startWith({ segment_start_ms: 0, segment_end_ms: 30000 }, [song('s2', { sort_order: 2 })])
+    tickAt([0, 29700])
+    expect(w.zp.mutes.at(-1)).toBeCloseTo(0.3, 9)
+    w.zp.cur = 29.95
+    w.m.clock.advance(250)
+    expect(w.zp.calls).not.toContain('pause')
+    w.zp.cur = 30.0
+    w.m.clock.advance(50)
+    expect(w.zp.calls).toContain('pause')
+    expect(w.statuses()).toContain('区间结束')
+  })
+
+  it('a seek back before the end leaves the timer without effect', async () => {
+    await startWith({ segment_start_ms: 0, segment_end_ms: 30000 })
+    tickAt([0, 29800])
+    w.zp.cur = 10
+    w.m.clock.advance(200)
+    expect(w.zp.calls).not.toContain('pause')
+    expect(playerState().statusText).toBe('正在播放')
+  })
+})
+
+describe('a range past the real end of a short song', () => {
+  it('plays the part that exists once the length is known', async () => {
+    await startWith({ segment_start_ms: 2000, segment_end_ms: 60000, duration_ms: 4000 })
+    expect(w.zp.startTime).toBe(2)
+    w.zp.dur = 4
+    tickAt([2000, 3000])
+    expect(w.zp.seeks).toEqual([])
+    expect(playerState().statusText).toBe('正在播放')
+  })
+
+  it('lying wholly past the end, the whole song plays', async () => {
+    await startWith({ segment_start_ms: 30000, segment_end_ms: 60000, duration_ms: 4000 })
+    expect(w.zp.startTime).toBe(0)
+    w.zp.dur = 4
+    tickAt([200, 400, 1000])
+    expect(w.zp.seeks).toEqual([])
+  })
+
+  it('in repeat-one a song that ends at once stops with a status instead of looping', async () => {
+    while (cyclePlayMode() !== 2) { /* repeat one */ }
+    await startWith({ segment_start_ms: 30000, segment_end_ms: 60000 })
+    // The element lands at the end of the 4 s file and ends at once.
+    w.zp.dur = 4
+    w.zp.cur = 4
+    w.zp.emit('ended')
+    await flush()
+    const srcs = w.zp.calls.filter((c) => c.startsWith('src:')).length
+    expect(srcs).toBe(1)
+    expect(playerState()).toMatchObject({ playing: false, statusText: '区间超出曲目时长，已停止' })
   })
 })
 

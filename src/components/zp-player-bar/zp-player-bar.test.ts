@@ -30,12 +30,17 @@ describe('zp-player-bar', () => {
     expect(mount(ZpPlayerBar, { props: { songId: '' } }).find('[data-testid=player-bar]').exists()).toBe(false)
   })
 
-  it('offers no play button while loading, but next and range still work', async () => {
-    const w = mount(ZpPlayerBar, { props: { songId: 's', title: 'T', loading: true } })
-    expect(w.find('[data-testid=player-bar-toggle]').exists()).toBe(false)
+  it('while loading the button stays a pause with the progress ring, and next and range still work', async () => {
+    const w = mount(ZpPlayerBar, { props: { songId: 's', title: 'T', loading: true, progress: 0.4 } })
+    const toggle = w.find('[data-testid=player-bar-toggle]')
+    expect(toggle.attributes('aria-label')).toBe('暂停')
+    expect(toggle.attributes('data-progress')).toBe('40')
+    await toggle.trigger('click')
     await w.find('[aria-label=下一首]').trigger('click')
     await w.find('[data-testid=player-bar-range]').trigger('click')
-    expect(Object.keys(w.emitted())).toEqual(expect.arrayContaining(['next', 'range']))
+    expect(Object.keys(w.emitted())).toEqual(expect.arrayContaining(['toggle', 'next', 'range']))
+    await w.setProps({ held: true })
+    expect(w.find('[data-testid=player-bar-toggle]').attributes('aria-label')).toBe('播放')
   })
 
   it('toggles, shows pause while playing, and opens the console from the title', async () => {

@@ -7,11 +7,13 @@ export const FAB_SIZE = 52
 export const FAB_X_KEY = 'zp_fab_x'
 export const FAB_Y_KEY = 'zp_fab_y'
 const EDGE = 8
-const BOTTOM_CLEARANCE = 96
-/** Default distance above the lowest allowed place, clear of the player bar. */
-const DEFAULT_LIFT = 72
-/** Movement beyond 3 px (squared: 9) turns a touch into a drag. */
+/** Room kept free above the window's foot: the player bar (96) over the tab bar (50). The
+ * window height the browser reports includes the tab bar, which a phone's own bar would not. */
+export const BOTTOM_CLEARANCE = 96 + 50
+/** Movement beyond 3 px (squared: 9) ends a tap. */
 export const DRAG_THRESHOLD_SQ = 9
+/** A touch must rest this long before it moves the button; a quicker move scrolls the page. */
+export const DRAG_HOLD_MS = 180
 
 export function clampLeft(x: number, m: WindowMetrics): number {
   const max = m.windowWidth - FAB_SIZE - EDGE
@@ -40,8 +42,8 @@ export function startPosition(m: WindowMetrics = windowMetrics()): { left: numbe
   const x = storedNumber(FAB_X_KEY)
   const y = storedNumber(FAB_Y_KEY)
   if (x !== null && y !== null) return { left: clampLeft(x, m), top: clampTop(y, m) }
-  // Lower right, above the player bar: at the top right it would cover the navigation bar's buttons.
-  return { left: clampLeft(m.windowWidth - FAB_SIZE - 10, m), top: clampTop(m.windowHeight - FAB_SIZE - BOTTOM_CLEARANCE - DEFAULT_LIFT, m) }
+  // Lower right, just above the player bar: at the top right it would cover the navigation bar's buttons.
+  return { left: clampLeft(m.windowWidth - FAB_SIZE - 10, m), top: clampTop(m.windowHeight - FAB_SIZE - BOTTOM_CLEARANCE, m) }
 }
 
 export function storePosition(left: number, top: number): void {

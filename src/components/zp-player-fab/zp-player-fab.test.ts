@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
 import ZpPlayerFab from './zp-player-fab.vue'
-import { clampLeft, clampTop, startPosition } from './fab-position'
+import { DRAG_HOLD_MS, clampLeft, clampTop, startPosition } from './fab-position'
 
 let m: MemoryPlatform
 const metrics = (w: number, h = 844, s = 24) => ({ windowWidth: w, windowHeight: h, statusBarHeight: s })
@@ -20,11 +20,11 @@ describe('clamps', () => {
   ])('left %i in width %i → %i', (x, w, out) => expect(clampLeft(x, metrics(w))).toBe(out))
 
   it.each([
-    [0, 844, 28], [2000, 844, 696], [300, 844, 300], [300, 150, 28],
+    [0, 844, 28], [2000, 844, 646], [300, 844, 300], [300, 150, 28],
   ])('top %i in height %i → %i', (y, h, out) => expect(clampTop(y, metrics(390, h))).toBe(out))
 
   it('starts at the lower right, or at a stored position pulled back inside the window', () => {
-    expect(startPosition(metrics(390))).toEqual({ left: 328, top: 624 })
+    expect(startPosition(metrics(390))).toEqual({ left: 328, top: 646 })
     m.platform.storage.set('zp_fab_x', 900)
     m.platform.storage.set('zp_fab_y', 120)
     expect(startPosition(metrics(390))).toEqual({ left: 330, top: 120 })
@@ -45,13 +45,58 @@ describe('zp-player-fab', () => {
     expect(m.store.has('zp_fab_x')).toBe(false)
   })
 
-  it('a drag moves the button and stores both values, without opening anything', async () => {
+  it('a drag after a short rest moves the button and stores both values, without opening anything', async () => {
     const w = mount(ZpPlayerFab)
     await w.trigger('touchstart', touch(350, 650))
+    m.clock.advance(DRAG_HOLD_MS)
     await w.trigger('touchmove', touch(200, 400))
     await w.trigger('touchend', touch(200, 400))
     expect(m.navCalls).toEqual([])
-    expect([m.platform.storage.get('zp_fab_x'), m.platform.storage.get('zp_fab_y')]).toEqual([178, 374])
+    expect([m.platform.storage.get('zp_fab_x'), m.platform.storage.get('zp_fab_y')]).toEqual([178, 396])
     expect((w.element as HTMLElement).style.left).toBe('178px')
+  })
+})
+
+describe('zp-player-fab among the bars', () => {
+  it.each([[360, 640], [390, 844], [430, 932]])('at %i×%i it stays above the player bar and the tab bar', (width, height) => {
+    const m2 = metrics(width, height)
+    const lowest = clampTop(10_000, m2)
+    expect(lowest + 52).toBeLessThanOrEqual(height - 50 - 72)
+    expect(startPosition(m2).top + 52).toBeLessThanOrEqual(height - 50 - 72)
+  })
+
+  it('a quick swipe that starts on it scrolls the list beneath instead of moving it', async () => {
+    const w = mount(ZpPlayerFab, { attachTo: document.body })
+    const list = document.createElement('div')
+    list.style.overflowY = 'auto'
+    Object.defineProperty(list, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(list, 'clientHeight', { value: 600 })
+    list.scrollTop = 500
+    document.body.appendChild(list)
+    document.elementFromPoint = () => list
+    const before = (w.element as HTMLElement).style.top
+    await w.trigger('touchstart', touch(350, 650))
+    await w.trigger('touchmove', touch(350, 600))
+    await w.trigger('touchmove', touch(350, 560))
+    await w.trigger('touchend', touch(350, 560))
+    expect(list.scrollTop).toBe(590)
+    expect((w.element as HTMLElement).style.top).toBe(before)
+    expect(m.navCalls).toEqual([])
+    expect(m.store.has('zp_fab_x')).toBe(false)
+    w.unmount()
+    list.remove()
+  })
+
+  it('a smaller window pulls it back inside, and it returns when the window grows again', async () => {
+    m.platform.storage.set('zp_fab_x', 300)
+    m.platform.storage.set('zp_fab_y', 600)
+    const w = mount(ZpPlayerFab)
+    m.resize({ windowWidth: 390, windowHeight: 500 })
+    await w.vm.$nextTick()
+    expect((w.element as HTMLElement).style.top).toBe(500 - 52 - 146 + 'px')
+    m.resize({ windowWidth: 390, windowHeight: 844 })
+    await w.vm.$nextTick()
+    expect((w.element as HTMLElement).style.top).toBe('600px')
+    w.unmount()
   })
 })

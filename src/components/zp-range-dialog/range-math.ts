@@ -73,3 +73,4 @@ export function fadeSourceLabel(source: FadeSource): string {
 export function stepFade(seconds: number, delta: number): number {
   return Math.min(MAX_FADE_S, Math.max(0, seconds + delta))
 }
+

@@ -33,6 +33,27 @@ describe('zp-range-dialog', () => {
     expect(d.emitted('close')).toHaveLength(1)
   })
 
+  it('fields open the plain keyboard, and one left untouched keeps the exact stored value', async () => {
+    w.m.platform.storage.set('zp_range_s1', '30400|90600|0')
+    clearRangeCache()
+    const d = open()
+    expect(d.find('[data-testid=range-start]').attributes('inputmode')).toBeUndefined()
+    await d.find('[data-testid=range-start]').trigger('blur')
+    await d.find('[data-testid=range-end]').trigger('blur')
+    await d.find('[data-testid=range-set]').trigger('click')
+    expect(w.m.platform.storage.get('zp_range_s1')).toBe('30400|90600|0')
+  })
+
+  it('a range past the real end of the song shows cut at the end, and says so', async () => {
+    w.m.platform.storage.set('zp_range_s1', '30000|60000|0')
+    clearRangeCache()
+    const d = open({ durationMs: 4000 })
+    expect(d.find('[data-testid=range-clipped]').text()).toContain('00:04')
+    expect(d.find('[data-testid=range-handle-b]').attributes('style')).toContain('left: 100.000%')
+    expect((d.find('[data-testid=range-end]').element as HTMLInputElement).value).toBe('00:04')
+    expect(open().find('[data-testid=range-clipped]').exists()).toBe(false)
+  })
+
   it('an invalid text reverts to the current value', async () => {
     const d = open()
     await type(d, 'end', '1:75')

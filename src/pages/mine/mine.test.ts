@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { installPlatform, type HttpRequest, type HttpResponse } from '../../platform'
 import { resetSessionStateForTests, setSession } from '../../common/session'
-import { resetSyncStateForTests } from '../../common/sync'
+import { resetSyncStateForTests, SYNC_FAILED_MSG } from '../../common/sync'
+import { logoutWipe } from '../../common/account'
 import { readEntities, resetStoreStateForTests } from '../../common/store'
 import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
 import {
@@ -154,6 +155,45 @@ describe('sync', () => {
     expect(await runFullResync()).toBe(false)
     expect(m.toasts).toEqual(['服务器繁忙'])
   })
+
+  it('a full re-sync offline leaves every record, the phone\'s own included, and the cursor as they were', async () => {
+    login()
+    put('song', [{ id: 's0' }, { id: 'mine', local_only: true }])
+    put('playlist', [{ id: 'p0' }])
+    m.store.set('yb_sync_cursor', '9')
+    const before = new Map(m.store)
+    routes = {}
+    expect(await runFullResync()).toBe(false)
+    m.store.delete('zp_device_uid')
+    expect(new Map(m.store)).toEqual(before)
+    expect(readCounts()).toMatchObject({ song: 2, playlist: 1 })
+    expect(m.toasts).toEqual(['offline'])
+  })
+
+  it.each([
+    ['a proxy\'s error page', { ok: true, status: 502, body: '<html><body>502 Bad Gateway</body></html>' }],
+    ['an empty answer', { ok: true, status: 200, body: { code: 500 } }],
+  ] as const)('a sync failing with %s shows words, not an empty toast', async (_name, answer) => {
+    login()
+    m.answerWith(() => answer as HttpResponse)
+    expect(await runManualSync()).toBe(false)
+    expect(await runFullResync()).toBe(false)
+    expect(m.toasts).toEqual([SYNC_FAILED_MSG, SYNC_FAILED_MSG])
+  })
+
+  it('a sync discarded by a logout while it ran shows nothing', async () => {
+    login()
+    put('song', [{ id: 's0' }])
+    let answer: (r: HttpResponse) => void = () => {}
+    m.answerWith(() => new Promise<HttpResponse>((resolve) => (answer = resolve)))
+    const running = runManualSync()
+    await Promise.resolve()
+    logoutWipe()
+    answer({ ok: true, status: 200, body: ok({ ops: [{ entity_type: 'song', entity_id: 's9', op_type: 'update', payload: {} }], next_cursor: 1 }) })
+    expect(await running).toBe(false)
+    expect(m.toasts).toEqual([])
+    expect(readCounts().song).toBe(0)
+  })
 })
 
 describe('logout and deletion', () => {
@@ -170,6 +210,19 @@ describe('logout and deletion', () => {
     expect(m.toasts).toEqual(['已退出'])
     m.clock.advance(400)
     expect(m.navCalls).toEqual([{ kind: 'relaunch', url: '/pages/welcome/index' }])
+  })
+
+  it('logout ends the session on the server with its token, and still logs out offline', async () => {
+    login()
+    routes['/auth/logout'] = (req) => ({ code: req.headers.Authorization === 'Bearer t' ? 0 : 401, data: null })
+    expect(await confirmLogout()).toBe(true)
+    expect(m.requests.map((r) => [r.method, new URL(r.url).pathname, r.headers.Authorization])).toEqual([['POST', '/v1/auth/logout', 'Bearer t']])
+    m.requests.length = 0
+    login()
+    routes = {}
+    expect(await confirmLogout()).toBe(true)
+    expect(readProfile().loggedIn).toBe(false)
+    expect(m.toasts).toEqual(['已退出', '已退出'])
   })
 
   it('logout cancelled keeps the session', async () => {

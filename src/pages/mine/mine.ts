@@ -2,10 +2,10 @@
 // invitation dialog, about, logout and account deletion.
 import { platform } from '../../platform'
 import { apiGet } from '../../common/api'
-import { deleteAccount, logout, resyncWipe } from '../../common/account'
-import { currentSession, isLoggedIn } from '../../common/session'
-import { invalidateEntityCache, readEntities, type EntityType } from '../../common/store'
-import { manualSync, syncStats } from '../../common/sync'
+import { deleteAccount, logout } from '../../common/account'
+import { bumpSessionGeneration, currentSession, isLoggedIn } from '../../common/session'
+import { invalidateEntityCache, storedCount, type EntityType } from '../../common/store'
+import { manualSync, pullSnapshot, syncStats, SYNC_FAILED_MSG, type SyncOutcome } from '../../common/sync'
 import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
 
 export const DEFAULT_NICKNAME = '澜声台用户'
@@ -50,7 +50,7 @@ export type Counts = Record<(typeof COUNTED_TYPES)[number], number>
 
 export function readCounts(): Counts {
   const counts = {} as Counts
-  for (const type of COUNTED_TYPES) counts[type] = readEntities(type).length
+  for (const type of COUNTED_TYPES) counts[type] = storedCount(type)
   return counts
 }
 
@@ -127,26 +127,36 @@ export async function showAbout(version: string): Promise<void> {
   await platform().ui.modal({ title: '澜声台', content: aboutText(version), showCancel: false })
 }
 
+/** The toast of a finished run: a failure always has words; a run dropped on purpose shows nothing. */
+function toastOutcome(result: SyncOutcome, success: (message: string) => string = (m) => m): void {
+  if (result.discarded) return
+  platform().ui.toast(result.ok ? success(result.message) : result.message || SYNC_FAILED_MSG)
+}
+
 /** Manual sync; resolves to whether it succeeded (after its toast). */
 export async function runManualSync(): Promise<boolean> {
   const result = await manualSync()
   if (result.ok) invalidateEntityCache()
-  platform().ui.toast(result.message)
+  toastOutcome(result)
   return result.ok
 }
 
-/** Full re-sync: asks first; only a confirmed run wipes. Resolves to null when not confirmed. */
+/**
+ * Full re-sync: asks first; then downloads the whole cloud space and, only once it has arrived,
+ * replaces everything on the phone with it (records made here too). A failed download leaves the
+ * phone exactly as it was. Resolves to null when not confirmed.
+ */
 export async function runFullResync(onStart: () => void = () => {}): Promise<boolean | null> {
   const { ui } = platform()
   const answer = await ui.modal({ title: '重新全量同步', content: '将清空本机的缓存数据并从云空间重新拉取，请保持网络畅通' })
   if (!answer.confirm) return null
   onStart()
   ui.showLoading('重新同步中')
-  resyncWipe()
-  const result = await manualSync()
+  // Runs begun before the replacement write nothing over it.
+  const result = await pullSnapshot({ replaceAll: true, beforeApply: bumpSessionGeneration })
   ui.hideLoading()
   invalidateEntityCache()
-  ui.toast(result.ok ? '已重新同步：' + result.message : result.message)
+  toastOutcome(result, (m) => '已重新同步：' + m)
   return result.ok
 }
 

@@ -13,6 +13,7 @@ import type {
   StoredValue,
 } from '../index'
 import { FakeClock } from './clock'
+import { createTabHub, type TabHub } from './tabs'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -21,6 +22,8 @@ export interface MemoryPlatformOptions {
   storageQuota?: number
   device?: Partial<DeviceInfo>
   http?: HttpHandler
+  /** Platforms made with one hub are tabs of one browser; default: a browser of its own. */
+  tabHub?: TabHub
 }
 
 /**
@@ -52,7 +55,7 @@ export interface MemoryPlatform {
   answerWith(handler: HttpHandler): void
   files: Map<string, Blob>
   /** Download answers by URL; unknown URLs fail with "download failed". */
-  downloads: Map<string, { status: number; data: Blob } | { error: string }>
+  downloads: Map<string, { status: number; data: Blob; delayMs?: number } | { error: string }>
   toasts: string[]
   modals: ModalOptions[]
   /** Answers the next modals get, in order; when empty a modal is confirmed with no text. */
@@ -142,8 +145,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ...options.device,
   }
 
-  const platform: Platform = {
-    storage: {
+  /** The last parse of each key's text, handed out by `peek` while the text stays the same. */
+  const parsed = new Map<string, { text: string; value: StoredValue }>()
+  const storage: Platform['storage'] = {
       get(key) {
         const text = store.get(key)
         return text === undefined ? undefined : (JSON.parse(text) as StoredValue)
@@ -163,7 +167,25 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         return true
       },
       keys: () => [...store.keys()],
-    },
+      peek(key) {
+        const text = store.get(key)
+        if (text === undefined) return undefined
+        const known = parsed.get(key)
+        if (known && known.text === text) return known.value
+        const value = JSON.parse(text) as StoredValue
+        parsed.set(key, { text, value })
+        return value
+      },
+      // Serialised at once: what tests read in `store` is always up to date.
+      put(key, value) {
+        if (!storage.set(key, value)) return false
+        parsed.set(key, { text: store.get(key) as string, value })
+        return true
+      },
+  }
+
+  const platform: Platform = {
+    storage,
     http: {
       async request(req) {
         requests.push(req)
@@ -175,6 +197,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         const answer = downloads.get(url)
         if (!answer) return { ok: false, error: 'download failed' }
         if ('error' in answer) return { ok: false, error: answer.error }
+        const signal = opts?.signal
+        if (answer.delayMs) {
+          // A slow link: the answer arrives after `delayMs` on the fake clock, unless aborted first.
+          opts?.onProgress?.(0.5)
+          await new Promise<void>((done) => {
+            clock.setTimeout(done, answer.delayMs ?? 0)
+            signal?.addEventListener('abort', () => done(), { once: true })
+          })
+        }
+        if (signal?.aborted) return { ok: false, error: 'aborted' }
         opts?.onProgress?.(1)
         const tempPath = `${root}/tmp/dl-${++tempCounter}`
         files.set(tempPath, answer.data)
@@ -334,6 +366,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         }
       },
     },
+    tabs: (options.tabHub ?? createTabHub()).tab(),
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)

@@ -73,10 +73,18 @@ export function createWebVibration(): Vibration {
 export function createWebPhone(): PhoneCall {
   return {
     call(number) {
-      const digits = String(number).replace(/[^0-9+]/g, '')
-      if (!digits) return false
+      // One number only: digits with an optional leading "+". Anything else (two numbers, words,
+      // "tel:" parameters) is refused rather than pieced together into a different number.
+      const text = String(number)
+      if (!/^\+?[0-9]+$/.test(text)) return false
       try {
-        window.location.href = 'tel:' + digits
+        // A link the user could have tapped, rather than a navigation of the app's own page.
+        const link = document.createElement('a')
+        link.href = 'tel:' + text
+        link.style.display = 'none'
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
         return true
       } catch {
         return false

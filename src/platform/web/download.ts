@@ -3,15 +3,19 @@
 import type { DownloadResult, Downloader } from '../index'
 import type { WebFileSystem } from './fs'
 
+const ABORTED = 'aborted'
+
 export function createWebDownloader(fs: WebFileSystem): Downloader {
   return {
     async download(url, options = {}): Promise<DownloadResult> {
       if (!fs.available()) return { ok: false, error: 'file system unavailable' }
+      const aborted = () => options.signal?.aborted === true
+      if (aborted()) return { ok: false, error: ABORTED }
       let res: Response
       try {
-        res = await fetch(url, { headers: options.headers, credentials: 'omit' })
+        res = await fetch(url, { headers: options.headers, credentials: 'omit', signal: options.signal })
       } catch {
-        return { ok: false, error: 'network error' }
+        return { ok: false, error: aborted() ? ABORTED : 'network error' }
       }
       const total = Number(res.headers.get('content-length') || 0)
       const progress = (fraction: number) => {
@@ -35,8 +39,9 @@ export function createWebDownloader(fs: WebFileSystem): Downloader {
           }
         }
       } catch {
-        return { ok: false, error: 'download interrupted' }
+        return { ok: false, error: aborted() ? ABORTED : 'download interrupted' }
       }
+      if (aborted()) return { ok: false, error: ABORTED }
       progress(1)
       const tempPath = fs.tempPath('dl')
       const written = await fs.write(tempPath, new Blob(chunks, { type: res.headers.get('content-type') || '' }))

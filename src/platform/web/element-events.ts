@@ -32,8 +32,10 @@ export class ElementEvents {
     el.addEventListener('error', () => {
       // An element without a source also reports an error after `removeAttribute('src')`.
       if (!el.getAttribute('src')) return
-      const e = el.error
-      this.fireError({ errMsg: e?.message || mediaErrorText(e?.code ?? 0), errCode: e?.code })
+      // The browser's own message is English developer text ("DEMUXER_ERROR_…"); the host reads
+      // the app's wording for the error's kind.
+      const code = el.error?.code ?? 0
+      this.fireError({ errMsg: mediaErrorText(code), errCode: code || undefined })
     })
   }
 
@@ -58,18 +60,19 @@ export class ElementEvents {
   }
 }
 
-function mediaErrorText(code: number): string {
+/** The app's words for the kinds of media error an element reports (its `error.code`). */
+export function mediaErrorText(code: number): string {
   switch (code) {
     case 1:
       return '播放被中止'
     case 2:
-      return '网络错误'
+      return '网络错误，音频未能加载'
     case 3:
-      return '解码失败'
+      return '音频文件已损坏，无法解码'
     case 4:
-      return '格式不支持'
+      return '文件无法打开或格式不支持'
     default:
-      return ''
+      return '音频无法播放'
   }
 }
 

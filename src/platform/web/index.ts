@@ -14,6 +14,7 @@ import { createWebDevice } from './device'
 import { createWebClipboard, createWebFrames, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
 import { createWebNav, type WebNavRoutes } from './nav/index'
 import { createWebWakeLock } from './wake-lock'
+import { createWebTabs } from './tabs'
 
 /** What the browser platform takes from the app it serves. */
 export interface WebPlatformSettings {
@@ -46,6 +47,7 @@ export async function createWebPlatform(settings: WebPlatformSettings): Promise<
     timers: createWebTimers(),
     frames: createWebFrames(),
     wakeLock: createWebWakeLock(),
+    tabs: createWebTabs(),
     log: createWebLog(),
     randomBytes: webRandomBytes,
   }

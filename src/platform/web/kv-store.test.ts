@@ -305,3 +305,76 @@ describe('kv store quota', () => {
     expect(store.set('c', 'x'.repeat(10))).toBe(true)
   })
 })
+
+describe('kv store puts', () => {
+  /** A value that counts how often it is serialised. */
+  function counted(items: number[]) {
+    const seen = { n: 0 }
+    return { seen, value: { items, toJSON: () => (seen.n++, items) } }
+  }
+
+  it('puts of one key in a task cost one serialisation, of the value as the task left it', async () => {
+    const { store, b, j } = await open(undefined, undefined, { journalMax: 10 })
+    const { seen, value } = counted([1])
+    store.put('big', value)
+    value.items.push(2)
+    store.put('big', value)
+    value.items.push(3)
+    store.put('big', value)
+    expect(seen.n).toBe(0)
+    expect(store.peek('big')).toBe(value)
+    await Promise.resolve()
+    expect(seen.n).toBe(1)
+    await store.flush()
+    expect(b.data.get('big')).toBe('[1,2,3]')
+    expect(j.items.size).toBe(0)
+  })
+
+  it('a set after puts serialises them first, so the writes keep their order', async () => {
+    const { store, b, j } = await open(undefined, undefined, { journalMax: 10 })
+    b.hold()
+    store.put('big', longArray)
+    expect(store.set('cursor', 2)).toBe(true)
+    // the long value is committing and the cursor written after it is not journaled before it
+    expect(b.commits).toHaveLength(1)
+    expect(j.items.has('cursor')).toBe(false)
+    b.release()
+    await store.flush()
+    expect(Object.fromEntries(b.data)).toEqual({ big: JSON.stringify(longArray), cursor: '2' })
+  })
+
+  it('a put that does not fit is undone with every later write', async () => {
+    const { store } = await open(fakeBackend({ big: '[0]', cursor: '1' }), undefined, { remainingBytes: () => 20 })
+    store.put('big', longArray)
+    expect(store.set('cursor', 2)).toBe(false)
+    expect(values(store)).toEqual({ big: [0], cursor: 1 })
+  })
+
+  it('peek hands out one parsed value; get still gives fresh copies', async () => {
+    const { store } = await open(fakeBackend({ big: JSON.stringify(longArray) }), undefined, { journalMax: 10 })
+    const first = store.peek('big')
+    expect(first).toEqual(longArray)
+    expect(store.peek('big')).toBe(first)
+    const copy = store.get('big') as number[]
+    expect(copy).toEqual(longArray)
+    expect(copy).not.toBe(first)
+  })
+
+  it.each<[string, Array<['set' | 'put', string, StoredValue | undefined]>]>([
+    ['a long put, then a small write', [['put', 'big', longArray], ['set', 'cursor', 2]]],
+    ['small writes, a long put twice, then a small write', [['set', 'a', 1], ['put', 'big', longArray], ['put', 'big', [...longArray, 1]], ['set', 'cursor', 2]]],
+    ['a short put between small writes', [['set', 'a', 1], ['put', 'c', [5]], ['set', 'cursor', 2]]],
+  ])('%s: what survives a crash is a prefix of the writes', async (_l, steps) => {
+    const initial = { a: 0, c: 0, big: [0], cursor: 1 }
+    const b = fakeBackend(Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)])))
+    b.hold()
+    const first = await open(b, fakeJournal(), { journalMax: 10 })
+    for (const [how, k, v] of steps) expect(how === 'put' ? first.store.put(k, v as StoredValue) : first.store.set(k, v as StoredValue)).toBe(true)
+    await Promise.resolve()
+    first.s.run()
+    await Promise.resolve()
+    const second = await open(b.afterCrash(), first.j, { journalMax: 10 })
+    const states = prefixStates(initial, steps.map(([, k, v]) => [k, v] as Op))
+    expect(states).toContainEqual(values(second.store))
+  })
+})

@@ -10,6 +10,12 @@
 // would leave out of order is dropped. So a reload before that commit loses the skipped write and
 // everything written after it. A commit that fails for lack of space reverts its writes and every
 // write after them, in memory as in the journal, so what is kept stays the same prefix.
+//
+// Large data (the entity arrays) is held as values, not as text: `put` keeps the value itself and
+// serialises it once at the end of the task, however often the key was put in it, and `peek`
+// hands out the parsed value and drops a long stored text once it has been parsed. Puts of one
+// task take their place in the write order at their first put; a `set` or `remove` serialises the
+// open puts first, so the order of writes stays the order in which they were made.
 import type { KeyValueStorage, StoredValue } from '../index'
 
 export type CommitResult = { ok: true } | { ok: false; quota: boolean }
@@ -43,6 +49,17 @@ export interface KvStoreOptions {
 export interface PersistentStorage extends KeyValueStorage {
   /** Starts committing what is pending; resolves when all of it has been tried. */
   flush(): Promise<void>
+  peek(key: string): StoredValue | undefined
+  put(key: string, value: StoredValue): boolean
+  seal(): boolean
+}
+
+/** What the store holds for a key: its JSON text, its parsed value, or both. */
+interface Slot {
+  text?: string
+  value?: StoredValue
+  /** Length of the JSON text, also when the text is not kept. */
+  len: number
 }
 
 interface Pending {
@@ -50,14 +67,18 @@ interface Pending {
   seq: number
   /** Sequence of the key's earliest write not yet committed. */
   first: number
+  slot: Slot | undefined
 }
 
+const textSlot = (text: string): Slot => ({ text, len: text.length })
+
 export async function createKvStore(backend: KvBackend, journal: Journal, opts: KvStoreOptions): Promise<PersistentStorage> {
-  const map = new Map<string, string>()
-  const committed = new Map<string, string>()
+  const map = new Map<string, Slot>()
+  const committed = new Map<string, Slot>()
   for (const [k, v] of await backend.loadAll()) {
-    map.set(k, v)
-    committed.set(k, v)
+    const slot = textSlot(v)
+    map.set(k, slot)
+    committed.set(k, slot)
   }
 
   let seq = 0
@@ -74,16 +95,19 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
   let scheduled = false
   /** Set after a quota failure: writes that grow the store fail until a commit succeeds. */
   let full = false
+  /** Keys put in this task and not yet serialised, each with what it held before its first put. */
+  const unsealed = new Map<string, Slot | undefined>()
+  let sealQueued = false
 
   function dropJournal(key: string): void {
     journal.drop(key)
     journaled.delete(key)
   }
 
-  function record(key: string, text: string | undefined): void {
+  function record(key: string, text: string | undefined, slot: Slot | undefined): void {
     const s = ++seq
     const first = pending.get(key)?.first ?? sending.get(key)?.first ?? s
-    pending.set(key, { text, seq: s, first })
+    pending.set(key, { text, seq: s, first, slot })
     const fits = text === undefined || text.length <= opts.journalMax
     if (unjournaled <= durable && fits && journal.put(key, text)) {
       journaled.set(key, s)
@@ -125,8 +149,8 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
         full = false
         durable = upTo
         for (const [k, p] of batch) {
-          if (p.text === undefined) committed.delete(k)
-          else committed.set(k, p.text)
+          if (p.slot === undefined) committed.delete(k)
+          else committed.set(k, p.slot)
           if (journaled.get(k) === p.seq) dropJournal(k)
         }
         continue
@@ -148,6 +172,7 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
   }
 
   function flush(): Promise<void> {
+    seal()
     if (inFlight) {
       return inFlight.then(() => (pending.size ? flush() : undefined))
     }
@@ -161,33 +186,94 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
   function uncommittedGrowth(except: string): number {
     let sum = 0
     for (const k of new Set([...sending.keys(), ...pending.keys()])) {
-      if (k !== except) sum += Math.max(0, (map.get(k)?.length ?? 0) - (committed.get(k)?.length ?? 0))
+      if (k !== except) sum += Math.max(0, (map.get(k)?.len ?? 0) - (committed.get(k)?.len ?? 0))
     }
     return sum
+  }
+
+  /** Whether a text of this length may replace the key's value; false when it would not fit. */
+  function fits(key: string, length: number): boolean {
+    if (length <= (map.get(key)?.len ?? 0)) return true
+    if (full) return false
+    const remaining = opts.remainingBytes?.() ?? null
+    // Two bytes a character; the estimate covers only what has been committed.
+    const growth = uncommittedGrowth(key) + length - (committed.get(key)?.len ?? 0)
+    return remaining === null || growth * 2 <= remaining
+  }
+
+  /**
+   * Serialises the values put since the last seal, in the order of their first put. A value that
+   * cannot be serialised or does not fit is undone together with every put after it; false then.
+   */
+  function seal(): boolean {
+    if (unsealed.size === 0) return true
+    const keys = [...unsealed]
+    unsealed.clear()
+    for (let i = 0; i < keys.length; i++) {
+      const [key] = keys[i]
+      const slot = map.get(key) as Slot
+      let text: string | undefined
+      try {
+        text = JSON.stringify(slot.value)
+      } catch {
+        text = undefined
+      }
+      // The slot still counts its old length, so `fits` compares against what was there.
+      if (typeof text !== 'string' || !fits(key, text.length)) {
+        for (const [k, before] of keys.slice(i)) {
+          if (before === undefined) map.delete(k)
+          else map.set(k, before)
+        }
+        return false
+      }
+      slot.len = text.length
+      // Short texts are kept for fresh copies on `get`; a long one lives only until it commits.
+      if (text.length <= opts.journalMax) slot.text = text
+      record(key, text, slot)
+    }
+    return true
   }
 
   // Writes a reload cut short are replayed over what the backing store loaded. The journal never
   // holds a write made after one it could not take that had not committed, so this is a prefix.
   for (const [k, text] of journal.entries()) {
-    if (text === undefined) map.delete(k)
-    else map.set(k, text)
+    const slot = text === undefined ? undefined : textSlot(text)
+    if (slot === undefined) map.delete(k)
+    else map.set(k, slot)
     const s = ++seq
     journaled.set(k, s)
-    pending.set(k, { text, seq: s, first: s })
+    pending.set(k, { text, seq: s, first: s, slot })
   }
   if (pending.size) void flush()
 
   return {
     get(key) {
-      const text = map.get(key)
-      if (text === undefined) return undefined
+      const slot = map.get(key)
+      if (slot === undefined) return undefined
       try {
-        return JSON.parse(text) as StoredValue
+        if (slot.text !== undefined) return JSON.parse(slot.text) as StoredValue
+        // A value held without its text: a copy, so the caller cannot change what is stored.
+        return JSON.parse(JSON.stringify(slot.value)) as StoredValue
       } catch {
         return undefined
       }
     },
+    peek(key) {
+      const slot = map.get(key)
+      if (slot === undefined) return undefined
+      if (slot.value === undefined && slot.text !== undefined) {
+        try {
+          slot.value = JSON.parse(slot.text) as StoredValue
+        } catch {
+          return undefined
+        }
+        // A pending commit holds its own reference to the text; the store keeps only the value.
+        if (slot.text.length > opts.journalMax) delete slot.text
+      }
+      return slot.value
+    },
     set(key, value) {
+      if (!seal()) return false
       let text: string | undefined
       try {
         text = JSON.stringify(value)
@@ -195,21 +281,32 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
         return false
       }
       if (typeof text !== 'string') return false
-      if (text.length > (map.get(key)?.length ?? 0)) {
-        if (full) return false
-        const remaining = opts.remainingBytes?.() ?? null
-        // Two bytes a character; the estimate covers only what has been committed.
-        const growth = uncommittedGrowth(key) + text.length - (committed.get(key)?.length ?? 0)
-        if (remaining !== null && growth * 2 > remaining) return false
-      }
-      map.set(key, text)
-      record(key, text)
+      if (!fits(key, text.length)) return false
+      const slot = textSlot(text)
+      map.set(key, slot)
+      record(key, text, slot)
       return true
     },
+    put(key, value) {
+      if (value === undefined) return false
+      const before = map.get(key)
+      if (!unsealed.has(key)) unsealed.set(key, before)
+      map.set(key, { value, len: before?.len ?? 0 })
+      if (!sealQueued) {
+        sealQueued = true
+        queueMicrotask(() => {
+          sealQueued = false
+          seal()
+        })
+      }
+      return true
+    },
+    seal,
     remove(key) {
+      if (!seal()) return false
       if (!map.has(key) && !pending.has(key)) return true
       map.delete(key)
-      record(key, undefined)
+      record(key, undefined, undefined)
       return true
     },
     keys: () => [...map.keys()],

@@ -1,6 +1,7 @@
 // A scriptable ZpAudio for tests: records every call, lets the test set the position and length,
 // and raises events on demand. `play` and `pause` raise their events at once, as a quick device would.
 import type { ZpAudio, ZpAudioError, ZpImage } from './types'
+import { mediaErrorText } from '../../platform/web/element-events'
 
 type EventName =
   | 'play' | 'pause' | 'stop' | 'waiting' | 'canplay' | 'ended' | 'timeupdate' | 'next' | 'prev'
@@ -38,6 +39,17 @@ export class FakeZpAudio implements ZpAudio {
 
   emitError(errMsg: string): void {
     for (const cb of this.errorHandlers) cb({ errMsg })
+  }
+
+  /**
+   * A file the element cannot play, in the order Chromium reports it after `play()`: `error`
+   * with the app's wording of the code, then the refused `play()` promise, which leaves the
+   * element paused and raises `pause`.
+   */
+  failAsBrokenFile(code = 4): void {
+    this.emitError(mediaErrorText(code))
+    this.calls.push('play refused')
+    this.emit('pause')
   }
 
   get volume(): number {
@@ -116,6 +128,16 @@ export class FakeZpAudio implements ZpAudio {
   }
   setVolume(volume: number): void {
     this.volumes.push(volume)
+  }
+  /** Ramps are recorded as their target volume (in `volumes`) and their length. */
+  ramps: Array<[number, number]> = []
+  mutes: number[] = []
+  rampVolume(volume: number, seconds: number): void {
+    this.volumes.push(volume)
+    this.ramps.push([volume, seconds])
+  }
+  muteAt(seconds: number): void {
+    this.mutes.push(seconds)
   }
   getVolume(): number {
     return this.volume

@@ -29,6 +29,10 @@ export interface ZpAudio extends MediaPlayerEvents<ZpAudioError> {
   seek(seconds: number): void
   /** 0..1; applied as a short ramp so that fades do not click. */
   setVolume(volume: number): void
+  /** Glides from the current volume to `volume` (0..1) over `seconds` on the audio clock. */
+  rampVolume?(volume: number, seconds: number): void
+  /** Drops the volume to 0 `seconds` from now on the audio clock; the next volume call undoes it. */
+  muteAt?(seconds: number): void
   getVolume(): number
   getCur(): number
   getDur(): number

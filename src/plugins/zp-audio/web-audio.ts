@@ -43,6 +43,10 @@ export class WebZpAudio extends ElementPlayer implements ZpAudio {
     this.gain = this.ctx.createGain()
     source.connect(this.gain).connect(this.ctx.destination)
     resumeOnGesture(this.ctx)
+    if (import.meta.env.VITE_ZP_TEST_HOOKS === '1') {
+      // The browser tests read the gain the listener hears (the end-to-end build only).
+      Object.defineProperty(this.el, 'zpGain', { get: () => this.gain.gain.value })
+    }
     this.el.addEventListener('loadedmetadata', () => {
       if (this.startTime > 0 && this.el.currentTime < this.startTime - 0.05) this.el.currentTime = this.startTime
     })
@@ -111,6 +115,23 @@ export class WebZpAudio extends ElementPlayer implements ZpAudio {
     param.cancelScheduledValues(t)
     param.setValueAtTime(param.value, t)
     param.linearRampToValueAtTime(v, t + VOLUME_RAMP_S)
+  }
+
+  rampVolume(volume: number, seconds: number): void {
+    const v = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0))
+    if (!(seconds > VOLUME_RAMP_S) || this.ctx.state !== 'running') return this.setVolume(v)
+    this.volume = v
+    const param = this.gain.gain
+    const t = this.ctx.currentTime
+    param.cancelScheduledValues(t)
+    param.setValueAtTime(param.value, t)
+    param.linearRampToValueAtTime(v, t + seconds)
+  }
+
+  muteAt(seconds: number): void {
+    if (!(seconds >= 0) || this.ctx.state !== 'running') return
+    // Added after whatever glide is scheduled, which the engine lets end by then.
+    this.gain.gain.setValueAtTime(0, this.ctx.currentTime + seconds)
   }
 
   getVolume(): number {

@@ -1,0 +1,41 @@
+// The app's tabs in one browser: Web Locks for a section one tab runs at a time, a
+// BroadcastChannel for messages to the others. Both are same-origin only.
+import type { Tabs } from '../index'
+
+const CHANNEL_PREFIX = 'zp-'
+
+export function createWebTabs(): Tabs {
+  const channels = new Map<string, BroadcastChannel>()
+
+  function channel(name: string): BroadcastChannel | null {
+    if (typeof BroadcastChannel === 'undefined') return null
+    let ch = channels.get(name)
+    if (!ch) {
+      ch = new BroadcastChannel(CHANNEL_PREFIX + name)
+      channels.set(name, ch)
+    }
+    return ch
+  }
+
+  return {
+    async exclusive(name, job) {
+      const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined
+      if (!locks?.request) return job()
+      return locks.request(CHANNEL_PREFIX + name, () => job())
+    },
+    post(name, message) {
+      try {
+        channel(name)?.postMessage(message)
+      } catch {
+        // a message that cannot be cloned or sent is dropped; each tab still works alone
+      }
+    },
+    listen(name, onMessage) {
+      const ch = channel(name)
+      if (!ch) return () => {}
+      const handler = (e: MessageEvent) => onMessage(e.data)
+      ch.addEventListener('message', handler)
+      return () => ch.removeEventListener('message', handler)
+    },
+  }
+}
