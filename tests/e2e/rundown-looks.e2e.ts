@@ -6,15 +6,23 @@ import type { Browser, Page } from 'playwright-core'
 import { screenshot, useAppAndBrowser } from './harness'
 import { apiLogin, startLoggedIn } from './music-helpers'
 import { seedDemo } from '../../server/seed'
+import { applyOps } from '../../server/sync-apply'
 
 const PHONE = '13600136001'
+const EMPTY_PHONE = '13600136002'
 const PASSWORD = 'rundownlooks26'
 const POLL = { timeout: 20_000 }
 
 let tokens: { access: string; refresh: string }
+let emptyTokens: { access: string; refresh: string }
 const live = useAppAndBrowser({}, async (app) => {
   await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
   tokens = await apiLogin(app, PHONE, PASSWORD)
+  // A second account whose rundowns were all deleted on the desktop.
+  const empty = await seedDemo(app.app, { phone: EMPTY_PHONE, password: PASSWORD })
+  const gone = ['rd-demo-1', 'rd-demo-2', 'rd-demo-3', 'rd-demo-tpl']
+  applyOps(app.app.ctx.db, empty.userId, gone.map((id) => ({ op_id: 'rm-' + id, entity_type: 'rundown', entity_id: id, op_type: 'delete', base_version: 1 })), Date.now())
+  emptyTokens = await apiLogin(app, EMPTY_PHONE, PASSWORD)
 })
 
 const combos = [
@@ -119,7 +127,7 @@ describe('rundown screens look finished', () => {
     // No rundowns, and nobody logged in.
     const emptyCtx = await phone(live.browser, w, h, dark)
     const empty = await emptyCtx.newPage()
-    await startLoggedIn(empty, live.app, tokens, PHONE, { ...(dark ? { zp_theme: 'dark' } : {}), yb_local_schema: 2, yb_entity_setting: '[{"id":"setting-x"}]', yb_sync_cursor: 999999 })
+    await startLoggedIn(empty, live.app, emptyTokens, EMPTY_PHONE, dark ? { zp_theme: 'dark' } : {})
     await empty.getByRole('tab', { name: '执行' }).click()
     await empty.getByText('还没有流程单').waitFor(POLL)
     await shot(empty, 'empty')
