@@ -1,13 +1,37 @@
-// Player benches in headless Chromium: (1) from the start of a cached song to the moment its
-// sound runs, against a bare <audio> playing the same object URL; (2) first render of a
-// 5,000-song playlist on the music screen against one of 50 songs.
+// The music screen and the player in headless Chromium, on stores of size S (demo data), M (5,000
+// songs) and L (50,000 records) loaded from IndexedDB as the app boots, at 1× and at 4× CPU
+// throttling (a mid-range phone). Each measure is a ratio to a baseline that does not carry the
+// cost it measures:
+//   player.tap-to-playing-<size>-<rate>   tap on a cached song's row until its sound runs, vs a bare
+//                                          <audio> started by a tap on the same file
+//   music.open-demo-playlist-<size>-<rate> opening a demo playlist, vs the same on S
+//   music.open-5000-playlist-L-<rate>      opening the 5,000-song playlist on L, vs on M
+//   music.show-tab-<size>-<rate>           showing the music tab with nothing new, vs the same on S
+//   music.scroll-5000-<size>-<rate>        share of frames dropped while the 5,000-song playlist
+//                                          scrolls one step per frame (the ratio is that share;
+//                                          the static list of the same rows is printed beside it)
+//   music.playing-main-thread-<size>-<rate> main-thread ms per second while a song plays on the
+//                                          playlist view, vs the same on S
+//   sync.pull-page-<size>-<rate>           a 200-op pull page applied and committed to IndexedDB,
+//                                          vs JSON.parse + JSON.stringify of the arrays it touches
+//                                          (JSON.parse of the page body printed beside it)
+//   music.heap-L                           the music tab's heap on L (after GC), vs the heap the
+//                                          store's arrays take parsed on their own
 import { createServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromium } from 'playwright-core'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { report } from './measure'
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const SIZES = ['S', 'M', 'L'] as const
+const RATES = [1, 4] as const
+const PLAYING_WINDOW_MS = 3000
+const SCROLL_FRAMES = 150
+const SCROLL_STEP_PX = 40
+
+type Size = (typeof SIZES)[number]
+type Rate = (typeof RATES)[number]
 
 const server = await createServer({
   configFile: false,
@@ -19,28 +43,169 @@ const server = await createServer({
 await server.listen()
 const addr = server.httpServer?.address()
 const port = typeof addr === 'object' && addr ? addr.port : 0
+const url = `http://127.0.0.1:${port}/index.html`
 const browser = await chromium.launch({
   executablePath: CHROMIUM,
   headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'],
 })
-try {
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's bench handles are untyped here
+const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> => page.evaluate(([n, a]) => (window as any).__bench[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>
+
+async function openPage(): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   const page = await context.newPage()
-  await page.goto(`http://127.0.0.1:${port}/index.html`)
+  await page.goto(url)
   await page.waitForFunction(() => '__bench' in window, null, { timeout: 60_000 })
-  await page.evaluate(() => window.__bench.setup())
-  // Warm both paths once (decoder start-up), then measure alternately.
-  await page.evaluate(() => window.__bench.startTimes(2))
-  const starts = await page.evaluate(() => window.__bench.startTimes(15))
-  const e = median(starts.engine)
-  const b = median(starts.bare)
-  report({ bench: 'player.cached-start-vs-bare-audio', ratio: e / b, target: 1.2, engineMs: +e.toFixed(2), bareMs: +b.toFixed(2) }, `engine ${e.toFixed(1)} ms, bare ${b.toFixed(1)} ms`)
-  await page.evaluate(() => window.__bench.renderTimes(2))
-  const renders = await page.evaluate(() => window.__bench.renderTimes(9))
-  const big = median(renders.big)
-  const small = median(renders.small)
-  report({ bench: 'music.render-5000-vs-50-songs', ratio: big / small, bigMs: +big.toFixed(2), smallMs: +small.toFixed(2) }, `5000 songs ${big.toFixed(1)} ms, 50 songs ${small.toFixed(1)} ms`)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  return { page, cdp }
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usage.usedSize
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+}
+
+interface Figures {
+  tap: { engine: number; bare: number }
+  openDemo: number
+  openBig?: number
+  show: number
+  scroll?: { app: number; stat: number }
+  playingMsPerS: number
+  pull: { page: number; touched: number; parseBody: number; longest: number }
+}
+
+const figures = new Map<string, Figures>()
+const key = (size: Size, rate: Rate) => `${size}-${rate}x`
+const heaps = new Map<Size, number>()
+
+try {
+  for (const size of SIZES) {
+    const { page, cdp } = await openPage()
+    await call(page, 'seed', size)
+    await page.reload()
+    await page.waitForFunction(() => '__bench' in window, null, { timeout: 60_000 })
+    await call(page, 'boot')
+    heaps.set(size, await heapUsed(cdp))
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      await call(page, 'tapTimes', 2)
+      const taps = await call<{ engine: number[]; bare: number[] }>(page, 'tapTimes', 11)
+      await call(page, 'openTimes', '开场暖场', 2)
+      const openDemo = median(await call<number[]>(page, 'openTimes', '开场暖场', 9))
+      const openBig = size === 'S' ? undefined : median(await call<number[]>(page, 'openTimes', '五千首', 7))
+      await call(page, 'showTimes', 2)
+      const show = median(await call<number[]>(page, 'showTimes', 9))
+      const scroll =
+        size === 'S'
+          ? undefined
+          : { app: await call<number>(page, 'scrollApp', SCROLL_FRAMES, SCROLL_STEP_PX), stat: await call<number>(page, 'scrollStatic', SCROLL_FRAMES, SCROLL_STEP_PX) }
+      await call(page, 'startPlaying')
+      await new Promise((r) => setTimeout(r, 500))
+      const t0 = await taskSeconds(cdp)
+      const w0 = performance.now()
+      await new Promise((r) => setTimeout(r, PLAYING_WINDOW_MS))
+      const busy = (await taskSeconds(cdp)) - t0
+      const playingMsPerS = (busy * 1000) / ((performance.now() - w0) / 1000)
+      await call(page, 'stopPlaying')
+      const pulls = await call<{ page: number[]; parseBody: number[]; touched: number[]; longest: number }>(page, 'pullTimes', 3)
+      figures.set(key(size, rate), {
+        tap: { engine: median(taps.engine), bare: median(taps.bare) },
+        openDemo,
+        openBig,
+        show,
+        scroll,
+        playingMsPerS,
+        pull: { page: median(pulls.page), touched: median(pulls.touched), parseBody: median(pulls.parseBody), longest: pulls.longest },
+      })
+    }
+    await page.context().close()
+  }
+
+  // The store's arrays parsed on their own: the heap they take, without the app.
+  const { page, cdp } = await openPage()
+  const before = await heapUsed(cdp)
+  await call(page, 'parseArraysOnly', 'L')
+  const arraysOwn = (await heapUsed(cdp)) - before
+  await page.context().close()
+
+  for (const rate of RATES) {
+    for (const size of SIZES) {
+      const f = figures.get(key(size, rate)) as Figures
+      const target = size === 'L' ? (rate === 1 ? 1.3 : 1.6) : undefined
+      report(
+        { bench: `player.tap-to-playing-${size}-${rate}x`, ratio: f.tap.engine / f.tap.bare, target, engineMs: +f.tap.engine.toFixed(2), bareMs: +f.tap.bare.toFixed(2) },
+        `tap → playing ${f.tap.engine.toFixed(1)} ms, bare audio ${f.tap.bare.toFixed(1)} ms`,
+      )
+    }
+    const s = figures.get(key('S', rate)) as Figures
+    for (const size of SIZES) {
+      const f = figures.get(key(size, rate)) as Figures
+      report(
+        { bench: `music.open-demo-playlist-${size}-${rate}x`, ratio: f.openDemo / s.openDemo, target: size === 'L' ? 1.5 : undefined, ms: +f.openDemo.toFixed(2) },
+        `${f.openDemo.toFixed(1)} ms vs S ${s.openDemo.toFixed(1)} ms`,
+      )
+    }
+    const m = figures.get(key('M', rate)) as Figures
+    const l = figures.get(key('L', rate)) as Figures
+    report(
+      { bench: `music.open-5000-playlist-L-${rate}x`, ratio: (l.openBig as number) / (m.openBig as number), target: 1.5, ms: +(l.openBig as number).toFixed(2) },
+      `${(l.openBig as number).toFixed(1)} ms vs M ${(m.openBig as number).toFixed(1)} ms`,
+    )
+    for (const size of SIZES) {
+      const f = figures.get(key(size, rate)) as Figures
+      report(
+        { bench: `music.show-tab-${size}-${rate}x`, ratio: f.show / s.show, target: size === 'L' && rate === 4 ? 2 : undefined, ms: +f.show.toFixed(2) },
+        `${f.show.toFixed(1)} ms vs S ${s.show.toFixed(1)} ms`,
+      )
+    }
+    for (const size of ['M', 'L'] as const) {
+      const sc = (figures.get(key(size, rate)) as Figures).scroll as { app: number; stat: number }
+      report(
+        { bench: `music.scroll-5000-${size}-${rate}x`, ratio: sc.app, target: size === 'L' && rate === 4 ? 0.05 : undefined, staticList: +sc.stat.toFixed(3) },
+        `${(sc.app * 100).toFixed(1)} % of frames dropped, static list ${(sc.stat * 100).toFixed(1)} %`,
+      )
+    }
+    for (const size of SIZES) {
+      const f = figures.get(key(size, rate)) as Figures
+      report(
+        { bench: `music.playing-main-thread-${size}-${rate}x`, ratio: f.playingMsPerS / s.playingMsPerS, target: size === 'L' ? 1.5 : undefined, msPerS: +f.playingMsPerS.toFixed(1) },
+        `${f.playingMsPerS.toFixed(1)} ms/s vs S ${s.playingMsPerS.toFixed(1)} ms/s`,
+      )
+    }
+    for (const size of SIZES) {
+      const p = (figures.get(key(size, rate)) as Figures).pull
+      report(
+        {
+          bench: `sync.pull-page-${size}-${rate}x`,
+          ratio: p.page / p.touched,
+          target: size === 'L' ? 3 : undefined,
+          ms: +p.page.toFixed(1),
+          longestTaskMs: Math.round(p.longest),
+          vsParseBody: +(p.page / p.parseBody).toFixed(1),
+        },
+        `${p.page.toFixed(1)} ms with its commit vs parse+stringify of touched arrays ${p.touched.toFixed(1)} ms; page body parse ${p.parseBody.toFixed(2)} ms; longest task ${Math.round(p.longest)} ms`,
+      )
+    }
+  }
+  const pl1 = (figures.get(key('L', 1)) as Figures).pull
+  report({ bench: 'sync.pull-page-L-longest-task-1x', ratio: pl1.longest / 100, target: 1, longestTaskMs: Math.round(pl1.longest) }, `longest task ${Math.round(pl1.longest)} ms (limit 100 ms)`)
+  const heapL = heaps.get('L') as number
+  const heapS = heaps.get('S') as number
+  report(
+    { bench: 'music.heap-L', ratio: heapL / arraysOwn, target: 1.5, heapMB: +(heapL / 1e6).toFixed(1), arraysMB: +(arraysOwn / 1e6).toFixed(1), heapSMB: +(heapS / 1e6).toFixed(1) },
+    `music tab on L ${(heapL / 1e6).toFixed(1)} MB (on S ${(heapS / 1e6).toFixed(1)} MB) vs the arrays parsed alone ${(arraysOwn / 1e6).toFixed(1)} MB`,
+  )
 } finally {
   await browser.close()
   await server.close()

@@ -25,7 +25,7 @@ function run(step: Step): boolean {
 
 for (const step of [
   { name: 'lint', cmd: [bin('eslint'), '.'] },
-  { name: 'import cycles', cmd: [bin('tsx'), 'scripts/import-cycles.ts', 'src', 'server'] },
+  { name: 'import cycles', cmd: [bin('tsx'), 'scripts/import-cycles.ts', 'src', 'server', 'protocol'] },
   { name: 'typecheck', cmd: [bin('vue-tsc'), '--noEmit', '-p', 'tsconfig.json'] },
 ]) {
   if (run(step)) passed++

@@ -33,8 +33,9 @@ export async function draftWithin(drafter: Drafter, req: DraftRequest, deadlineM
   let timer: ReturnType<typeof setTimeout> | undefined
   const deadline = new Promise<DraftResult>((resolve) => {
     timer = setTimeout(() => {
-      stop.abort()
+      // Settled before the drafter hears of it, so an answer it gives on stopping comes too late.
       resolve({ ok: false, message: DRAFT_TIMEOUT_TEXT, timedOut: true })
+      stop.abort()
     }, deadlineMs)
   })
   try {

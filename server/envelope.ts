@@ -18,11 +18,9 @@ export const CODE = {
   timeout: 504,
 } as const
 
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T | null
-}
+import type { Envelope } from '../protocol/sync'
+
+export type { Envelope } from '../protocol/sync'
 
 export class ApiError extends Error {
   constructor(

@@ -3,42 +3,14 @@
 // Every applied write enters the change log, so other devices pull it.
 import type { Db } from './db'
 import { CODE, refuse } from './envelope'
-import { isEntityType } from './entities'
+import { isEntityType } from '../protocol/entities'
+import { OP_TYPES as OP_TYPE_LIST, isRemovalOp as isRemoval, type AppliedEntry, type ConflictEntry, type PushAnswer, type PushOp } from '../protocol/sync'
 
-export interface IncomingOp {
-  op_id: string
-  entity_type: string
-  entity_id: string
-  op_type: string
-  base_version?: number | null
-  payload?: Record<string, unknown> | null
-}
+export type { AppliedEntry, ConflictEntry } from '../protocol/sync'
+export type IncomingOp = PushOp
+export type PushOutcome = PushAnswer
 
-export interface AppliedEntry {
-  op_id: string
-  entity_type: string
-  entity_id: string
-  version: number
-  seq: number
-}
-
-export interface ConflictEntry {
-  op_id: string
-  entity_type: string
-  entity_id: string
-  /** `reused`: the op_id was applied before to another record, so this op is not that one. */
-  reason: 'exists' | 'missing' | 'stale' | 'ahead' | 'reused'
-  server_version: number
-  server_record: Record<string, unknown> | null
-}
-
-export interface PushOutcome {
-  applied: AppliedEntry[]
-  conflicts: ConflictEntry[]
-}
-
-const isRemoval = (opType: string) => opType === 'delete' || opType === 'purge'
-const OP_TYPES = new Set(['create', 'update', 'delete', 'purge'])
+const OP_TYPES = new Set<string>(OP_TYPE_LIST)
 
 /** Checks the whole batch first, so a bad op refuses the push with nothing applied. */
 export function validateOps(ops: IncomingOp[]): void {

@@ -1,14 +1,18 @@
-// In-browser half of bench/player.bench.ts: the real web platform, the engine with the Web Audio
-// plugin, an offline copy in OPFS, and the music screen mounted on a page context of its own.
-import { createApp, h, nextTick, provide } from 'vue'
+// In-browser half of bench/player.bench.ts: the app's own browser platform (IndexedDB storage, OPFS
+// files, the Web Audio plugin) with a store of size S, M or L loaded from IndexedDB the way the app
+// boots, and the music screen mounted on a page context of its own.
+import { createApp, h, nextTick, provide, type App } from 'vue'
 import { installPlatform, platform, type Query } from '../../src/platform/index'
 import { createAppPlatform } from '../../src/frame/web-platform'
-import { entityKey, invalidateEntityCache, markSchemaMigrated } from '../../src/common/store'
+import type { PersistentStorage } from '../../src/platform/web/kv-store'
+import { entityKey, markSchemaMigrated, readEntities, SYNC_CURSOR_KEY, type EntityType } from '../../src/common/store'
+import { applyOpsBatch } from '../../src/common/sync-apply'
 import { restoreSession } from '../../src/common/session'
 import { cachePath, isCached, subscribeCache } from '../../src/common/song-cache'
-import { playPlaylist, stopBackends } from '../../src/common/player/index'
+import { stopBackends } from '../../src/common/player/index'
 import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../src/common/page-life'
 import MusicScreen from '../../src/pages/music/index.vue'
+import { BIG_PLAYLIST, CACHED_SONG, pullPage, storeOf, type StoreSize } from './fixtures'
 
 function wav(seconds: number): Blob {
   const rate = 22050
@@ -24,90 +28,34 @@ function wav(seconds: number): Blob {
   return new Blob([buf], { type: 'audio/wav' })
 }
 
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const storage = () => platform().storage as PersistentStorage
+
 function playing(el: HTMLMediaElement): Promise<void> {
   return new Promise((resolve) => el.addEventListener('playing', () => resolve(), { once: true }))
 }
 
-function songs(playlistId: string, n: number) {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `${playlistId}-s${i}`,
-    playlist_id: playlistId,
-    title: `曲目 ${i + 1}`,
-    artist: i % 3 ? '乐队' : '',
-    cloud_key: 'k-' + i,
-    duration_ms: 180000 + i,
-    sort_order: i,
-  }))
-}
-
-const CACHED = { id: 'cached-1', playlist_id: 'one', title: '缓存曲', cloud_key: 'k-c', duration_ms: 8000 }
-
-async function setup(): Promise<void> {
+/** Writes a store of the given size into IndexedDB (and the cached song into OPFS). */
+async function seed(size: StoreSize): Promise<void> {
   installPlatform(await createAppPlatform())
-  const s = platform().storage
+  const s = storage()
+  for (const k of s.keys()) s.remove(k)
+  const store = storeOf(size)
   s.set('zp_access_token', 'bench-token')
-  s.set(entityKey('playlist'), JSON.stringify([{ id: 'big', name: '五千首', sort_order: 0 }, { id: 'small', name: '五十首', sort_order: 1 }, { id: 'one', name: '缓存', sort_order: 2 }]))
-  s.set(entityKey('song'), JSON.stringify([...songs('small', 50), CACHED]))
-  markSchemaMigrated()
-  restoreSession()
-  invalidateEntityCache()
-  await platform().fs.write(cachePath('cached-1'), wav(8))
-  await new Promise<void>((resolve) => {
-    subscribeCache(() => resolve())
-    isCached('cached-1')
-  })
-  subscribeCache(null)
+  s.set('zp_phone', '13800138000')
+  s.set('yb_local_schema', 2)
+  s.set(SYNC_CURSOR_KEY, 1000)
+  for (const type of Object.keys(store) as EntityType[]) s.set(entityKey(type), store[type as keyof typeof store])
+  await s.flush()
+  await platform().fs.write(cachePath(CACHED_SONG), wav(8))
 }
 
-/** ms from `playPlaylist` to the engine's element reporting that sound runs. */
-async function engineStart(): Promise<number> {
-  const t0 = performance.now()
-  playPlaylist('one', '缓存', 0)
-  const el = await waitForElement()
-  if (!el.paused && el.readyState >= 3) return performance.now() - t0
-  await playing(el)
-  return performance.now() - t0
+interface FakePage extends PageContext {
+  fire(hook: PageHook): void
 }
 
-async function waitForElement(): Promise<HTMLAudioElement> {
-  for (;;) {
-    const el = document.querySelector('audio[data-zp-audio="main"]') as HTMLAudioElement | null
-    if (el) return el
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
-
-const bare = new Audio()
-/** The same object URL on a bare element. */
-async function bareStart(url: string): Promise<number> {
-  const t0 = performance.now()
-  bare.src = url
-  const p = playing(bare)
-  void bare.play()
-  await p
-  return performance.now() - t0
-}
-
-async function settle(el: HTMLMediaElement | null): Promise<void> {
-  el?.pause()
-  await new Promise((r) => setTimeout(r, 30))
-}
-
-async function startTimes(runs: number): Promise<{ engine: number[]; bare: number[] }> {
-  const url = await platform().fs.playableUrl(cachePath('cached-1'))
-  if (!url.ok) throw new Error('no copy')
-  const out = { engine: [] as number[], bare: [] as number[] }
-  for (let i = 0; i < runs; i++) {
-    out.engine.push(await engineStart())
-    stopBackends()
-    await settle(document.querySelector('audio[data-zp-audio="main"]'))
-    out.bare.push(await bareStart(url.value))
-    await settle(bare)
-  }
-  return out
-}
-
-function fakePage(): PageContext {
+function fakePage(): FakePage {
   const hooks: Record<PageHook, Array<(q: Query) => void>> = { load: [], show: [], hide: [], unload: [] }
   let started = false
   return {
@@ -123,49 +71,294 @@ function fakePage(): PageContext {
       for (const cb of hooks.load) cb({})
       for (const cb of hooks.show) cb({})
     },
+    fire(hook) {
+      for (const cb of hooks[hook]) cb({})
+    },
   }
 }
 
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+let screen: { app: App; host: HTMLElement; page: FakePage } | null = null
 
-/** ms from tapping a playlist row to the first painted frame of its song list. */
-async function openTime(name: string): Promise<number> {
+function mountScreen(): { host: HTMLElement; page: FakePage } {
   const host = document.createElement('div')
   host.style.height = '844px'
   document.body.appendChild(host)
   const page = fakePage()
   const app = createApp({ setup: () => (provide(PAGE_CONTEXT, page), () => h(MusicScreen)) })
   app.mount(host)
+  screen = { app, host, page }
+  return screen
+}
+
+function unmountScreen(): void {
+  if (!screen) return
+  screen.app.unmount()
+  screen.host.remove()
+  screen = null
+}
+
+/** Boots from what IndexedDB holds, as the app does, and shows the music tab. */
+async function boot(): Promise<void> {
+  installPlatform(await createAppPlatform())
+  markSchemaMigrated()
+  restoreSession()
+  await new Promise<void>((resolve) => {
+    subscribeCache(() => resolve())
+    isCached(CACHED_SONG)
+  })
+  subscribeCache(null)
+  mountScreen()
   await nextTick()
   await frame()
-  const row = [...host.querySelectorAll('[data-testid=playlist-row]')].find((r) => r.textContent?.includes(name)) as HTMLElement
-  if (!row) throw new Error('no playlist row')
+}
+
+function rows(kind: 'playlist' | 'song'): HTMLElement[] {
+  return [...(screen?.host.querySelectorAll(`[data-testid=${kind}-row]`) ?? [])] as HTMLElement[]
+}
+
+async function backToPlaylists(): Promise<void> {
+  const back = screen?.host.querySelector('[aria-label="返回"], .zp-navbar__back, [data-testid=navbar-back]') as HTMLElement | null
+  if (back) back.click()
+  await nextTick()
+  await frame()
+}
+
+async function openPlaylist(name: string): Promise<number> {
+  await backToPlaylists()
+  const row = rows('playlist').find((r) => r.textContent?.includes(name))
+  if (!row) throw new Error('no playlist row ' + name)
   const t0 = performance.now()
   row.click()
   await nextTick()
   await frame()
   const took = performance.now() - t0
-  const rows = host.querySelectorAll('[data-testid=song-row]').length
-  app.unmount()
-  host.remove()
-  if (rows === 0) throw new Error('no rows rendered')
+  if (rows('song').length === 0) throw new Error('no song rows')
   return took
 }
 
-async function renderTimes(runs: number): Promise<{ big: number[]; small: number[] }> {
-  platform().storage.set(entityKey('song'), JSON.stringify([...songs('big', 5000), ...songs('small', 50), CACHED]))
-  invalidateEntityCache()
-  const out = { big: [] as number[], small: [] as number[] }
+/** ms from opening a playlist to the first painted frame of its rows, on a freshly shown screen. */
+async function openTimes(name: string, runs: number): Promise<number[]> {
+  const out: number[] = []
+  for (let i = 0; i < runs; i++) out.push(await openPlaylist(name))
+  await backToPlaylists()
+  return out
+}
+
+/** ms from showing the music tab again (nothing new in the store) to its next painted frame. */
+async function showTimes(runs: number): Promise<number[]> {
+  await backToPlaylists()
+  const out: number[] = []
   for (let i = 0; i < runs; i++) {
-    out.small.push(await openTime('五十首'))
-    out.big.push(await openTime('五千首'))
+    screen?.page.fire('hide')
+    await frame()
+    const t0 = performance.now()
+    screen?.page.fire('show')
+    await nextTick()
+    await frame()
+    out.push(performance.now() - t0)
   }
   return out
 }
 
+function engineElement(): HTMLAudioElement | null {
+  return document.querySelector('audio[data-zp-audio="main"]')
+}
+
+const bare = new Audio()
+const bareButton = document.createElement('button')
+let bareUrl = ''
+bareButton.addEventListener('click', () => {
+  bare.src = bareUrl
+  void bare.play()
+})
+
+async function settle(): Promise<void> {
+  stopBackends()
+  engineElement()?.pause()
+  bare.pause()
+  await sleep(40)
+}
+
+/** From the tap on a cached song's row to its sound running, against a bare element on the same file. */
+async function tapTimes(runs: number): Promise<{ engine: number[]; bare: number[] }> {
+  const url = await platform().fs.playableUrl(cachePath(CACHED_SONG))
+  if (!url.ok) throw new Error('no copy')
+  bareUrl = url.value
+  await openPlaylist('缓存')
+  const out = { engine: [] as number[], bare: [] as number[] }
+  for (let i = 0; i < runs; i++) {
+    await settle()
+    const row = rows('song')[0]
+    const el = engineElement()
+    let t0 = performance.now()
+    row.click()
+    if (el) await playing(el)
+    else {
+      // The first start builds the element.
+      for (;;) {
+        const made = engineElement()
+        if (made && !made.paused) break
+        await sleep(0)
+      }
+    }
+    out.engine.push(performance.now() - t0)
+    await settle()
+    const p = playing(bare)
+    t0 = performance.now()
+    bareButton.click()
+    await p
+    out.bare.push(performance.now() - t0)
+  }
+  await settle()
+  await backToPlaylists()
+  return out
+}
+
+/** Starts the cached song from the playlist view and leaves it playing (the view shows the counts). */
+async function startPlaying(): Promise<void> {
+  await openPlaylist('缓存')
+  rows('song')[0].click()
+  for (;;) {
+    const el = engineElement()
+    if (el && !el.paused && el.currentTime > 0) break
+    await sleep(20)
+  }
+  await backToPlaylists()
+}
+
+async function stopPlaying(): Promise<void> {
+  await settle()
+}
+
+/** Frames missed while the list is scrolled one step per frame: the fraction of expected frames. */
+async function scrollFrames(list: HTMLElement, frames: number, step: number): Promise<number> {
+  list.scrollTop = 0
+  await frame()
+  await frame()
+  const stamps: number[] = []
+  for (let i = 0; i < frames; i++) {
+    list.scrollTop += step
+    await new Promise<void>((r) => requestAnimationFrame((t) => (stamps.push(t), r())))
+  }
+  const intervals = stamps.slice(1).map((t, i) => t - stamps[i])
+  const sorted = [...intervals].sort((a, b) => a - b)
+  const vsync = sorted[Math.floor(sorted.length * 0.1)] || 16.7
+  let expected = 0
+  let missed = 0
+  for (const d of intervals) {
+    const n = Math.max(1, Math.round(d / vsync))
+    expected += n
+    missed += n - 1
+  }
+  return expected ? missed / expected : 0
+}
+
+async function scrollApp(frames: number, step: number): Promise<number> {
+  await openPlaylist('五千首')
+  const list = screen?.host.querySelector('[data-testid=music-list]') as HTMLElement
+  const dropped = await scrollFrames(list, frames, step)
+  await backToPlaylists()
+  return dropped
+}
+
+/** The same rows as plain DOM, nothing recomputed while scrolling. */
+async function scrollStatic(frames: number, step: number): Promise<number> {
+  const list = document.createElement('div')
+  list.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff'
+  const songs = readEntities('song').filter((s) => s.playlist_id === BIG_PLAYLIST)
+  const fragment = document.createDocumentFragment()
+  songs.forEach((s, i) => {
+    const row = document.createElement('div')
+    row.style.cssText = 'height:68px;display:flex;align-items:center;gap:12px;padding:0 16px;border-bottom:1px solid #eee'
+    row.textContent = `${String(i + 1).padStart(2, '0')}  ${String(s.title)}  ${String(s.artist ?? '')}`
+    fragment.appendChild(row)
+  })
+  list.appendChild(fragment)
+  document.body.appendChild(list)
+  const dropped = await scrollFrames(list, frames, step)
+  list.remove()
+  return dropped
+}
+
+/** Long tasks seen while `fn` runs (ms of each). */
+async function withLongTasks(fn: () => Promise<void>): Promise<number[]> {
+  const tasks: number[] = []
+  const obs = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration)
+  })
+  obs.observe({ type: 'longtask', buffered: false })
+  await fn()
+  await sleep(50)
+  obs.disconnect()
+  return tasks
+}
+
+/**
+ * A 200-op pull page applied and committed to IndexedDB, against JSON.parse of the page's body and
+ * against JSON.parse + JSON.stringify of the arrays it touches.
+ */
+async function pullTimes(runs: number): Promise<{ page: number[]; parseBody: number[]; touched: number[]; longest: number }> {
+  const store = { song: readEntities('song'), event: readEntities('event'), playlist: [], script: [] }
+  const songText = JSON.stringify(store.song)
+  const eventText = JSON.stringify(store.event)
+  const out = { page: [] as number[], parseBody: [] as number[], touched: [] as number[], longest: 0 }
+  let seq = 100000
+  for (let i = 0; i < runs; i++) {
+    const ops = pullPage(store, seq)
+    const body = JSON.stringify({ code: 0, message: 'ok', data: { ops, next_cursor: seq + 200 } })
+    seq += 200
+    let t0 = performance.now()
+    JSON.parse(body)
+    out.parseBody.push(performance.now() - t0)
+    t0 = performance.now()
+    JSON.stringify(JSON.parse(songText))
+    JSON.stringify(JSON.parse(eventText))
+    out.touched.push(performance.now() - t0)
+    await sleep(30)
+    let took = 0
+    const long = await withLongTasks(async () => {
+      const start = performance.now()
+      const parsed = JSON.parse(body) as { data: { ops: unknown[]; next_cursor: number } }
+      if (!applyOpsBatch(parsed.data.ops, parsed.data.next_cursor)) throw new Error('page not applied')
+      await storage().flush()
+      took = performance.now() - start
+    })
+    out.page.push(took)
+    out.longest = Math.max(out.longest, ...long, 0)
+  }
+  return out
+}
+
+/** The store's arrays parsed on their own, for the heap comparison (kept until `dropArrays`). */
+let keptArrays: unknown = null
+function parseArraysOnly(size: StoreSize): void {
+  const store = storeOf(size)
+  keptArrays = JSON.parse(JSON.stringify(store))
+}
+function dropArrays(): void {
+  keptArrays = null
+}
+
 declare global {
   interface Window {
-    __bench: { setup: typeof setup; startTimes: typeof startTimes; renderTimes: typeof renderTimes }
+    __bench: Record<string, (...args: never[]) => unknown>
+    __keep: unknown
   }
 }
-window.__bench = { setup, startTimes, renderTimes }
+window.__bench = {
+  seed,
+  boot,
+  openTimes,
+  showTimes,
+  tapTimes,
+  startPlaying,
+  stopPlaying,
+  scrollApp,
+  scrollStatic,
+  pullTimes,
+  parseArraysOnly,
+  dropArrays,
+  unmountScreen,
+  ready: () => true,
+}
+window.__keep = () => keptArrays

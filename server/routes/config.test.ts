@@ -74,7 +74,13 @@ describe('script drafting', () => {
     const drafter: Drafter = {
       draft: (_req, signal) => {
         reached()
-        return new Promise(() => signal?.addEventListener('abort', () => stopped.push(true)))
+        // Told to stop, it still answers: the time-out must win all the same.
+        return new Promise((resolve) =>
+          signal?.addEventListener('abort', () => {
+            stopped.push(true)
+            resolve({ ok: true, text: '太迟的台词' })
+          }),
+        )
       },
     }
     s = await startTestServer({ drafter, ...(draftDeadlineMs ? { draftDeadlineMs } : {}) })

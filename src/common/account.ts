@@ -1,14 +1,15 @@
 // Login, logout and account deletion as they act on local data: which keys each wipe removes, the
 // stored Session of a login and the first snapshot after it.
 import { platform } from '../platform'
-import { apiDelete, apiPost } from './api'
+import { parseLoginAnswer, requestAccountDeletion, revokeSession, type LoginAnswer } from './endpoints/auth'
 import { clearEntityStore, invalidateEntityCache, LOCAL_SCHEMA_KEY, markSchemaMigrated } from './store'
-import { bumpSessionGeneration, deviceUid, readText, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
+import { bumpSessionGeneration, deviceUid, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
 import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
 import { clearSongCopies } from './song-cache'
+import { OP_QUEUE_KEY } from './push'
+import { TEMPLATES_KEY } from './templates'
+import { readText, removeStored as remove, storedKeys, writeStored } from './kv'
 
-export const OP_QUEUE_KEY = 'zp_op_queue'
-export const TEMPLATES_KEY = 'zp_rd_templates'
 export const EXPORT_OVERRIDE_PREFIX = 'export-override-'
 export const MUSIC_TAB = '/pages/music/index'
 export const WELCOME_ROUTE = '/pages/welcome/index'
@@ -17,33 +18,14 @@ export const LEAVE_DELAY_MS = 400
 /** The number whose data the phone holds (records, offline songs); set by a login, gone at logout. */
 export const DATA_OWNER_KEY = 'zp_data_owner'
 
-function remove(key: string): void {
-  try {
-    platform().storage.remove(key)
-  } catch {
-    // a key that cannot be removed stays; the wipe goes on with the others
-  }
-}
-
-function storedKeys(): string[] {
-  try {
-    return platform().storage.keys()
-  } catch {
-    return []
-  }
-}
-
 /** What a successful login removes before the new user's data arrives. */
 export function loginWipe(): void {
   clearEntityStore()
   remove(OP_QUEUE_KEY)
   remove(TEMPLATES_KEY)
   for (const key of storedKeys()) if (key.startsWith(EXPORT_OVERRIDE_PREFIX)) remove(key)
-  try {
-    platform().storage.set(LOCAL_SCHEMA_KEY, 2)
-  } catch {
-    // the migration flag below still stops a migration in this run
-  }
+  // A refused write is fine: the migration flag below still stops a migration in this run.
+  writeStored(LOCAL_SCHEMA_KEY, 2)
   markSchemaMigrated()
   invalidateEntityCache()
   bumpSessionGeneration()
@@ -73,26 +55,7 @@ export function resyncWipe(): void {
   bumpSessionGeneration()
 }
 
-export interface LoginAnswer {
-  accessToken: string
-  refreshToken: string
-  nickname: string
-  avatar: string
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
-/** The tokens and profile of a login answer; null when it carries no access token. */
-export function parseLoginAnswer(data: unknown): LoginAnswer | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const d = data as Record<string, unknown>
-  const accessToken = text(d.access_token)
-  if (!accessToken) return null
-  const profile = d.profile && typeof d.profile === 'object' ? (d.profile as Record<string, unknown>) : {}
-  return { accessToken, refreshToken: text(d.refresh_token), nickname: text(profile.nickname), avatar: text(profile.avatar) }
-}
+export { parseLoginAnswer, type LoginAnswer }
 
 /**
  * Finishes a successful login: store and set the Session, download the snapshot behind the
@@ -112,11 +75,8 @@ export async function finishLogin(phone: string, answer: LoginAnswer): Promise<v
     loginWipe()
     await clearSongCopies()
   }
-  try {
-    platform().storage.set(DATA_OWNER_KEY, phone)
-  } catch {
-    // unknown owner next time: a failed download then wipes, which is the safe side
-  }
+  // Refused, the owner is unknown next time: a failed download then wipes, which is the safe side.
+  writeStored(DATA_OWNER_KEY, phone)
   ui.showLoading('同步数据中')
   const result = await pullSnapshot({ replaceAll: true, beforeApply: loginWipe })
   ui.hideLoading()
@@ -129,7 +89,7 @@ export async function finishLogin(phone: string, answer: LoginAnswer): Promise<v
 
 /** Tells the server to end this session; best effort, the logout goes on offline too. */
 function revokeOnServer(): void {
-  void apiPost('/auth/logout', {}, true)
+  void revokeSession()
 }
 
 /** Logout after the user confirmed: revoke, wipe, toast and relaunch at the welcome screen. */
@@ -146,7 +106,7 @@ export function logout(): void {
 export async function deleteAccount(): Promise<boolean> {
   const { ui, timers, nav } = platform()
   const generation = sessionGeneration()
-  const res = await apiDelete('/auth/account', true)
+  const res = await requestAccountDeletion()
   // The user changed while the request was out: its answer is not about the one signed in now.
   if (generation !== sessionGeneration()) return false
   if (res.code !== 0) {

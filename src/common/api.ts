@@ -2,7 +2,9 @@
 // the JSON envelope decoded into an ApiResult, and one single-flight token refresh on 401.
 import { apiBase } from '../config'
 import { platform, type HttpMethod, type HttpResponse } from '../platform/index'
-import { clearSession, currentSession, deviceUid, isLoggedIn, readText, sessionGeneration, SESSION_KEYS, storeRenewedTokens } from './session'
+import { clearSession, currentSession, deviceUid, isLoggedIn, sessionGeneration, SESSION_KEYS, storeRenewedTokens } from './session'
+import { readText } from './kv'
+import { isPlainObject } from './values'
 
 export interface ApiResult {
   /** 0 success; -1 no usable answer. */
@@ -42,10 +44,6 @@ function originOf(url: string): string {
   } catch {
     return ''
   }
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 function osHeader(): string {

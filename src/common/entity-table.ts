@@ -106,15 +106,37 @@ export function upsertInto(t: EntityTable, record: EntityRecord): void {
   t.memo.clear()
 }
 
-/** Drops every record whose id is in `ids`; the table is rebuilt. False when none was there. */
+/**
+ * Removals made in a batch: for each removed id, the slots below this length hold dropped copies
+ * (a copy appended after the removal lives). The table is rebuilt once, by `compact`.
+ */
+export type Removals = Map<string, number>
+
+/** Drops every record with the id (once compacted); false when the table holds none. */
+export function markRemoved(t: EntityTable, removals: Removals, id: string): boolean {
+  if (!t.firstAt.has(id)) return false
+  removals.set(id, t.list.length)
+  t.firstAt.delete(id)
+  t.memo.clear()
+  return true
+}
+
+/** The table without the records `markRemoved` dropped, its indexes rebuilt. */
+export function compact(t: EntityTable, removals: Removals): EntityTable {
+  if (removals.size === 0) return t
+  const kept = t.list.filter((r, slot) => {
+    const below = removals.get(idOf(r))
+    return below === undefined || slot >= below
+  })
+  return buildTable(kept, [...t.groups.keys()])
+}
+
+/** Drops every record whose id is in `ids`; the table is rebuilt. Null when none was there. */
 export function removeFrom(t: EntityTable, ids: ReadonlySet<string>): EntityTable | null {
+  const removals: Removals = new Map()
   let hit = false
-  for (const id of ids) if (t.firstAt.has(id)) hit = true
-  if (!hit) return null
-  return buildTable(
-    t.list.filter((r) => !ids.has(idOf(r))),
-    [...t.groups.keys()],
-  )
+  for (const id of ids) if (markRemoved(t, removals, id)) hit = true
+  return hit ? compact(t, removals) : null
 }
 
 /** The records of one group value, in stored order. */

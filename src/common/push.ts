@@ -2,17 +2,16 @@
 // and times and write only the phone's store (records made here stay `local_only` and are never
 // uploaded); `pushChanges` sends what the stored op queue holds.
 import { platform } from '../platform/index'
-import { apiPost } from './api'
+import { sendPush } from './endpoints/sync'
+import { isRemovalOp, type PushOp } from '../../protocol/sync'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readCursor } from './sync'
-import { isEntityType, isPlainObject, readEntities, readStored, recordId, removeEntity, upsertEntity, writeEntities, writeStored, type EntityRecord, type EntityType } from './store'
+import { isEntityType, readEntities, recordId, removeEntity, upsertEntity, writeEntities, type EntityRecord, type EntityType } from './store'
+import { readStored, writeStored } from './kv'
+import { asText as text, isPlainObject, objectsOf } from './values'
 
-export interface PendingOp {
-  op_id: string
-  entity_type: string
-  entity_id: string
-  op_type: string
-  base_version: number | null
+/** An op of the stored queue: the fields both sides read, and whatever else it was stored with. */
+export interface PendingOp extends PushOp {
   [field: string]: unknown
 }
 
@@ -159,15 +158,7 @@ export function recordWriteText(write: RecordWrite, missingText: string): string
 }
 
 export function loadOpQueue(): PendingOp[] {
-  let value = readStored(OP_QUEUE_KEY)
-  if (typeof value === 'string') {
-    try {
-      value = value === '' ? [] : JSON.parse(value)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(value) ? (value.filter(isPlainObject) as PendingOp[]) : []
+  return objectsOf(readStored(OP_QUEUE_KEY)) as PendingOp[]
 }
 
 /** Stores the queue (as JSON text, by the storage); a failed write leaves the old queue. */
@@ -175,7 +166,6 @@ export function saveOpQueue(ops: readonly PendingOp[]): void {
   writeStored(OP_QUEUE_KEY, ops)
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** How an op is recognised in the queue: its `op_id`, or its whole content when it has none. */
 function opKey(op: PendingOp): string {
@@ -185,7 +175,7 @@ function opKey(op: PendingOp): string {
 function bumpAppliedVersion(op: PendingOp): void {
   const type = text(op.entity_type)
   const id = text(op.entity_id)
-  if (op.op_type === 'delete' || op.op_type === 'purge' || !isEntityType(type) || !id) return
+  if (isRemovalOp(op.op_type) || !isEntityType(type) || !id) return
   const base = typeof op.base_version === 'number' && Number.isFinite(op.base_version) ? op.base_version : 0
   const version = op.op_type === 'create' ? 1 : base + 1
   const stored = readEntities(type).find((r) => recordId(r) === id)
@@ -197,7 +187,7 @@ export async function pushChanges(): Promise<PushResult> {
   const sent = loadOpQueue()
   if (sent.length === 0) return { ok: true, applied: 0, conflicts: [], msg: '无待同步改动' }
   const generation = sessionGeneration()
-  const res = await apiPost('/sync/push', { ops: sent, cursor: readCursor() }, true)
+  const res = await sendPush({ ops: sent, cursor: readCursor() })
   if (res.code !== 0 || res.data === null) return { ok: false, applied: 0, conflicts: [], msg: res.msg }
   // Another user's (or a wiped) store must not receive this account's queue or versions.
   if (generation !== sessionGeneration()) return { ok: false, applied: 0, conflicts: [], msg: '' }

@@ -1,7 +1,7 @@
 // Play ranges and fades of a song: the phone-side values in key-value storage win over the song
 // record's desktop values. Range lookups are cached because the player tick asks five times a
 // second; screens empty the caches whenever they are shown.
-import { platform } from '../platform/index'
+import { readStored, writeStored } from './kv'
 import { findStoredRecord, type EntityRecord } from './store'
 import { numberField } from './records'
 
@@ -95,23 +95,15 @@ export function parseRangeValue(songId: string, text: string): PlayRange | null 
   return makeRange(songId, start, end, loop)
 }
 
+/** A stored text, or a number stored as one; "" otherwise. */
 function storedText(key: string): string {
-  try {
-    const v = platform().storage.get(key)
-    if (typeof v === 'string') return v
-    if (typeof v === 'number') return String(v)
-    return ''
-  } catch {
-    return ''
-  }
+  const v = readStored(key)
+  if (typeof v === 'string') return v
+  return typeof v === 'number' ? String(v) : ''
 }
 
 function storeText(key: string, text: string): boolean {
-  try {
-    return platform().storage.set(key, text)
-  } catch {
-    return false
-  }
+  return writeStored(key, text)
 }
 
 export function findSongRecord(songId: string): EntityRecord | null {

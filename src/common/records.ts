@@ -2,6 +2,7 @@
 import { platform } from '../platform/index'
 import { cachedEntities, cachedTable, recordId, type EntityRecord, type EntityType } from './store'
 import { groupRecords, groupSize, memoized } from './entity-table'
+import { readStored } from './kv'
 
 type MaybeRecord = EntityRecord | Record<string, unknown> | null | undefined
 
@@ -221,12 +222,8 @@ export function scriptTags(script: MaybeRecord): string[] {
 export const PLAYLIST_LOCKED_KEY = 'zp_playlist_locked'
 
 export function isPlaylistLocked(): boolean {
-  try {
-    const v = platform().storage.get(PLAYLIST_LOCKED_KEY)
-    return v === 1 || v === true
-  } catch {
-    return false
-  }
+  const v = readStored(PLAYLIST_LOCKED_KEY)
+  return v === 1 || v === true
 }
 
 /** Stores the playlist lock; false when storage refused it (the screen's flag then holds for the run). */

@@ -1,6 +1,10 @@
 // The logged-in Session in memory and storage, the per-install device id, and the session
 // generation that late completions check before they write anything.
 import { platform } from '../platform/index'
+import { readText, removeStored, writeStored } from './kv'
+
+/** Kept here as well: the session's modules read their keys with it. */
+export { readText }
 
 export interface Session {
   token: string
@@ -52,24 +56,12 @@ export function timeAndRandom(separator: string): string {
   return platform().timers.now().toString(36) + separator + Math.floor(100000000 * randomFraction()).toString(36)
 }
 
-export function readText(key: string): string {
-  try {
-    const v = platform().storage.get(key)
-    return typeof v === 'string' ? v : ''
-  } catch {
-    return ''
-  }
-}
-
 export function deviceUid(): string {
   const stored = readText(DEVICE_UID_KEY)
   if (stored) return stored
   const made = DEVICE_UID_PREFIX + timeAndRandom('')
-  try {
-    platform().storage.set(DEVICE_UID_KEY, made)
-  } catch {
-    // an unstored id still serves this call; the next call makes another
-  }
+  // An unstored id still serves this call; the next call makes another.
+  writeStored(DEVICE_UID_KEY, made)
   return made
 }
 
@@ -110,12 +102,9 @@ function isSharedTokens(m: unknown): m is SharedTokens {
 
 /** Stores a renewed pair and tells the other tabs, whose stored refresh token it replaces. */
 export function storeRenewedTokens(from: string, access: string, refresh: string): void {
-  try {
-    platform().storage.set(SESSION_KEYS.token, access)
-    if (refresh) platform().storage.set(SESSION_KEYS.refreshToken, refresh)
-  } catch {
-    // the new token still serves this run from memory
-  }
+  // A failed write still leaves the new token serving this run from memory.
+  writeStored(SESSION_KEYS.token, access)
+  if (refresh) writeStored(SESSION_KEYS.refreshToken, refresh)
   renewSessionToken(access)
   try {
     platform().tabs.post(TOKENS_CHANNEL, { from, access, refresh: refresh || from } satisfies SharedTokens)
@@ -134,12 +123,9 @@ function listenForSharedTokens(): void {
   try {
     stopListening = platform().tabs.listen(TOKENS_CHANNEL, (m) => {
       if (!isSharedTokens(m) || !m.access || !current || readText(SESSION_KEYS.refreshToken) !== m.from) return
-      try {
-        platform().storage.set(SESSION_KEYS.token, m.access)
-        platform().storage.set(SESSION_KEYS.refreshToken, m.refresh)
-      } catch {
-        // kept in memory for this run
-      }
+      // A failed write keeps the pair in memory for this run.
+      writeStored(SESSION_KEYS.token, m.access)
+      writeStored(SESSION_KEYS.refreshToken, m.refresh)
       renewSessionToken(m.access)
     })
   } catch {
@@ -147,18 +133,11 @@ function listenForSharedTokens(): void {
   }
 }
 
-function removeKey(key: string): void {
-  try {
-    platform().storage.remove(key)
-  } catch {
-    // a key that cannot be removed is left; the in-memory Session is gone either way
-  }
-}
-
 /** Removes the stored tokens, profile and device id and ends the Session. */
 export function clearSession(): void {
-  for (const key of Object.values(SESSION_KEYS)) removeKey(key)
-  removeKey(DEVICE_UID_KEY)
+  // A key that cannot be removed is left; the in-memory Session is gone either way.
+  for (const key of Object.values(SESSION_KEYS)) removeStored(key)
+  removeStored(DEVICE_UID_KEY)
   setSession(null)
 }
 
@@ -167,11 +146,7 @@ export function saveSession(session: Omit<Session, 'refreshToken'> & { refreshTo
   const full: Session = { ...session, refreshToken }
   let ok = true
   for (const [field, key] of Object.entries(SESSION_KEYS) as Array<[keyof typeof SESSION_KEYS, string]>) {
-    try {
-      ok = platform().storage.set(key, full[field]) && ok
-    } catch {
-      ok = false
-    }
+    ok = writeStored(key, full[field]) && ok
   }
   setSession(full)
   listenForSharedTokens()

@@ -1,7 +1,9 @@
 // The start-up configuration of the splash screen: fetched from the server and checked before a
 // single image or link is used.
-import { apiGet, resolveUrl } from './api'
+import { resolveUrl } from './api'
+import { fetchAppConfig } from './endpoints/config'
 import { platform } from '../platform'
+import { isPlainObject as isObject } from './values'
 
 export interface SplashSlide {
   /** Absolute http(s) address of the image. */
@@ -59,10 +61,6 @@ function trimmed(v: unknown): string {
   return typeof v === 'string' ? v.trim() : ''
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 export function parseSlides(splash: Record<string, unknown>, resolve: (text: string) => string = resolveUrl): SplashSlide[] {
   const items = Array.isArray(splash.items) ? splash.items : []
   const slides: SplashSlide[] = []
@@ -102,7 +100,7 @@ function osName(): string {
 }
 
 export async function fetchSplashConfig(): Promise<SplashConfig | null> {
-  const res = await apiGet('/config/app?platform=' + encodeURIComponent(osName()), false)
+  const res = await fetchAppConfig(osName())
   if (res.code !== 0 || res.data === null || res.data === undefined) return null
   return parseSplashConfig(res.data)
 }

@@ -2,21 +2,15 @@
 // that protects records made on this phone, the one-time move to local schema 2, and the
 // in-memory copy that the queries read.
 import { platform, type StoredValue } from '../platform/index'
-import { buildTable, copyTable, removeFrom, replaceAt, upsertInto, type EntityRecord, type EntityTable } from './entity-table'
+import { buildTable, compact, copyTable, markRemoved, replaceAt, upsertInto, type EntityRecord, type EntityTable, type Removals } from './entity-table'
+import { readStored, writeStored } from './kv'
+import { isPlainObject, jsonOrValue } from './values'
+import { ENTITY_TYPES, isEntityType, type EntityType } from '../../protocol/entities'
 
-export const entityTypes = [
-  'playlist',
-  'song',
-  'event',
-  'client',
-  'rundown',
-  'rundown_item',
-  'script',
-  'script_category',
-  'setting',
-] as const
+export { isEntityType, isPlainObject, readStored, writeStored, type EntityType }
 
-export type EntityType = (typeof entityTypes)[number]
+/** The entity types in their fixed order (shared with the server). */
+export const entityTypes = ENTITY_TYPES
 
 export type { EntityRecord } from './entity-table'
 
@@ -28,17 +22,8 @@ const LOCAL_SCHEMA_VERSION = 2
 const cachedTypes = ['playlist', 'song', 'event', 'rundown', 'rundown_item', 'script', 'script_category'] as const
 type CachedType = (typeof cachedTypes)[number]
 
-export function isEntityType(value: unknown): value is EntityType {
-  return typeof value === 'string' && (entityTypes as readonly string[]).includes(value)
-}
-
 export function entityKey(type: EntityType): string {
   return ENTITY_KEY_PREFIX + type
-}
-
-/** A JSON object (not an array, not null). */
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** The id of a stored record as ids are compared: "" when missing or not a text. */
@@ -53,37 +38,10 @@ export function recordId(record: unknown): string {
  * anything that is not an array of objects reads as empty.
  */
 export function parseEntityArray(stored: unknown): EntityRecord[] {
-  let value: unknown = stored
-  if (typeof stored === 'string') {
-    if (stored === '') return []
-    try {
-      value = JSON.parse(stored)
-    } catch {
-      return []
-    }
-  }
+  const value = jsonOrValue(stored)
   if (!Array.isArray(value)) return []
   // Entries that are not objects cannot be records; dropping them keeps every reader simple.
   return value.filter((r): r is EntityRecord => isPlainObject(r))
-}
-
-/** The raw stored value of a key, undefined when missing or unreadable. */
-export function readStored(key: string): unknown {
-  try {
-    return platform().storage.get(key)
-  } catch {
-    return undefined
-  }
-}
-
-/** Writes a raw value (undefined removes the key); false when the storage refused it. */
-export function writeStored(key: string, value: unknown): boolean {
-  try {
-    if (value === undefined) return platform().storage.remove(key)
-    return platform().storage.set(key, value as StoredValue)
-  } catch {
-    return false
-  }
 }
 
 function storage() {
@@ -284,21 +242,10 @@ export type EntityEdit =
 export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyArray<[string, StoredValue]> = []): boolean {
   const before = new Map<EntityType, unknown>()
   const changed = new Set<EntityType>()
-  let pendingRemovals: { type: EntityType; ids: Set<string> } | null = null
+  const removals = new Map<EntityType, Removals>()
   let folded = false
-  const flushRemovals = () => {
-    if (!pendingRemovals) return
-    const { type, ids } = pendingRemovals
-    pendingRemovals = null
-    const next = removeFrom(stateOf(type).table as EntityTable, ids)
-    if (next) {
-      stateOf(type).table = next
-      changed.add(type)
-    }
-  }
   for (const e of edits) {
     if (!before.has(e.type)) before.set(e.type, peekStored(entityKey(e.type)))
-    if (pendingRemovals && (pendingRemovals.type !== e.type || e.kind !== 'remove')) flushRemovals()
     const t = changeableTable(e.type)
     if (e.type === 'song' && !folded && learned && learned.size > 0) {
       foldLearnedLengths(t)
@@ -309,15 +256,20 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
       upsertInto(t, e.record)
       changed.add(e.type)
     } else if (e.kind === 'remove') {
-      // Removals in a row are done in one rebuild of the table.
-      if (!pendingRemovals) pendingRemovals = { type: e.type, ids: new Set() }
-      pendingRemovals.ids.add(e.id)
+      let r = removals.get(e.type)
+      if (!r) removals.set(e.type, (r = new Map()))
+      if (markRemoved(t, r, e.id)) changed.add(e.type)
     } else {
+      removals.delete(e.type)
       stateOf(e.type).table = buildTable(e.records.slice(), groupFields[e.type] ?? [])
       changed.add(e.type)
     }
   }
-  flushRemovals()
+  // Removals are taken out once per type, after every edit of the batch.
+  for (const [type, r] of removals) {
+    const st = stateOf(type)
+    if (st.table && r.size > 0) st.table = compact(st.table, r)
+  }
 
   const afterBefore = after.map(([key]) => [key, readStored(key)] as const)
   let ok = true

@@ -5,7 +5,6 @@ import {
   applyEntityEdits,
   entityTypes,
   isEntityType,
-  isPlainObject,
   localOnlyRecords,
   mergeWithLocalOnly,
   removeEntity,
@@ -15,24 +14,14 @@ import {
   type EntityRecord,
   type EntityType,
 } from './store'
+import { isRemovalOp, type SyncOp } from '../../protocol/sync'
+import { asText, isPlainObject } from './values'
 
-/** One change from the server. */
-export interface SyncOp {
-  seq?: number
-  entity_type: string
-  entity_id: string
-  op_type: string
-  payload: Record<string, unknown> | null
-  version?: number
-}
+export type { SyncOp }
 
 export type Change =
   | { kind: 'remove'; type: EntityType; id: string }
   | { kind: 'upsert'; type: EntityType; id: string; record: EntityRecord }
-
-function nonEmptyText(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
 
 /**
  * What an op does to the store, or null when it is ignored: a missing field, a type outside
@@ -41,10 +30,10 @@ function nonEmptyText(v: unknown): string {
 export function changeOf(op: unknown): Change | null {
   if (!isPlainObject(op)) return null
   const type = op.entity_type
-  const id = nonEmptyText(op.entity_id)
-  const opType = nonEmptyText(op.op_type)
+  const id = asText(op.entity_id)
+  const opType = asText(op.op_type)
   if (!type || !id || !opType || !isEntityType(type)) return null
-  if (opType === 'delete' || opType === 'purge') return { kind: 'remove', type, id }
+  if (isRemovalOp(opType)) return { kind: 'remove', type, id }
   if (!isPlainObject(op.payload)) return null
   // Rest/spread copy own fields as data, so a "__proto__" field stays a plain field.
   const { id: _payloadId, ...fields } = op.payload

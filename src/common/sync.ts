@@ -3,9 +3,11 @@
 // screen's automatic one); a page is applied only on top of the store state it continues, which
 // makes repeated pages harmless, and nothing is written once the session has changed.
 import { platform } from '../platform/index'
-import { apiGet } from './api'
+import { fetchChanges, fetchSnapshot } from './endpoints/sync'
 import { sessionGeneration } from './session'
-import { hasAnyEntities, isPlainObject, migrateLocalSchema, readStored, SYNC_CURSOR_KEY } from './store'
+import { hasAnyEntities, migrateLocalSchema, SYNC_CURSOR_KEY } from './store'
+import { readStored } from './kv'
+import { asFiniteNumber, isPlainObject } from './values'
 import { applyOpsBatch, applySnapshot, snapshotParts } from './sync-apply'
 
 export { applyRemoteOp, type SyncOp } from './sync-apply'
@@ -71,15 +73,11 @@ function now(): number {
   return platform().timers.now()
 }
 
-function finiteNumber(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined
-}
-
 /** The stored cursor; missing or unreadable counts as 0. */
 export function readCursor(): number {
   const v = readStored(SYNC_CURSOR_KEY)
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return finiteNumber(n) ?? 0
+  return asFiniteNumber(n) ?? 0
 }
 
 /**
@@ -93,7 +91,7 @@ export async function pullSnapshot(options: SnapshotOptions = {}): Promise<SyncO
 
 async function takeSnapshot(options: SnapshotOptions): Promise<SyncOutcome & { records?: number }> {
   const generation = sessionGeneration()
-  const res = await apiGet('/sync/snapshot', true)
+  const res = await fetchSnapshot()
   // The user or the local data set changed while the answer was on its way.
   if (generation !== sessionGeneration()) return discarded()
   if (res.code !== 0 || res.data === null) return failed(res.msg)
@@ -124,7 +122,7 @@ export async function pullAllChanges(): Promise<PullOutcome> {
   let count = 0
   for (let page = 0; page < MAX_PULL_PAGES; page++) {
     const sent = readCursor()
-    const res = await apiGet('/sync/pull?cursor=' + sent + '&limit=' + PULL_PAGE_SIZE, true)
+    const res = await fetchChanges(sent, PULL_PAGE_SIZE)
     if (generation !== sessionGeneration()) return { ...discarded(), count }
     // The server's change log no longer reaches back to this cursor (or the server was restored
     // to an earlier state): only a new snapshot brings the phone up to date without gaps.
@@ -137,13 +135,13 @@ export async function pullAllChanges(): Promise<PullOutcome> {
     if (res.code !== 0 || res.data === null) return { ...failed(res.msg), count }
     const data = isPlainObject(res.data) ? res.data : {}
     const ops = Array.isArray(data.ops) ? data.ops : []
-    const answered = finiteNumber(data.next_cursor)
+    const answered = asFiniteNumber(data.next_cursor)
     const next = answered !== undefined && answered > sent ? answered : sent
     const stored = readCursor()
     if (stored < sent || stored > next) continue
     // Ops at or below the stored cursor are applied already (another run got there first, or the
     // server repeats itself); applying them again could move re-created records.
-    const fresh = ops.filter((o) => !(isPlainObject(o) && (finiteNumber(o.seq) ?? Infinity) <= stored))
+    const fresh = ops.filter((o) => !(isPlainObject(o) && (asFiniteNumber(o.seq) ?? Infinity) <= stored))
     if (!applyOpsBatch(fresh, next > stored ? next : undefined)) return { ok: false, count, message: STORAGE_FULL_MSG }
     count += ops.length
     stats = { ...stats, cursor: readCursor(), lastPushAt: now() }

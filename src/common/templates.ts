@@ -2,10 +2,13 @@
 // on this phone as one JSON array under `zp_rd_templates`. The store is read fresh for every
 // operation, so nothing is cached between them.
 import { platform } from '../platform/index'
-import { TEMPLATES_KEY } from './account'
+import { readStored, writeStored } from './kv'
 import { createRecords, newId } from './push'
 import { itemNotes, numberField, textField } from './records'
-import { isPlainObject, readEntities, recordId } from './store'
+import { readEntities, recordId } from './store'
+import { isPlainObject, objectsOf } from './values'
+
+export const TEMPLATES_KEY = 'zp_rd_templates'
 
 export interface TemplateItem {
   title: string
@@ -73,29 +76,11 @@ export function positiveOrNull(record: Record<string, unknown> | null | undefine
 
 /** The stored list; empty when the key is missing, empty, unparsable or holds no array. */
 export function readTemplates(): StoredTemplate[] {
-  let value: unknown
-  try {
-    value = platform().storage.get(TEMPLATES_KEY)
-  } catch {
-    return []
-  }
-  if (typeof value === 'string') {
-    if (value === '') return []
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(value) ? (value.filter(isPlainObject) as unknown as StoredTemplate[]) : []
+  return objectsOf(readStored(TEMPLATES_KEY)) as unknown as StoredTemplate[]
 }
 
 export function writeTemplates(list: readonly StoredTemplate[]): boolean {
-  try {
-    return platform().storage.set(TEMPLATES_KEY, JSON.stringify(list))
-  } catch {
-    return false
-  }
+  return writeStored(TEMPLATES_KEY, JSON.stringify(list))
 }
 
 const textOrNull = (record: Record<string, unknown>, field: string) => textField(record, field) || null

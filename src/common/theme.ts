@@ -1,6 +1,7 @@
 // The app-wide light/dark theme, its colour pairs and the translucent glass panel style.
 import { shallowRef, type Ref } from 'vue'
 import { platform } from '../platform/index'
+import { writeStored } from './kv'
 
 export const THEME_KEY = 'zp_theme'
 
@@ -36,11 +37,8 @@ export function isDarkTheme(): boolean {
 /** Flips the theme and stores it at once; a failed write still flips it for this run. */
 export function toggleTheme(): void {
   darkFlag.value = !darkFlag.value
-  try {
-    platform().storage.set(THEME_KEY, darkFlag.value ? 'dark' : 'light')
-  } catch {
-    // the flag stays flipped for this run
-  }
+  // A failed write leaves the flag flipped for this run.
+  writeStored(THEME_KEY, darkFlag.value ? 'dark' : 'light')
 }
 
 /** Dark exactly when the stored value is the text "dark". Throws when storage cannot be read. */

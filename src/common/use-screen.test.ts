@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { installPlatform, type HttpResponse, type Query } from '../platform/index'
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
+import { createMemoryPlatform, MEMORY_FRAME_MS, type MemoryPlatform } from '../platform/memory/index'
 import { PAGE_CONTEXT, type PageContext, type PageHook } from './page-life'
 import { resetApiStateForTests } from './api'
 import { resetSessionStateForTests, setSession } from './session'
@@ -34,7 +34,7 @@ function pageContext(): PageContext & { fire(hook: PageHook): void } {
 }
 
 /** A screen that notes what it was told: each refresh with the playlists it read, and events. */
-function mountScreen(withPlayer = true) {
+function mountScreen(withPlayer = true, playerPerFrame = false) {
   const page = pageContext()
   const seen: string[] = []
   const states: PlayerState[] = []
@@ -44,6 +44,7 @@ function mountScreen(withPlayer = true) {
       const screen = useScreen({
         refresh: () => seen.push('refresh:' + readEntities('playlist').length),
         onPlayer: withPlayer ? (s) => states.push(s) : undefined,
+        playerPerFrame,
         onShown: (loggedIn) => seen.push('shown:' + loggedIn),
       })
       return () => {
@@ -131,5 +132,19 @@ describe('useScreen', () => {
     s.page.fire('hide')
     cyclePlayMode()
     expect(other.states.length).toBeGreaterThan(count)
+  })
+
+  it('per frame, the screen gets only the latest snapshot of each frame, and none once hidden', () => {
+    const { page, states } = mountScreen(true, true)
+    page.start()
+    cyclePlayMode()
+    cyclePlayMode()
+    expect(states).toEqual([])
+    m.clock.advance(MEMORY_FRAME_MS)
+    expect(states.map((s) => s.playMode)).toEqual([3])
+    cyclePlayMode()
+    page.fire('hide')
+    m.clock.advance(MEMORY_FRAME_MS)
+    expect(states).toHaveLength(1)
   })
 })

@@ -2,6 +2,7 @@
 // listeners it wants, invalidate the entity cache and refresh, and, while someone is logged in,
 // run the automatic sync, which refreshes again when it brought data. Hiding gives the listeners up.
 import { ref, type Ref } from 'vue'
+import { platform } from '../platform/index'
 import { onPageHide, onPageShow } from './page-life'
 import { isDarkTheme } from './theme'
 import { invalidateEntityCache } from './store'
@@ -15,6 +16,12 @@ export interface ScreenOptions {
   refresh: () => void
   /** Takes the player's listener while the screen is shown. */
   onPlayer?: (state: PlayerState) => void
+  /**
+   * Hands `onPlayer` only the latest snapshot of each animation frame. A start publishes several
+   * states within a few milliseconds; rendering each of them would hold the main thread while the
+   * sound is being started. Default false: every snapshot at once.
+   */
+  playerPerFrame?: boolean
   /** Takes the song cache's listener while the screen is shown. */
   onCache?: (counter: number) => void
   /** Runs on each show after the first refresh, before the sync: the screen's own requests. */
@@ -33,6 +40,39 @@ export function useScreen(options: ScreenOptions): Screen {
   let showing = 0
   let shown = false
 
+  let frame = 0
+  let latest: PlayerState | null = null
+  const onPlayer = options.onPlayer
+  const takePlayer = !onPlayer
+    ? undefined
+    : !options.playerPerFrame
+      ? onPlayer
+      : (state: PlayerState) => {
+          latest = state
+          if (frame) return
+          try {
+            frame = platform().frames.request(() => {
+              frame = 0
+              const st = latest
+              latest = null
+              if (st && shown) onPlayer(st)
+            })
+          } catch {
+            frame = 0
+            onPlayer(state)
+          }
+        }
+  const dropFrame = () => {
+    if (!frame) return
+    try {
+      platform().frames.cancel(frame)
+    } catch {
+      // the frame finds the screen hidden and does nothing
+    }
+    frame = 0
+    latest = null
+  }
+
   function reread(): void {
     invalidateEntityCache()
     options.refresh()
@@ -43,7 +83,7 @@ export function useScreen(options: ScreenOptions): Screen {
     shown = true
     dark.value = isDarkTheme()
     if (options.onCache) subscribeCache(options.onCache)
-    if (options.onPlayer) subscribePlayer(options.onPlayer)
+    if (takePlayer) subscribePlayer(takePlayer)
     reread()
     const loggedIn = isLoggedIn()
     options.onShown?.(loggedIn)
@@ -55,7 +95,8 @@ export function useScreen(options: ScreenOptions): Screen {
 
   onPageHide(() => {
     shown = false
-    if (options.onPlayer) subscribePlayer(null)
+    if (takePlayer) subscribePlayer(null)
+    dropFrame()
     if (options.onCache) subscribeCache(null)
   })
 

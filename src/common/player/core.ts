@@ -3,6 +3,7 @@
 import type { BackgroundAudioPlayer } from '../../platform/index'
 import { platform } from '../../platform/index'
 import type { ZpAudio } from '../../plugins/zp-audio/types'
+import { readStored } from '../kv'
 import { MASTER_VOLUME_KEY, PLAY_MODE_KEY, parseMasterVolume, parsePlayMode, type PlayMode } from './play-modes'
 
 export interface PlayerState {
@@ -81,14 +82,6 @@ export interface PlayerCore {
   /** The start for which the one-shot range-end timer is set (-1: none). */
   endTimerSeq: number
   ops: EngineOps
-}
-
-function readStored(key: string): unknown {
-  try {
-    return platform().storage.get(key)
-  } catch {
-    return undefined
-  }
 }
 
 export function initialState(mode: number): PlayerState {

@@ -3,7 +3,7 @@
 // a single listener. It plays through `ZpAudio` whenever that can be built, otherwise through the
 // platform's background-audio player. Starting an entry is in start.ts, the back ends and their
 // events in backends.ts, the tick in tick.ts; they reach the engine only through `EngineOps`.
-import { platform } from '../../platform/index'
+import { writeStored } from '../kv'
 import { listSongsOfPlaylist } from '../records'
 import { findSongRecord, rangeFor, setRangeRestartHook } from '../ranges'
 import { scaleByMaster } from './fade-curve'
@@ -193,11 +193,8 @@ export function seekTo(positionMs: number): void {
 export function cyclePlayMode(): number {
   const c = core()
   c.mode = cycleMode(c.mode)
-  try {
-    platform().storage.set(PLAY_MODE_KEY, c.mode)
-  } catch {
-    // the mode in memory holds
-  }
+  // A failed write leaves the mode in memory holding.
+  writeStored(PLAY_MODE_KEY, c.mode)
   c.state.playMode = c.mode
   publish(c)
   return c.mode
@@ -210,11 +207,8 @@ export function masterVolume(): number {
 export function setMasterVolume(value: number): void {
   const c = core()
   c.master = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : c.master
-  try {
-    platform().storage.set(MASTER_VOLUME_KEY, c.master)
-  } catch {
-    // the volume in memory holds
-  }
+  // A failed write leaves the volume in memory holding.
+  writeStored(MASTER_VOLUME_KEY, c.master)
   const zp = c.zp
   if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, c.master)))
 }

@@ -1,6 +1,6 @@
 // Where the floating player button sits: clamped inside the window, below the status bar and
 // clear of the tab bar, and remembered across screens after a drag.
-import { platform } from '../../platform/index'
+import { readNumber, writeStored } from '../../common/kv'
 import { windowMetrics, type WindowMetrics } from '../../common/window-metrics'
 
 export const FAB_SIZE = 52
@@ -29,13 +29,7 @@ export function clampTop(y: number, m: WindowMetrics): number {
 }
 
 function storedNumber(key: string): number | null {
-  try {
-    const v = platform().storage.get(key)
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-    return Number.isFinite(n) ? n : null
-  } catch {
-    return null
-  }
+  return readNumber(key) ?? null
 }
 
 export function startPosition(m: WindowMetrics = windowMetrics()): { left: number; top: number } {
@@ -47,10 +41,7 @@ export function startPosition(m: WindowMetrics = windowMetrics()): { left: numbe
 }
 
 export function storePosition(left: number, top: number): void {
-  try {
-    platform().storage.set(FAB_X_KEY, left)
-    platform().storage.set(FAB_Y_KEY, top)
-  } catch {
-    // the button stays where it was dropped for this screen
-  }
+  // A refused write leaves the button where it was dropped for this screen.
+  writeStored(FAB_X_KEY, left)
+  writeStored(FAB_Y_KEY, top)
 }

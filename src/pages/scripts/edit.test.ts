@@ -4,7 +4,8 @@ import { installPlatform, type HttpResponse, type ModalAnswer } from '../../plat
 import { setSession } from '../../common/session'
 import { resetApiStateForTests } from '../../common/api'
 import { entityKey, readEntities, resetStoreStateForTests, type EntityRecord } from '../../common/store'
-import { BACK_DELAY_MS, STORAGE_REFUSED_TEXT, createEditor, modalChoice, type Editor } from './edit'
+import { STORAGE_REFUSED_MSG } from '../../common/push'
+import { BACK_DELAY_MS, createEditor, modalChoice, type Editor } from './edit'
 import { DRAFT_TIMEOUT_TEXT } from './draft-request'
 
 let m: MemoryPlatform
@@ -44,7 +45,7 @@ async function settle() {
   for (let i = 0; i < 10; i++) await Promise.resolve()
 }
 
-const dismissed = { confirm: false, content: '', dismissed: true } as ModalAnswer
+const dismissed: ModalAnswer = { confirm: false, content: '', dismissed: true }
 const titles = () => m.navCalls.filter((c) => c.kind === 'title').map((c) => c.url)
 const backs = () => m.navCalls.filter((c) => c.kind === 'back').length
 
@@ -215,7 +216,7 @@ describe('save', () => {
     ed.state.title = '很长的标题'
     ed.setContent('一段写好的正文')
     await ed.save()
-    expect(m.toasts).toEqual([STORAGE_REFUSED_TEXT])
+    expect(m.toasts).toEqual([STORAGE_REFUSED_MSG])
     expect(ed.state).toMatchObject({ title: '很长的标题', content: '一段写好的正文', saving: false })
     m.clock.advance(BACK_DELAY_MS)
     expect(backs()).toBe(0)

@@ -7,12 +7,11 @@ import { platform, type ModalAnswer } from '../../platform/index'
 import { isLoggedIn } from '../../common/session'
 import { invalidateEntityCache, type EntityRecord } from '../../common/store'
 import { categoryName, findScript, textField, wordCountOfText } from '../../common/records'
-import { createRecord, deleteRecord, pushChanges, updateRecord } from '../../common/push'
+import { STORAGE_REFUSED_MSG, createRecord, deleteRecord, pushChanges, writeRecordUpdate } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
 import { requestDraft } from './draft-request'
 
 export const BACK_DELAY_MS = 300
-export const STORAGE_REFUSED_TEXT = '本机存储空间不足，未能保存'
 const DELETE_REFUSED_TEXT = '本机存储空间不足，未能删除'
 const DANGER_COLOR = '#e05a4e'
 
@@ -46,7 +45,7 @@ export interface EditorState {
 
 /** The three ways a dialog can end; a dialog that failed or was closed without a choice is 'none'. */
 export function modalChoice(answer: ModalAnswer | null): 'confirm' | 'cancel' | 'none' {
-  if (!answer || (answer as ModalAnswer & { dismissed?: boolean }).dismissed === true) return 'none'
+  if (!answer || answer.dismissed === true) return 'none'
   return answer.confirm ? 'confirm' : 'cancel'
 }
 
@@ -148,10 +147,12 @@ export function createEditor() {
   /** Writes the record; false when the storage refused it (the typed text stays on screen). */
   function write(): boolean {
     const fields = { title: state.title, content: state.content, word_count: wordCountOfText(state.content) }
-    invalidateEntityCache()
-    // A script removed by a download since the editor opened is saved as a new one, not lost.
     const id = state.editing && state.record ? String(state.record.id) : ''
-    if (id && findScript(id)) return updateRecord('script', { id, ...fields })
+    if (id) {
+      const written = writeRecordUpdate('script', { id, ...fields })
+      // A script removed by a download since the editor opened is saved as a new one, not lost.
+      if (written !== 'missing') return written === 'stored'
+    }
     const created = createRecord('script', { ...fields, tags: [], is_favorite: 0, linked_song_id: null, category_id: '' })
     return created !== ''
   }
@@ -162,7 +163,7 @@ export function createEditor() {
     state.saving = true
     if (!write()) {
       state.saving = false
-      return toast(STORAGE_REFUSED_TEXT)
+      return toast(STORAGE_REFUSED_MSG)
     }
     const result = await pushChanges()
     if (state.left) return

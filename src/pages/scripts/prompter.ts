@@ -2,6 +2,8 @@
 // reflective prompter glass, kept in storage; and the auto-scroll that moves the text at the
 // chosen speed on the platform's timers.
 import { platform, type TimerId } from '../../platform/index'
+import { readStored, writeStored } from '../../common/kv'
+import { isPlainObject } from '../../common/values'
 
 export const PROMPTER_KEY = 'zp_prompter'
 
@@ -29,13 +31,8 @@ function wholeIn(v: unknown, lo: number, hi: number, fallback: number): number {
 
 /** The stored settings; anything missing or unreadable takes its default. */
 export function readPrompterSettings(): PrompterSettings {
-  let stored: unknown
-  try {
-    stored = platform().storage.get(PROMPTER_KEY)
-  } catch {
-    stored = undefined
-  }
-  const s = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {}
+  const stored = readStored(PROMPTER_KEY)
+  const s = isPlainObject(stored) ? stored : {}
   return {
     fontSize: wholeIn(s.fontSize, FONT_SIZE_MIN, FONT_SIZE_MAX, DEFAULT_PROMPTER.fontSize),
     speed: wholeIn(s.speed, SPEED_MIN, SPEED_MAX, DEFAULT_PROMPTER.speed),
@@ -45,11 +42,7 @@ export function readPrompterSettings(): PrompterSettings {
 
 /** Stores the settings; false when the storage refused (they still hold for this visit). */
 export function savePrompterSettings(s: PrompterSettings): boolean {
-  try {
-    return platform().storage.set(PROMPTER_KEY, { fontSize: s.fontSize, speed: s.speed, mirror: s.mirror })
-  } catch {
-    return false
-  }
+  return writeStored(PROMPTER_KEY, { fontSize: s.fontSize, speed: s.speed, mirror: s.mirror })
 }
 
 export function stepFontSize(size: number, direction: 1 | -1): number {

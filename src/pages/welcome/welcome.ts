@@ -1,7 +1,8 @@
 // The welcome screen: forwards a stored login to the music tab, otherwise gates the login screen
 // behind the agreements checkbox.
 import { platform } from '../../platform'
-import { readText, SESSION_KEYS } from '../../common/session'
+import { SESSION_KEYS } from '../../common/session'
+import { readText } from '../../common/kv'
 import { loadAgreements, newAgreementTexts, type AgreementTexts } from './agreements'
 
 export const LOGIN_URL = '/pages/login/index?agreed=1'
