@@ -143,8 +143,9 @@ describe('rundown screens look finished', () => {
         await zp.flush()
       })
     }
+    // A fresh document load of the tab's own address (a hash change alone would not reload).
+    await out.goto('about:blank')
     await out.goto(live.app.url + '/#/pages/rundown/index')
-    await out.reload()
     await out.getByText('登录后查看执行流程').waitFor(POLL)
     await shot(out, 'logged-out')
     await outCtx.close()
