@@ -27,7 +27,7 @@ export default [
   },
   {
     plugins: { layering },
-    rules: { 'layering/platform-is-bottom': 'error', 'layering/player-private': 'error' },
+    rules: { 'layering/platform-is-bottom': 'error', 'layering/player-private': 'error', 'layering/api-through-endpoints': 'error' },
   },
   {
     // Services, screens and widgets reach the browser through the platform layer, and time

@@ -1,12 +1,15 @@
 // Lint rules of the app's layering, checked on the resolved path of every relative import:
-// the platform layer imports nothing of the app, and the player's folder is entered only
-// through its index.
+// the platform layer imports nothing of the app, the player's folder is entered only through its
+// index, and server calls go through the typed endpoint modules.
 import { dirname, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const PLATFORM = resolve(ROOT, 'src/platform')
 const PLAYER = resolve(ROOT, 'src/common/player')
+const API = resolve(ROOT, 'src/common/api')
+const ENDPOINTS = resolve(ROOT, 'src/common/endpoints')
+const CALLS = new Set(['apiGet', 'apiPost', 'apiDelete', 'apiRequest'])
 
 const inside = (path, dir) => path === dir || path.startsWith(dir + sep)
 
@@ -58,7 +61,27 @@ const playerPrivate = {
   },
 }
 
+const apiThroughEndpoints = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'server calls are made in src/common/endpoints only' },
+    messages: { call: '{{name}} is called from a typed endpoint module (src/common/endpoints) only' },
+    schema: [],
+  },
+  create(context) {
+    const file = resolve(context.filename)
+    if (inside(file, ENDPOINTS) || /\.test\.ts$/.test(file)) return {}
+    return onImports(context, (node, target) => {
+      if (target.replace(/\.ts$/, '') !== API || node.type !== 'ImportDeclaration') return
+      for (const spec of node.specifiers) {
+        const name = spec.type === 'ImportSpecifier' ? spec.imported.name : '*'
+        if (name === '*' || CALLS.has(name)) context.report({ node: spec, messageId: 'call', data: { name } })
+      }
+    })
+  },
+}
+
 export default {
   meta: { name: 'lanshengtai-layering' },
-  rules: { 'platform-is-bottom': platformIsBottom, 'player-private': playerPrivate },
+  rules: { 'platform-is-bottom': platformIsBottom, 'player-private': playerPrivate, 'api-through-endpoints': apiThroughEndpoints },
 }

@@ -18,6 +18,8 @@ describe('layering lint rules', () => {
     ['src/pages/mine/x.ts', 'export const t = Date.now()', 'no-restricted-properties'],
     ['src/common/x.ts', 'export const d = new Date()', 'no-restricted-syntax'],
     ['src/pages/music/x.ts', "export { freshCore } from '../../common/player/core'", 'layering/player-private'],
+    ['src/pages/mine/x.ts', "import { apiGet } from '../../common/api'\nexport const f = apiGet", 'layering/api-through-endpoints'],
+    ['src/common/x.ts', "import * as api from './api'\nexport const f = api", 'layering/api-through-endpoints'],
   ])('%s: %s breaks %s', async (file, code, rule) => {
     expect(await rulesBroken(file, code)).toContain(rule)
   })
@@ -28,6 +30,8 @@ describe('layering lint rules', () => {
     ['src/plugins/zp-audio/x.ts', 'export const d = document.title'],
     ['src/common/x.ts', "import { playNext } from './player/index'\nexport const d = [playNext, new Date(0)]"],
     ['src/common/player/x.ts', "export { freshCore } from './core'"],
+    ['src/common/endpoints/x.ts', "import { apiGet } from '../api'\nexport const f = apiGet"],
+    ['src/pages/mine/x.ts', "import { resolveUrl } from '../../common/api'\nexport const f = resolveUrl"],
   ])('%s may: %s', async (file, code) => {
     expect(await rulesBroken(file, code)).toEqual([])
   })

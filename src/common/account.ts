@@ -1,7 +1,7 @@
 // Login, logout and account deletion as they act on local data: which keys each wipe removes, the
 // stored Session of a login and the first snapshot after it.
 import { platform } from '../platform'
-import { apiDelete, apiPost } from './api'
+import { parseLoginAnswer, requestAccountDeletion, revokeSession, type LoginAnswer } from './endpoints/auth'
 import { clearEntityStore, invalidateEntityCache, LOCAL_SCHEMA_KEY, markSchemaMigrated } from './store'
 import { bumpSessionGeneration, deviceUid, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
 import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
@@ -9,7 +9,6 @@ import { clearSongCopies } from './song-cache'
 import { OP_QUEUE_KEY } from './push'
 import { TEMPLATES_KEY } from './templates'
 import { readText, removeStored as remove, storedKeys, writeStored } from './kv'
-import { asText as text } from './values'
 
 export const EXPORT_OVERRIDE_PREFIX = 'export-override-'
 export const MUSIC_TAB = '/pages/music/index'
@@ -56,22 +55,7 @@ export function resyncWipe(): void {
   bumpSessionGeneration()
 }
 
-export interface LoginAnswer {
-  accessToken: string
-  refreshToken: string
-  nickname: string
-  avatar: string
-}
-
-/** The tokens and profile of a login answer; null when it carries no access token. */
-export function parseLoginAnswer(data: unknown): LoginAnswer | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const d = data as Record<string, unknown>
-  const accessToken = text(d.access_token)
-  if (!accessToken) return null
-  const profile = d.profile && typeof d.profile === 'object' ? (d.profile as Record<string, unknown>) : {}
-  return { accessToken, refreshToken: text(d.refresh_token), nickname: text(profile.nickname), avatar: text(profile.avatar) }
-}
+export { parseLoginAnswer, type LoginAnswer }
 
 /**
  * Finishes a successful login: store and set the Session, download the snapshot behind the
@@ -105,7 +89,7 @@ export async function finishLogin(phone: string, answer: LoginAnswer): Promise<v
 
 /** Tells the server to end this session; best effort, the logout goes on offline too. */
 function revokeOnServer(): void {
-  void apiPost('/auth/logout', {}, true)
+  void revokeSession()
 }
 
 /** Logout after the user confirmed: revoke, wipe, toast and relaunch at the welcome screen. */
@@ -122,7 +106,7 @@ export function logout(): void {
 export async function deleteAccount(): Promise<boolean> {
   const { ui, timers, nav } = platform()
   const generation = sessionGeneration()
-  const res = await apiDelete('/auth/account', true)
+  const res = await requestAccountDeletion()
   // The user changed while the request was out: its answer is not about the one signed in now.
   if (generation !== sessionGeneration()) return false
   if (res.code !== 0) {

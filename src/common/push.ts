@@ -2,7 +2,7 @@
 // and times and write only the phone's store (records made here stay `local_only` and are never
 // uploaded); `pushChanges` sends what the stored op queue holds.
 import { platform } from '../platform/index'
-import { apiPost } from './api'
+import { sendPush } from './endpoints/sync'
 import { isRemovalOp, type PushOp } from '../../protocol/sync'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readCursor } from './sync'
@@ -187,7 +187,7 @@ export async function pushChanges(): Promise<PushResult> {
   const sent = loadOpQueue()
   if (sent.length === 0) return { ok: true, applied: 0, conflicts: [], msg: '无待同步改动' }
   const generation = sessionGeneration()
-  const res = await apiPost('/sync/push', { ops: sent, cursor: readCursor() }, true)
+  const res = await sendPush({ ops: sent, cursor: readCursor() })
   if (res.code !== 0 || res.data === null) return { ok: false, applied: 0, conflicts: [], msg: res.msg }
   // Another user's (or a wiped) store must not receive this account's queue or versions.
   if (generation !== sessionGeneration()) return { ok: false, applied: 0, conflicts: [], msg: '' }

@@ -3,7 +3,7 @@
 // no size limit. Each copy is tied to the `cloud_key` it was downloaded for (a new key is a new
 // file on the desktop, so a new download), and all copies go with the account they belong to.
 import { platform } from '../platform/index'
-import { apiGet, pathSegment, resolveUrl } from './api'
+import { fetchFileUrl } from './endpoints/files'
 import { safeSegment } from '../platform/fs-path'
 import { findStoredRecord, type EntityRecord } from './store'
 import { textField } from './records'
@@ -191,16 +191,13 @@ export async function downloadToCache(
   const started = { epoch, generation: sessionGeneration() }
   // The account changed or the copies were cleared meanwhile: this download is nobody's now.
   const outdated = () => started.epoch !== epoch || started.generation !== sessionGeneration()
-  const reply = await apiGet('/files/' + pathSegment(key) + '/url', true)
-  const data = reply.data as { url?: unknown } | null | undefined
-  if (reply.code !== 0 || !data || typeof data !== 'object') return { ok: false, message: reply.msg || '取播放地址失败' }
-  const url = typeof data.url === 'string' ? data.url : ''
-  if (!url) return { ok: false, message: '播放地址为空' }
+  const address = await fetchFileUrl(key)
+  if (!address.ok) return address
   let dl: Awaited<ReturnType<Platform['downloader']['download']>>
   try {
     dl = signal?.aborted
       ? { ok: false, error: 'aborted' }
-      : await platform().downloader.download(resolveUrl(url), { onProgress, signal })
+      : await platform().downloader.download(address.url, { onProgress, signal })
   } catch (e) {
     dl = { ok: false, error: e instanceof Error ? e.message : String(e) }
   }

@@ -1,6 +1,7 @@
 // The start-up configuration of the splash screen: fetched from the server and checked before a
 // single image or link is used.
-import { apiGet, resolveUrl } from './api'
+import { resolveUrl } from './api'
+import { fetchAppConfig } from './endpoints/config'
 import { platform } from '../platform'
 import { isPlainObject as isObject } from './values'
 
@@ -99,7 +100,7 @@ function osName(): string {
 }
 
 export async function fetchSplashConfig(): Promise<SplashConfig | null> {
-  const res = await apiGet('/config/app?platform=' + encodeURIComponent(osName()), false)
+  const res = await fetchAppConfig(osName())
   if (res.code !== 0 || res.data === null || res.data === undefined) return null
   return parseSplashConfig(res.data)
 }

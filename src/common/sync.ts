@@ -3,7 +3,7 @@
 // screen's automatic one); a page is applied only on top of the store state it continues, which
 // makes repeated pages harmless, and nothing is written once the session has changed.
 import { platform } from '../platform/index'
-import { apiGet } from './api'
+import { fetchChanges, fetchSnapshot } from './endpoints/sync'
 import { sessionGeneration } from './session'
 import { hasAnyEntities, migrateLocalSchema, SYNC_CURSOR_KEY } from './store'
 import { readStored } from './kv'
@@ -91,7 +91,7 @@ export async function pullSnapshot(options: SnapshotOptions = {}): Promise<SyncO
 
 async function takeSnapshot(options: SnapshotOptions): Promise<SyncOutcome & { records?: number }> {
   const generation = sessionGeneration()
-  const res = await apiGet('/sync/snapshot', true)
+  const res = await fetchSnapshot()
   // The user or the local data set changed while the answer was on its way.
   if (generation !== sessionGeneration()) return discarded()
   if (res.code !== 0 || res.data === null) return failed(res.msg)
@@ -122,7 +122,7 @@ export async function pullAllChanges(): Promise<PullOutcome> {
   let count = 0
   for (let page = 0; page < MAX_PULL_PAGES; page++) {
     const sent = readCursor()
-    const res = await apiGet('/sync/pull?cursor=' + sent + '&limit=' + PULL_PAGE_SIZE, true)
+    const res = await fetchChanges(sent, PULL_PAGE_SIZE)
     if (generation !== sessionGeneration()) return { ...discarded(), count }
     // The server's change log no longer reaches back to this cursor (or the server was restored
     // to an earlier state): only a new snapshot brings the phone up to date without gaps.

@@ -2,7 +2,7 @@
 // opened only from an https address whose host is exactly one of the build's trusted hosts.
 import { TRUSTED_UPDATE_HOSTS } from '../config'
 import { platform } from '../platform'
-import { apiGet } from './api'
+import { fetchUpdateOffer } from './endpoints/config'
 import { openExternalUrl } from '../plugins/zp-audio'
 import { asText } from './values'
 
@@ -149,7 +149,7 @@ export async function acceptUpdate(offer: UpdateOffer, system: Os = os()): Promi
 export async function checkForUpdate(): Promise<void> {
   try {
     const system = os()
-    const res = await apiGet('/config/update?platform=' + serverPlatform() + '&version=' + encodeURIComponent(appVersion()), false)
+    const res = await fetchUpdateOffer(serverPlatform(), appVersion())
     if (res.code !== 0 || res.data === null || res.data === undefined) return
     const parsed = parseUpdateOffer(res.data)
     if (!parsed) return

@@ -206,6 +206,11 @@ describe('calendar screens', () => {
     }
     await openCalendar(page)
     await shot('month')
+    // Another day of this month selected: today keeps its own look beside the selection.
+    const today = dateIn(0)
+    const other = today.slice(0, 8) + (today.endsWith('-15') ? '16' : '15')
+    await page.locator(`[data-testid=calendar-day][data-date="${other}"]`).click()
+    await shot('month-picked')
     await page.locator('[data-testid=calendar-archived]').click()
     await page.locator('[data-testid=calendar-archived-list]').scrollIntoViewIfNeeded()
     await shot('upcoming-archived')

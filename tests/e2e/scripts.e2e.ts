@@ -38,6 +38,28 @@ async function phone(width: number, height: number, dark = false): Promise<{ con
     locale: 'zh-CN',
     colorScheme: dark ? 'dark' : 'light',
   })
+  // A stand-in for the browser's screen wake lock that counts the locks held.
+  await context.addInitScript(() => {
+    const wake = { held: 0, requests: 0 }
+    ;(window as unknown as { __wake: typeof wake }).__wake = wake
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        async request() {
+          wake.requests++
+          wake.held++
+          let released = false
+          return {
+            addEventListener() {},
+            async release() {
+              if (!released) wake.held--
+              released = true
+            },
+          }
+        },
+      },
+    })
+  })
   const page = await context.newPage()
   await startLoggedIn(page, live.app, tokens, PHONE, dark ? { zp_theme: 'dark' } : {})
   return { context, page }
@@ -55,9 +77,13 @@ async function openScriptsTab(page: Page) {
   await page.locator('[data-testid=script-row]').first().waitFor(POLL)
 }
 
-async function answerDialog(page: Page, button: string) {
+async function answerDialog(page: Page, button: string, shot = '') {
   const dialog = page.locator('.van-dialog').last()
   await dialog.waitFor({ state: 'visible' })
+  if (shot) {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    await screenshot(page, shot)
+  }
   await dialog.getByRole('button', { name: button, exact: true }).click()
   await dialog.waitFor({ state: 'hidden' })
 }
@@ -98,6 +124,8 @@ describe('scripts journey', () => {
     expect(await page.locator('[data-testid=reader-category]').innerText()).toBe('仪式')
     expect(await page.locator('[data-testid=reader-tags]').innerText()).toBe('誓言')
     expect(await page.locator('[data-testid=reader-length]').innerText()).toMatch(/^\d+ 字$/)
+    const wakeHeld = () => page.evaluate(() => (window as unknown as { __wake: { held: number } }).__wake.held)
+    await expect.poll(wakeHeld).toBe(1)
 
     for (let i = 0; i < 7; i++) await page.locator('[data-testid=prompter-larger]').click()
     await expect.poll(() => page.locator('[data-testid=prompter-size]').innerText()).toBe('48')
@@ -117,6 +145,10 @@ describe('scripts journey', () => {
     await screenshot(page, 'scripts-reader-prompter-light')
 
     await page.locator('[data-testid=prompter-mirror]').click()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(wakeHeld).toBe(0)
+    await page.locator('[data-testid=script-row]', { hasText: '婚礼誓言' }).locator('[data-testid=script-read]').click()
+    await expect.poll(wakeHeld).toBe(1)
     await page.reload()
     await page.locator('[data-testid=reader-title]').waitFor(POLL)
     expect(await page.locator('[data-testid=prompter-size]').innerText()).toBe('48')
@@ -138,7 +170,7 @@ describe('scripts journey', () => {
     expect(await page.locator('[data-testid=edit-count]').innerText()).toBe(String(draft.replace(/[ \n\r\t]/g, '').length))
 
     await page.locator('[data-testid=draft-generate]').click()
-    await answerDialog(page, '追加')
+    await answerDialog(page, '追加', 'scripts-editor-overwrite-dialog-light')
     await expect.poll(() => content(page), POLL).toBe(draft + '\n\n' + draft)
     await page.locator('[data-testid=draft-generate]').click()
     await answerDialog(page, '覆盖')
@@ -156,7 +188,7 @@ describe('scripts journey', () => {
     expect(await page.locator('.system-bar__title').innerText()).toBe('编辑台词')
     expect(await content(page)).toBe(draft)
     await page.locator('[data-testid=edit-delete]').click()
-    await answerDialog(page, '删除')
+    await answerDialog(page, '删除', 'scripts-editor-delete-dialog-light')
     await toastShows(page, '已删除')
     await page.locator('[data-testid=scripts-screen]').waitFor(POLL)
     await expect.poll(() => titles(page), POLL).not.toContain('我的开场')
@@ -205,6 +237,8 @@ describe.each([
     await page.locator('[data-testid=draft-toggle]').click()
     await page.locator('[data-testid=draft-free]').click()
     await screenshot(page, name('editor'))
+    await page.locator('[data-testid=edit-save]').scrollIntoViewIfNeeded()
+    await screenshot(page, name('editor-actions'))
     await context.close()
   })
 })

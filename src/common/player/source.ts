@@ -1,7 +1,7 @@
 // Where the sound of a song comes from: an imported file, the offline copy, or — after trying to
 // download a copy — a play URL from the server, kept in memory until shortly before it expires.
 import { platform } from '../../platform/index'
-import { apiGet, pathSegment, resolveUrl } from '../api'
+import { fetchFileUrl } from '../endpoints/files'
 import { isLocalAudioPath, textField } from '../records'
 import type { EntityRecord } from '../store'
 import { cacheScanned, cachePath, downloadToCache, isCachedSong } from '../song-cache'
@@ -50,13 +50,9 @@ async function cloudUrl(song: EntityRecord, songId: string): Promise<SourceAnswe
   }
   if (!key) return { ok: false, error: 'NOT_CLOUD' }
   const generation = sessionGeneration()
-  const reply = await apiGet('/files/' + pathSegment(key) + '/url', true)
-  const data = reply.data as { url?: unknown; expires_at?: unknown } | null | undefined
-  if (reply.code !== 0 || !data || typeof data !== 'object') return { ok: false, error: reply.msg || '取播放地址失败' }
-  const url = typeof data.url === 'string' ? data.url : ''
-  if (!url) return { ok: false, error: '播放地址为空' }
-  const absolute = resolveUrl(url)
-  const expiresAt = typeof data.expires_at === 'number' && data.expires_at > 0 ? data.expires_at : 0
+  const answer = await fetchFileUrl(key)
+  if (!answer.ok) return { ok: false, error: answer.message }
+  const { url: absolute, expiresAt } = answer
   if (generation === sessionGeneration()) cloudUrls.set(songId, { url: absolute, expiresAt, key, generation })
   return { ok: true, source: absolute }
 }

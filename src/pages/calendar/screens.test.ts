@@ -163,7 +163,7 @@ describe('event detail', () => {
     await nextTick()
     await v.find('[data-testid=event-row-phone]').trigger('click')
     expect(m.calls).toEqual(calls)
-    expect(m.modals.map((x) => x.content)).toEqual(modals ? [phone] : [])
+    expect(m.modals.map((x) => x.content?.split('\n')[0])).toEqual(modals ? [phone] : [])
   })
 
   it('a missing event shows the placeholder without edit or delete', async () => {

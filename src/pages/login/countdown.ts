@@ -1,6 +1,6 @@
 // The 60 s "request another code" countdown of the login and password screens.
 import { platform, type TimerId } from '../../platform'
-import { apiPost } from '../../common/api'
+import { requestSmsCode } from '../../common/endpoints/auth'
 import { isPhoneNumber } from './fields'
 
 export const SMS_COUNTDOWN_S = 60
@@ -52,7 +52,7 @@ export async function sendSmsCode(phone: string, target: CountdownTarget, countd
   const { ui } = platform()
   if (target.countdown > 0) return
   if (!isPhoneNumber(phone)) return ui.toast(wrongPhoneText)
-  const res = await apiPost('/auth/sms/send', { phone }, false)
+  const res = await requestSmsCode(phone)
   if (res.code === 0) {
     countdown.start()
     ui.toast('验证码已发送')

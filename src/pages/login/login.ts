@@ -1,7 +1,7 @@
 // The login form: checks, the SMS code request with its countdown, and the two login calls. A
 // failed login stores nothing; only a successful one wipes and stores (common/account.ts).
 import { platform, type Query } from '../../platform'
-import { apiPost } from '../../common/api'
+import { loginWithPassword, loginWithSms } from '../../common/endpoints/auth'
 import { finishLogin, MUSIC_TAB, parseLoginAnswer } from '../../common/account'
 import { deviceUid, SESSION_KEYS } from '../../common/session'
 import { readText } from '../../common/kv'
@@ -74,12 +74,8 @@ export function createLoginForm(state: LoginState) {
     const phone = state.phone
     const res =
       state.mode === 1
-        ? await apiPost('/auth/password/login', { phone, password: state.password, device_uid: deviceUid(), platform: 'app' }, false)
-        : await apiPost(
-            '/auth/sms/login',
-            { phone, code: state.code, device_uid: deviceUid(), platform: 'app', invite_code: state.inviteCode },
-            false,
-          )
+        ? await loginWithPassword(phone, state.password, deviceUid())
+        : await loginWithSms({ phone, code: state.code, deviceUid: deviceUid(), inviteCode: state.inviteCode })
     const answer = res.code === 0 ? parseLoginAnswer(res.data) : null
     if (!answer) {
       state.busy = false

@@ -1,7 +1,7 @@
 // The Mine screen's texts and actions: profile lines, counts, manual and full re-sync, the
 // invitation dialog, about, logout and account deletion.
 import { platform } from '../../platform'
-import { apiGet } from '../../common/api'
+import { fetchInviteSummary, type InviteSummary } from '../../common/endpoints/content'
 import { deleteAccount, logout } from '../../common/account'
 import { bumpSessionGeneration, currentSession, isLoggedIn } from '../../common/session'
 import { invalidateEntityCache, storedCount, type EntityType } from '../../common/store'
@@ -62,28 +62,11 @@ export function readLastSync(): number {
   }
 }
 
-export interface InviteSummary {
-  inviteLink: string
-  inviteCode: string
-  invitedCount: number
-  rewardedDaysTotal: number
-  rewardDays: number
-}
+export type { InviteSummary }
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-export async function loadInviteSummary(): Promise<InviteSummary | null> {
-  const res = await apiGet('/invite/summary', true)
-  if (res.code !== 0 || !res.data || typeof res.data !== 'object') return null
-  const d = res.data as Record<string, unknown>
-  return {
-    inviteLink: str(d.invite_link).trim(),
-    inviteCode: str(d.invite_code),
-    invitedCount: num(d.invited_count),
-    rewardedDaysTotal: num(d.rewarded_days_total),
-    rewardDays: num(d.reward_days),
-  }
+/** The invitation summary; null when the server did not answer it. */
+export function loadInviteSummary(): Promise<InviteSummary | null> {
+  return fetchInviteSummary()
 }
 
 export function inviteDialogText(s: InviteSummary): string {

@@ -1,6 +1,6 @@
 // The password screen: status, the set/change/reset form, its checks and the SMS countdown.
 import { platform } from '../../platform'
-import { apiGet, apiPost } from '../../common/api'
+import { fetchHasPassword, setPassword } from '../../common/endpoints/auth'
 import { currentSession, isLoggedIn } from '../../common/session'
 import { createCountdown, NETWORK_FALLBACK, sendSmsCode } from '../login/countdown'
 import { isSmsCode } from '../login/fields'
@@ -58,10 +58,8 @@ export function createPasswordForm(state: PasswordState) {
   const toast = (text: string) => platform().ui.toast(text)
 
   async function loadStatus(): Promise<void> {
-    const res = await apiGet('/auth/password/status', true)
-    if (res.code === 0 && res.data && typeof res.data === 'object') {
-      state.hasPassword = (res.data as Record<string, unknown>).has_password === true
-    }
+    const hasPassword = await fetchHasPassword()
+    if (hasPassword !== null) state.hasPassword = hasPassword
     // a refused token may have ended the Session on the way
     state.loggedIn = isLoggedIn()
   }
@@ -97,17 +95,13 @@ export function createPasswordForm(state: PasswordState) {
       if (problem) return toast(problem)
       if (state.newPassword !== state.repeat) return toast('两次输入的密码不一致')
       state.saving = true
-      const body: Record<string, string> = { new_password: state.newPassword }
-      if (state.smsMode) {
-        if (!isSmsCode(state.code)) {
-          state.saving = false
-          return toast('请输入 6 位验证码')
-        }
-        body.sms_code = state.code
-      } else {
-        body.old_password = state.oldPassword
+      if (state.smsMode && !isSmsCode(state.code)) {
+        state.saving = false
+        return toast('请输入 6 位验证码')
       }
-      const res = await apiPost('/auth/password/set', body, true)
+      const res = await setPassword(
+        state.smsMode ? { newPassword: state.newPassword, smsCode: state.code } : { newPassword: state.newPassword, oldPassword: state.oldPassword },
+      )
       state.saving = false
       if (res.code !== 0) return toast(res.msg || NETWORK_FALLBACK)
       toast('密码已保存')

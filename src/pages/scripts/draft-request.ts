@@ -1,6 +1,6 @@
 // The drafting call of the script editor: the request the server expects, and its answer read as
 // the generated text or the one message the editor shows.
-import { apiPost } from '../../common/api'
+import { generateScriptDraft, type ScriptDraftRequest } from '../../common/endpoints/content'
 import { isPlainObject } from '../../common/values'
 
 /** Longest text the server accepts in each drafting field; the editor's fields stop there. */
@@ -9,23 +9,13 @@ export const DRAFT_FIELD_MAX_CHARS = 2000
 export const DRAFT_TIMEOUT_TEXT = '生成超时（60 秒），请稍后重试'
 const DRAFT_TIMEOUT_CODE = 504
 
-export interface DraftInput {
-  scene: string
-  vibe: string
-  names: string
-  requirement: string
-  free: boolean
-}
+export type DraftInput = ScriptDraftRequest
 
 export type DraftAnswer = { ok: true; text: string } | { ok: false; message: string }
 
 /** Resolves to the generated text or the message to show; never rejects. */
 export async function requestDraft(input: DraftInput): Promise<DraftAnswer> {
-  const res = await apiPost(
-    '/ai/script/generate',
-    { provider: 'platform', scene: input.scene, vibe: input.vibe, names: input.names, requirement: input.requirement, free: input.free },
-    true,
-  )
+  const res = await generateScriptDraft(input)
   if (res.code !== 0 || res.data === null) {
     if (res.code === DRAFT_TIMEOUT_CODE) return { ok: false, message: DRAFT_TIMEOUT_TEXT }
     return { ok: false, message: res.msg || '生成失败' }

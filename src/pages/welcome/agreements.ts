@@ -1,5 +1,5 @@
 // The user agreement and privacy texts, fetched when a sheet first opens and shown as plain text.
-import { apiGet } from '../../common/api'
+import { fetchAgreements } from '../../common/endpoints/content'
 import { asText as text } from '../../common/values'
 
 export interface AgreementTexts {
@@ -18,7 +18,7 @@ export function newAgreementTexts(): AgreementTexts {
 /** Loads the texts unless they are loaded; a failure shows "（加载失败）" and asks again next time. */
 export async function loadAgreements(target: AgreementTexts): Promise<void> {
   if (target.loaded) return
-  const res = await apiGet('/agreements', false)
+  const res = await fetchAgreements()
   if (res.code === 0 && res.data && typeof res.data === 'object') {
     const d = res.data as Record<string, unknown>
     target.user = text(d.user) || EMPTY_AGREEMENT

@@ -1,0 +1,51 @@
+// Texts and summaries the screens show: the agreements, the invitation summary, and drafting a
+// script with the server.
+import { apiGet, apiPost, type ApiResult } from '../api'
+import { isPlainObject } from '../values'
+
+/** GET /agreements: `data` holds the `user` and `privacy` texts. */
+export function fetchAgreements(): Promise<ApiResult> {
+  return apiGet('/agreements', false)
+}
+
+export interface InviteSummary {
+  inviteLink: string
+  inviteCode: string
+  invitedCount: number
+  rewardedDaysTotal: number
+  rewardDays: number
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** GET /invite/summary; null when not answered. */
+export async function fetchInviteSummary(): Promise<InviteSummary | null> {
+  const res = await apiGet('/invite/summary', true)
+  if (res.code !== 0 || !isPlainObject(res.data)) return null
+  const d = res.data
+  return {
+    inviteLink: str(d.invite_link).trim(),
+    inviteCode: str(d.invite_code),
+    invitedCount: num(d.invited_count),
+    rewardedDaysTotal: num(d.rewarded_days_total),
+    rewardDays: num(d.reward_days),
+  }
+}
+
+export interface ScriptDraftRequest {
+  scene: string
+  vibe: string
+  names: string
+  requirement: string
+  free: boolean
+}
+
+/** POST /ai/script/generate: `data.text` holds the drafted script. */
+export function generateScriptDraft(req: ScriptDraftRequest): Promise<ApiResult> {
+  return apiPost(
+    '/ai/script/generate',
+    { provider: 'platform', scene: req.scene, vibe: req.vibe, names: req.names, requirement: req.requirement, free: req.free },
+    true,
+  )
+}
