@@ -20,7 +20,7 @@ async function boot(): Promise<void> {
   void runLaunch()
   createApp(App).mount('#app')
   // The widget library's icon font is not needed for the first screen: it loads once the page has.
-  window.setTimeout(() => void import('./styles/widget-icon-font.css').catch(() => undefined), ICON_FONT_DELAY_MS)
+  platform.timers.setTimeout(() => void import('./styles/widget-icon-font.css').catch(() => undefined), ICON_FONT_DELAY_MS)
   startWebNav()
 }
 
