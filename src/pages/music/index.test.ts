@@ -4,6 +4,7 @@ import { installPlatform } from '../../platform/index'
 import {
   deletePlaylistQuestion,
   filterRows,
+  menuItems,
   movePlaylist,
   nextPlaylistSortOrder,
   rowNumber,
@@ -65,5 +66,16 @@ describe('search', () => {
     expect(filterRows(rows, 'wed', ['title', 'artist']).map((r) => r.id)).toEqual(['1'])
     expect(filterRows(rows, 'abc', ['title', 'artist']).map((r) => r.id)).toEqual(['2'])
     expect(filterRows(rows, '  ', ['title'])).toHaveLength(2)
+  })
+})
+
+describe('row menus', () => {
+  it.each([
+    ['playlist', ['rename', 'up', 'down', 'del']],
+    ['song', ['rename', 'settings', 'del']],
+  ] as const)('a held %s row offers %j, only delete marked danger', (kind, keys) => {
+    const items = menuItems(kind)
+    expect(items.map((i) => i.key)).toEqual(keys)
+    expect(items.filter((i) => i.danger).map((i) => i.key)).toEqual(['del'])
   })
 })

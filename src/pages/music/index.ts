@@ -1,9 +1,13 @@
 // Decisions of the music screen that need no DOM: row texts, the sort orders of moved and new
-// playlists, the delete question and the search filter.
+// playlists, the delete question, the search filter and the row menus.
 import { formatDuration, isPlayableSong, numberField, textField } from '../../common/records'
 import type { EntityRecord } from '../../common/store'
+import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 
 export type MusicView = 'playlist' | 'songs'
+
+/** What a held row is. */
+export type RowKind = 'playlist' | 'song'
 
 export const LOCKED_TOAST = '已锁定，先解锁'
 
@@ -58,4 +62,20 @@ export function filterRows(rows: EntityRecord[], text: string, fields: string[])
   const q = text.trim().toLowerCase()
   if (!q) return rows
   return rows.filter((r) => fields.some((f) => textField(r, f, '').toLowerCase().includes(q)))
+}
+
+/** The entries of a held row's menu. */
+export function menuItems(kind: RowKind): BubbleMenuItem[] {
+  return kind === 'playlist'
+    ? [
+        { key: 'rename', label: '重命名', icon: 'sparkles' },
+        { key: 'up', label: '上移', icon: 'up' },
+        { key: 'down', label: '下移', icon: 'down' },
+        { key: 'del', label: '删除', icon: 'trash', danger: true },
+      ]
+    : [
+        { key: 'rename', label: '重命名', icon: 'sparkles' },
+        { key: 'settings', label: '设置', icon: 'settings' },
+        { key: 'del', label: '删除', icon: 'trash', danger: true },
+      ]
 }

@@ -9,6 +9,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { resetSessionStateForTests, setSession } from '../../common/session'
 import { entityKey, markSchemaMigrated, resetStoreStateForTests, type EntityRecord } from '../../common/store'
 import { resetApiStateForTests } from '../../common/api'
+import { resetSyncStateForTests } from '../../common/sync'
 import { PROMPTER_KEY } from './prompter'
 import { DRAFT_FIELD_MAX_CHARS } from './draft-request'
 import ScriptsTab from './index.vue'
@@ -62,6 +63,7 @@ beforeEach(() => {
   resetStoreStateForTests()
   resetSessionStateForTests()
   resetApiStateForTests()
+  resetSyncStateForTests()
   markSchemaMigrated()
   setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
   document.body.innerHTML = ''
@@ -127,11 +129,14 @@ describe('scripts tab', () => {
   })
 
   it('a selected category removed by a download falls back to all', async () => {
-    m.answerWith((): HttpResponse => ({ ok: true, status: 200, body: { code: 0, data: { ops: [{ seq: 7, entity_type: 'script_category', entity_id: 'c1', op_type: 'delete' }], next_cursor: 7, has_more: false } } }))
+    const pull = (ops: unknown[], cursor: number): HttpResponse => ({ ok: true, status: 200, body: { code: 0, data: { ops, next_cursor: cursor, has_more: false } } })
+    m.answerWith(() => pull([], 3))
     m.platform.storage.set('yb_sync_cursor', 3)
     const v = await mountScreen(ScriptsTab)
     await v.findAll('[data-testid=category-chip]')[1].trigger('click')
     await nextTick()
+    expect(titles(v)).toEqual(['收尾', '开场白'])
+    m.answerWith(() => pull([{ seq: 7, entity_type: 'script_category', entity_id: 'c1', op_type: 'delete' }], 7))
     page.fire('hide')
     m.clock.advance(20_000)
     page.fire('show')
@@ -197,10 +202,21 @@ describe('script reader', () => {
     expect(again.find('[data-testid=prompter-size]').text()).toBe('24')
   })
 
-  it.each([[{ sid: 'gone' }], [{}]])('query %j shows the missing placeholder', async (query) => {
+  it.each([[{ sid: 'gone' }], [{}]])('query %j shows the missing placeholder and lets the screen sleep', async (query) => {
     const v = await mountScreen(ScriptReader, query)
     expect(v.text()).toContain('台词不存在或已被删除')
     expect(v.find('[data-testid=prompter-bar]').exists()).toBe(false)
+    expect(m.wakeHolds).toBe(0)
+  })
+
+  it('a script deleted by a download while shown disappears and lets the screen sleep', async () => {
+    m.answerWith((): HttpResponse => ({ ok: true, status: 200, body: { code: 0, data: { ops: [{ seq: 4, entity_type: 'script', entity_id: 's1', op_type: 'delete' }], next_cursor: 4, has_more: false } } }))
+    m.platform.storage.set('yb_sync_cursor', 3)
+    const v = await mountScreen(ScriptReader, { sid: 's1' })
+    await flush()
+    await flush()
+    expect(v.text()).toContain('台词不存在或已被删除')
+    expect(m.wakeHolds).toBe(0)
   })
 })
 
