@@ -100,6 +100,18 @@ describe('auto-scroll', () => {
     expect(scroll.running()).toBe(false)
   })
 
+  it('a frame after a long pause (page hidden) moves the text no more than a short step', () => {
+    const el = box()
+    const frames: Array<() => void> = []
+    m.platform.frames.request = (cb) => frames.push(cb)
+    const scroll = createAutoScroll(() => el, () => 10, () => undefined)
+    scroll.start()
+    m.clock.advance(5000)
+    frames.shift()!()
+    expect(el.scrollTop).toBeLessThanOrEqual(12)
+    expect(el.scrollTop).toBeGreaterThan(0)
+  })
+
   it('stops when the box is gone', () => {
     let el: ScrollBox | null = box()
     const scroll = createAutoScroll(() => el, () => 3, () => undefined)

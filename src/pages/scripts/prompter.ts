@@ -1,7 +1,7 @@
 // The script reader as a stage prompter: text size, scroll speed and a mirrored mode for a
 // reflective prompter glass, kept in storage; and the auto-scroll that moves the text at the
-// chosen speed on the platform's timers.
-import { platform, type TimerId } from '../../platform/index'
+// chosen speed, frame by frame.
+import { platform } from '../../platform/index'
 import { readStored, writeStored } from '../../common/kv'
 import { isPlainObject } from '../../common/values'
 
@@ -60,47 +60,65 @@ export interface ScrollBox {
   readonly clientHeight: number
 }
 
-export const SCROLL_TICK_MS = 33
+/** The longest time one frame may account for. */
+const MAX_STEP_MS = 100
 /** A position further than this from the one last set means the user scrolled by hand. */
 const HAND_SCROLL_PX = 2
 
 /**
- * Moves the box down at `speed()` levels until it reaches the end, then stops and reports it.
- * A scroll by hand while running is taken as the new starting point.
+ * Moves the box down at `speed()` levels, one step per animation frame (so the text glides with
+ * the display and rests while the page is hidden), until it reaches the end; then it stops and
+ * reports it. A scroll by hand while running is taken as the new starting point.
  */
 export function createAutoScroll(box: () => ScrollBox | null, speed: () => number, onStop: () => void) {
-  let timer: TimerId | null = null
+  let frame: number | null = null
   let lastAt = 0
   let position = 0
 
   function stop(): void {
-    if (timer === null) return
-    platform().timers.clearInterval(timer)
-    timer = null
+    if (frame === null) return
+    try {
+      platform().frames.cancel(frame)
+    } catch {
+      // the frame finds the scroll stopped
+    }
+    frame = null
     onStop()
   }
 
-  function tick(): void {
+  function next(): void {
+    try {
+      frame = platform().frames.request(step)
+    } catch {
+      frame = null
+      onStop()
+    }
+  }
+
+  function step(): void {
+    if (frame === null) return
     const el = box()
     if (!el) return stop()
     const now = platform().timers.now()
-    const dt = Math.max(0, now - lastAt)
+    // A long gap (the page was hidden) does not jump the text ahead.
+    const dt = Math.min(MAX_STEP_MS, Math.max(0, now - lastAt))
     lastAt = now
     if (Math.abs(el.scrollTop - position) > HAND_SCROLL_PX) position = el.scrollTop
     const end = Math.max(0, el.scrollHeight - el.clientHeight)
     position = Math.min(end, position + (speed() * SPEED_PX_PER_S_PER_LEVEL * dt) / 1000)
     el.scrollTop = position
-    if (position >= end) stop()
+    if (position >= end) return stop()
+    next()
   }
 
   return {
-    running: () => timer !== null,
+    running: () => frame !== null,
     start(): void {
       const el = box()
-      if (timer !== null || !el) return
+      if (frame !== null || !el) return
       position = el.scrollTop
       lastAt = platform().timers.now()
-      timer = platform().timers.setInterval(tick, SCROLL_TICK_MS)
+      next()
     },
     stop,
   }
