@@ -238,11 +238,18 @@ describe('calendar screens', () => {
     await page.locator('[data-testid=event-edit]').click()
     await page.locator('[data-testid=event-editor]').waitFor(POLL)
     await shot('edit')
+    const dateBefore = await page.locator('[data-testid=edit-date]').innerText()
     await page.locator('[data-testid=edit-date]').click()
     await page.locator('.zp-picker-popup:visible').waitFor({ state: 'visible' })
     await shot('date-picker')
+    // A turned column that is then cancelled changes nothing.
+    const dayColumn = page.locator('.zp-picker-popup:visible .van-picker-column').nth(2)
+    const neighbour = '.van-picker-column__item:has(+ .van-picker-column__item--selected), .van-picker-column__item--selected + .van-picker-column__item'
+    await dayColumn.locator(neighbour).first().click()
+    await settled(page)
     await page.locator('.zp-picker-popup:visible .van-picker__cancel').click()
     await page.locator('.zp-picker-popup:visible').waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-testid=edit-date]').innerText()).toBe(dateBefore)
     await page.locator('[data-testid=edit-start]').click()
     await page.locator('.zp-picker-popup:visible').waitFor({ state: 'visible' })
     await shot('time-picker')
