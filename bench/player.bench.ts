@@ -15,8 +15,11 @@
 //   sync.pull-page-<size>-<rate>           a 200-op pull page applied and committed to IndexedDB,
 //                                          vs JSON.parse + JSON.stringify of the arrays it touches
 //                                          (JSON.parse of the page body printed beside it)
-//   music.heap-L                           the music tab's heap on L (after GC), vs the heap the
-//                                          store's arrays take parsed on their own
+//   music.heap-L-dev-build                 the music tab's heap on L (after GC), vs the heap the
+//                                          store's arrays take parsed on their own; this page runs
+//                                          the development build (Vue's and Vite's dev code on top),
+//                                          so the figure that counts is login.bench.ts's
+//                                          music.heap-after-login-L on the production build
 import { createServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
@@ -203,7 +206,7 @@ try {
   const heapL = heaps.get('L') as number
   const heapS = heaps.get('S') as number
   report(
-    { bench: 'music.heap-L', ratio: heapL / arraysOwn, target: 1.5, heapMB: +(heapL / 1e6).toFixed(1), arraysMB: +(arraysOwn / 1e6).toFixed(1), heapSMB: +(heapS / 1e6).toFixed(1) },
+    { bench: 'music.heap-L-dev-build', ratio: heapL / arraysOwn, heapMB: +(heapL / 1e6).toFixed(1), arraysMB: +(arraysOwn / 1e6).toFixed(1), heapSMB: +(heapS / 1e6).toFixed(1) },
     `music tab on L ${(heapL / 1e6).toFixed(1)} MB (on S ${(heapS / 1e6).toFixed(1)} MB) vs the arrays parsed alone ${(arraysOwn / 1e6).toFixed(1)} MB`,
   )
 } finally {

@@ -1,9 +1,12 @@
 // Server: a snapshot of 50,000 records and a pull of 1,000 ops, each against JSON.stringify of
 // the same data in the same run; and /sync/pull requests per second with 50 concurrent clients
-// on 127.0.0.1, against /v1/health under the same load.
+// on 127.0.0.1, against /v1/health under the same load. The load clients run in another process
+// (bench/load-client.ts), so their own work does not slow the server down; p99 latencies are
+// printed beside the rates.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { spawn } from 'node:child_process'
 import { createServer } from '../server/index'
 import { memorySmsSender } from '../server/sms'
 import { applyOps } from '../server/sync-apply'
@@ -97,25 +100,35 @@ try {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  const load = async (path: (n: number) => string): Promise<number> => {
-    let sent = 0
-    const t0 = performance.now()
-    const client = async () => {
-      while (sent < LOAD_REQUESTS && performance.now() - t0 < LOAD_DEADLINE_MS) {
-        const n = sent++
-        const res = await fetch(base + path(n), { headers: auth })
-        await res.arrayBuffer()
-      }
-    }
-    await Promise.all(Array.from({ length: CLIENTS }, client))
-    return sent / ((performance.now() - t0) / 1000)
+  const token = auth.authorization.slice('Bearer '.length)
+  interface Load {
+    rps: number
+    p50: number
+    p99: number
+    done: number
   }
-  await load(() => '/v1/health')
-  const healthRps = await load(() => '/v1/health')
-  const pullRps = await load((n) => `/v1/sync/pull?cursor=${(n * 997) % (RECORDS - 200)}&limit=200`)
+  const load = (path: string): Promise<Load> =>
+    new Promise((resolve, reject) => {
+      const config = { base, path, token, clients: CLIENTS, requests: LOAD_REQUESTS, deadlineMs: LOAD_DEADLINE_MS, span: RECORDS - 200 }
+      const child = spawn(join('node_modules', '.bin', 'tsx'), [join('bench', 'load-client.ts'), JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit'] })
+      let out = ''
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+      child.on('error', reject)
+      child.on('close', (code) => {
+        try {
+          if (code !== 0) throw new Error('load client failed')
+          resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Load)
+        } catch (err) {
+          reject(err)
+        }
+      })
+    })
+  await load('/v1/health')
+  const health = await load('/v1/health')
+  const pull = await load('/v1/sync/pull?cursor={n}&limit=200')
   report(
-    { bench: 'server.pull-rps-50-clients', ratio: healthRps / pullRps, rps: Math.round(pullRps) },
-    `${Math.round(pullRps)} req/s (200 ops each) vs /health ${Math.round(healthRps)} req/s`,
+    { bench: 'server.pull-rps-50-clients', ratio: health.rps / pull.rps, rps: Math.round(pull.rps), p99Ms: +pull.p99.toFixed(1), healthP99Ms: +health.p99.toFixed(1) },
+    `${Math.round(pull.rps)} req/s (200 ops each, compressed), p99 ${pull.p99.toFixed(1)} ms, vs /health ${Math.round(health.rps)} req/s, p99 ${health.p99.toFixed(1)} ms`,
   )
 } finally {
   await app.close()

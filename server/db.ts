@@ -226,7 +226,7 @@ export function openDatabase(dataDir: string) {
          WHERE user_id = ? AND entity_type = ? AND rowid > ? ORDER BY rowid LIMIT ?`,
       ),
     countRecords: sql.prepare('SELECT COUNT(*) AS n FROM records WHERE user_id = ?'),
-    logHorizon: sql.prepare('SELECT log_horizon FROM users WHERE id = ?'),
+    logBounds: sql.prepare('SELECT log_horizon AS horizon, last_seq AS last FROM users WHERE id = ?'),
     usersWithLog: sql.prepare('SELECT id FROM users'),
     oldChangesEnd: sql.prepare('SELECT MAX(seq) AS s FROM changes WHERE user_id = ? AND at < ?'),
     overflowChangesEnd: sql.prepare('SELECT seq AS s FROM changes WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?'),
@@ -361,7 +361,8 @@ export function openDatabase(dataDir: string) {
         })()
       }
     },
-    logHorizon: (userId: number) => (st.logHorizon.get(userId) as { log_horizon: number } | undefined)?.log_horizon ?? 0,
+    /** The pruned end of the user's change log and its last seq. */
+    logBounds: (userId: number) => (st.logBounds.get(userId) as { horizon: number; last: number } | undefined) ?? { horizon: 0, last: 0 },
     countRecords: (userId: number) => count(st.countRecords, userId),
     storedBytes: (userId: number) => count(st.storedBytes, userId),
     /**

@@ -8,6 +8,8 @@ import { createAppPlatform } from './frame/web-platform'
 import { startWebNav } from './platform/web/nav/index'
 import { runLaunch } from './common/launch'
 
+const ICON_FONT_DELAY_MS = 1500
+
 async function boot(): Promise<void> {
   const platform = await createAppPlatform()
   installPlatform(platform)
@@ -17,7 +19,8 @@ async function boot(): Promise<void> {
   }
   void runLaunch()
   createApp(App).mount('#app')
-  void import('./styles/widget-icon-font.css').catch(() => undefined)
+  // The widget library's icon font is not needed for the first screen: it loads once the page has.
+  platform.timers.setTimeout(() => void import('./styles/widget-icon-font.css').catch(() => undefined), ICON_FONT_DELAY_MS)
   startWebNav()
 }
 

@@ -93,7 +93,7 @@ export function syncRoutes(ctx: ServerContext) {
 
   return async (api: FastifyInstance) => {
     api.get('/sync/snapshot', { onRequest: mustLogIn }, async (req, reply) => {
-      return reply.type('application/json; charset=utf-8').send(Readable.from(snapshotBody(ctx, req.userId)))
+      return reply.type('application/json; charset=utf-8').send(Readable.from(snapshotBody(ctx, req.userId), { highWaterMark: 1 }))
     })
 
     api.get<{ Querystring: { cursor?: string; limit?: string } }>(
@@ -105,8 +105,7 @@ export function syncRoutes(ctx: ServerContext) {
         const limit = Math.min(Math.max(asked, 1), PULL_LIMIT_MAX)
         // Behind the pruned part of the log, or ahead of the server (a restored backup): the
         // changes in between cannot be listed, so the app is told to take a new snapshot.
-        const last = ctx.db.snapshotSeq(req.userId)
-        const horizon = ctx.db.logHorizon(req.userId)
+        const { horizon, last } = ctx.db.logBounds(req.userId)
         if (cursor < horizon || cursor > last) {
           return reply
             .status(RESYNC_CODE)

@@ -18,6 +18,7 @@ import {
   type SyncOp,
 } from './sync'
 import { fakeCloud, ok, type FakeCloud } from './testing/fake-cloud'
+import { updateRecord } from './push'
 
 let m: MemoryPlatform
 let cloud: FakeCloud
@@ -311,6 +312,29 @@ describe('automatic sync', () => {
 })
 
 describe('overlapping runs', () => {
+  it('an op at exactly the stored cursor, answered late to a slower run, keeps a local edit made in between', async () => {
+    seedStore('song', [rec('s1', { title: 'A' })])
+    cloud.upsert('song', 's1', { title: 'B' })
+    const slow = deferred()
+    let first = true
+    m.answerWith(async (r) => {
+      if (first) {
+        first = false
+        await slow.gate
+      }
+      return cloud.answer(r)
+    })
+    const behind = pullAllChanges()
+    await tick()
+    expect(await pullAllChanges()).toMatchObject({ ok: true, count: 1 })
+    expect(readCursor()).toBe(1)
+    updateRecord('song', { id: 's1', title: 'mine' })
+    slow.release()
+    await behind
+    expect(readEntities('song')[0].title).toBe('mine')
+    expect(readCursor()).toBe(1)
+  })
+
   it('a manual sync during an automatic one ends in the same store as one run', async () => {
     seedStore('song', [rec('s0', { title: 'T' })])
     for (let i = 0; i < 450; i++) cloud.upsert('song', 'r' + (i % 7), { title: 'v' + i, ['f' + (i % 3)]: i })

@@ -2,7 +2,7 @@
 // with spacers above and below standing in for the rest. Scroll positions are read once per
 // animation frame and the viewport is measured again when the window changes size, both through
 // the platform, so the composable runs against the memory platform in tests.
-import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
 import { platform } from '../platform/index'
 import { windowMetrics } from './window-metrics'
 
@@ -70,7 +70,12 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
 
   function toTop(): void {
     scrollTop.value = 0
-    if (scroller.value) scroller.value.scrollTop = 0
+    // Set once the new rows are in place: setting it at once would lay the old rows out again,
+    // only to throw them away.
+    void nextTick(() => {
+      const el = scroller.value
+      if (el && el.scrollTop !== 0) el.scrollTop = 0
+    })
   }
 
   onMounted(() => {

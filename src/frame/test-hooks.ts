@@ -5,6 +5,7 @@ import type { PersistentStorage } from '../platform/web/kv-store'
 import { safeSegment } from '../platform/fs-path'
 import { entityKey, readEntities, type EntityType } from '../common/store'
 import { userPath } from '../common/fs-path'
+import { fetchHasPassword } from '../common/endpoints/auth'
 
 export interface TestHooks {
   get(key: string): unknown
@@ -21,6 +22,8 @@ export interface TestHooks {
   ui: UiFeedback
   safeSegment: typeof safeSegment
   userPath: typeof userPath
+  /** An authorised call through the app's API client (refresh on 401 included); null when refused. */
+  hasPassword(): Promise<boolean | null>
 }
 
 export function installTestHooks(): void {
@@ -40,6 +43,7 @@ export function installTestHooks(): void {
     ui: platform().ui,
     safeSegment,
     userPath,
+    hasPassword: () => fetchHasPassword(),
   }
   Object.defineProperty(window, '__zp', { value: Object.freeze(hooks), configurable: false })
 }

@@ -24,8 +24,12 @@ function session(): SessionLike | null {
 
 /** The player whose handlers the lock screen drives; only its play/pause shows there. */
 let owner: object | null = null
+let bound = false
 
 export function bindMediaSession(who: object, h: SessionHandlers): void {
+  // The owner's handlers are in place already: each of its starts would set the same ones again,
+  // and every action handler is a call into the browser while a song is being started.
+  if (owner === who && bound) return
   owner = who
   const s = session()
   if (!s) return
@@ -44,6 +48,7 @@ export function bindMediaSession(who: object, h: SessionHandlers): void {
   })
   set('nexttrack', h.next ? () => h.next?.() : null)
   set('previoustrack', h.prev ? () => h.prev?.() : null)
+  bound = true
 }
 
 export function setSessionMetadata(title: string, artist: string, album: string): void {

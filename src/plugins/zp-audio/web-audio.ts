@@ -33,6 +33,7 @@ export class WebZpAudio extends ElementPlayer implements ZpAudio {
   private startTime = 0
   private volume = 1
   private lastUpdate = 0
+  private metadataSeq = 0
 
   constructor() {
     const Ctor = audioContextCtor()
@@ -66,7 +67,12 @@ export class WebZpAudio extends ElementPlayer implements ZpAudio {
 
 
   setMetadata(title: string, artist: string, _lengthSeconds: number): void {
-    setSessionMetadata(title, artist, '')
+    // Told to the browser after the start has been handed to the element, so that the call does
+    // not delay the sound; a later start's metadata replaces one not yet told.
+    const seq = ++this.metadataSeq
+    setTimeout(() => {
+      if (seq === this.metadataSeq) setSessionMetadata(title, artist, '')
+    }, 0)
   }
 
   setStartTime(seconds: number): void {
