@@ -33,7 +33,7 @@ export default [
     // Services, screens and widgets reach the browser through the platform layer, and time
     // through its clock; only the browser platform, the plugins and the frame touch the browser.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/web/**', 'src/plugins/**', 'src/frame/**', 'src/App.vue', 'src/**/*.test.ts', 'src/pages/music/index.vue'],
+    ignores: ['src/platform/web/**', 'src/plugins/**', 'src/frame/**', 'src/App.vue', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: 'Use the platform layer (platform()).' }))],
       'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Use platform().timers.now().' }],
