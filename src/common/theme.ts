@@ -44,6 +44,7 @@ export function toggleTheme(): void {
 /** Dark exactly when the stored value is the text "dark". Throws when storage cannot be read. */
 export function restoreTheme(): void {
   darkFlag.value = false
+  // eslint-disable-next-line no-restricted-syntax -- unguarded on purpose: the launch step logs a storage that cannot be read
   darkFlag.value = platform().storage.get(THEME_KEY) === 'dark'
 }
 
