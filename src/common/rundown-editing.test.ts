@@ -108,6 +108,14 @@ describe('item form', () => {
     expect(m.store.get(entityKey('rundown_item'))).toBe(before)
   })
 
+  it('an item removed from the store while its form was open is gone, not saved again', () => {
+    put('rundown_item', [it_('i2', 'rd-b', 2)])
+    expect(saveItemForm(s, form('我打的字'), 'i1')).toEqual({ kind: 'gone', toast: '环节已不存在' })
+    expect(readEntities('rundown_item').map((r) => r.id)).toEqual(['i2'])
+    put('rundown', [rd('rd-a', 1)])
+    expect(renameRundown(s, 'rd-b', '新名').kind).toBe('gone')
+  })
+
   it('a refused write is not success', () => {
     m.platform.storage.set = () => false
     expect(saveItemForm(s, form('x'), '').kind).toBe('refused')
