@@ -10,6 +10,7 @@ import { textField } from './records'
 import { sessionGeneration } from './session'
 import { readJson, removeStored, writeStored } from './kv'
 import { isPlainObject } from './values'
+import { onFreshRun } from './fresh-run'
 
 /** The `cloud_key` each copy was downloaded for, by song id: {"s1": "ab12….wav"}. */
 export const CACHE_KEYS_KEY = 'zp_song_cache_keys'
@@ -249,12 +250,12 @@ export async function clearSongCopies(): Promise<void> {
   for (const name of listed.value) await removeQuietly(folderPath() + '/' + name)
 }
 
-/** Forgets the in-memory state, as a fresh run would. */
-export function resetSongCacheForTests(): void {
+// A fresh run has not scanned the offline copies yet and has no listener.
+onFreshRun(() => {
   cached.clear()
   keys = null
   scanStarted = false
   scanDone = Promise.resolve()
   counter = 0
   listener = null
-}
+})

@@ -2,6 +2,7 @@
 import { shallowRef, type Ref } from 'vue'
 import { platform } from '../platform/index'
 import { writeStored } from './kv'
+import { onFreshRun } from './fresh-run'
 
 export const THEME_KEY = 'zp_theme'
 
@@ -23,6 +24,11 @@ export const palette = {
 export type PaletteRole = keyof typeof palette
 
 const darkFlag = shallowRef(false)
+
+// A fresh run starts light until the theme is restored.
+onFreshRun(() => {
+  darkFlag.value = false
+})
 
 /**
  * The flag as a reactive value, for the frame's root class only. Screens keep their own copy read
