@@ -96,6 +96,14 @@ async function tour(page: Page, tag: string, audit: boolean): Promise<void> {
   await setKeys(page, { zp_theme: dark ? 'dark' : 'light' })
   await open(page, 'pages/welcome/index')
   await shot('welcome')
+  await page.locator('[data-test=welcome-login]').click()
+  await page.getByText('暂不同意').waitFor(POLL)
+  await shot('welcome-consent-sheet')
+  await page.locator('.consent__link').first().click()
+  await page.locator('.agreement__close').waitFor(POLL)
+  await shot('welcome-agreement-sheet')
+  await page.locator('.agreement__close').click()
+  await page.getByText('暂不同意').click()
   await open(page, 'pages/login/index?agreed=1')
   await shot('login')
   await open(page, 'pages/music/index')
@@ -157,7 +165,7 @@ async function tour(page: Page, tag: string, audit: boolean): Promise<void> {
 
 /** The screens this check holds to no finding but hint contrast; the others are reported. */
 const HELD = new Set([
-  'welcome', 'login', 'music-logged-out', 'mine-logged-out', 'music-playlists', 'music-new-playlist-modal',
+  'welcome', 'welcome-consent-sheet', 'welcome-agreement-sheet', 'login', 'music-logged-out', 'mine-logged-out', 'music-playlists', 'music-new-playlist-modal',
   'music-search-empty', 'music-songs-player-bar', 'music-range-dialog', 'music-bubble-menu', 'mine', 'password',
   'webview', 'splash',
 ])
