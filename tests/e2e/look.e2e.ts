@@ -132,9 +132,16 @@ async function tour(page: Page, tag: string, audit: boolean): Promise<void> {
   await page.locator('[data-testid=player-bar]').waitFor(POLL)
   await expect.poll(() => page.locator('[data-testid=player-bar-status]').innerText(), POLL).toContain('正在播放')
   await shot('music-songs-player-bar')
+  // The floating button stays clear of the player bar (and so of the tab bar under it).
+  const fab = (await page.locator('[data-testid=player-fab]').boundingBox())!
+  const bar = (await page.locator('[data-testid=player-bar]').boundingBox())!
+  expect(fab.y + fab.height).toBeLessThanOrEqual(bar.y)
   await page.locator('[data-testid=player-bar-range]').click()
   await page.locator('[data-testid=range-dialog]').waitFor(POLL)
   await shot('music-range-dialog')
+  // The dialog's mask lies over the tab bar: a tap there reaches the dialog, not a tab.
+  const overTabBar = await page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight - 10)?.closest('[data-testid=range-dialog]'))
+  expect(overTabBar).toBe(true)
   await page.locator('[data-testid=range-dialog] [aria-label=关闭]').click()
   const row = page.locator('[data-testid=song-row]').nth(1)
   const box = (await row.boundingBox())!
