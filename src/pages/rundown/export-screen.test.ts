@@ -6,8 +6,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { installPlatform } from '../../platform/index'
 import { PAGE_CONTEXT } from '../../common/page-life'
 import { createPageLife } from '../../platform/web/nav/page-context'
-import { resetSessionStateForTests, setSession } from '../../common/session'
-import { entityKey, resetStoreStateForTests } from '../../common/store'
+import { setSession } from '../../common/session'
+import { entityKey } from '../../common/store'
 import { setZpImageFactory } from '../../plugins/zp-audio/index'
 import { FakeZpImage } from '../../plugins/zp-audio/fake'
 import ExportScreen from './export.vue'
@@ -27,8 +27,6 @@ const stored = () => JSON.parse(JSON.parse(m.store.get(KEY)!))
 beforeEach(async () => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
-  resetSessionStateForTests()
   setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
   zp = new FakeZpImage((path, data) => m.platform.fs.write(path, data))
   setZpImageFactory(() => zp)

@@ -6,9 +6,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { installPlatform } from '../../platform/index'
 import { PAGE_CONTEXT } from '../../common/page-life'
 import { createPageLife, type PageLife } from '../../platform/web/nav/page-context'
-import { resetSessionStateForTests, setSession } from '../../common/session'
-import { entityKey, resetStoreStateForTests } from '../../common/store'
-import { resetSongCacheForTests } from '../../common/song-cache'
+import { setSession } from '../../common/session'
+import { entityKey } from '../../common/store'
 import { promptFont } from './index'
 import RundownTab from './index.vue'
 
@@ -26,9 +25,6 @@ const items = ['a', 'b', 'c', 'd', 'e'].map((id, i) => ({
 beforeEach(async () => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
-  resetSessionStateForTests()
-  resetSongCacheForTests()
   promptFont.size = 16
   setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
   // Stored as a migrated store, so that the first sync keeps these records.
