@@ -7,10 +7,11 @@ import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { createMemoryPlatform } from '../src/platform/memory/index'
 import { installPlatform } from '../src/platform/index'
-import { entityKey, resetStoreStateForTests } from '../src/common/store'
+import { entityKey } from '../src/common/store'
 import { createRecord } from '../src/common/push'
 import { applyTemplate, type RundownTemplate } from '../src/common/templates'
 import { medianMs, report } from './measure'
+import { startFreshRun } from '../src/common/fresh-run'
 
 const ITEMS = 40
 const template: RundownTemplate = {
@@ -30,7 +31,7 @@ const storedItem = (i: number) => ({
 for (const size of [60, 5000, 50000]) {
   const m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
+  startFreshRun()
   const itemsText = JSON.stringify(Array.from({ length: size }, (_, i) => storedItem(i)))
   const reset = () => {
     m.store.set(entityKey('rundown'), JSON.stringify([{ id: 'rd-new', name: '新流程', is_template: 0 }]))

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform, type HttpRequest, type HttpResponse } from '../platform/index'
 import { apiBase } from '../config'
-import { apiDelete, apiGet, apiPost, apiRequest, decodeEnvelope, pathSegment, resetApiStateForTests, resolveUrl, serverOrigin } from './api'
-import { currentSession, isLoggedIn, resetSessionStateForTests, setSession, type Session } from './session'
+import { apiDelete, apiGet, apiPost, apiRequest, decodeEnvelope, pathSegment, resolveUrl, serverOrigin } from './api'
+import { currentSession, isLoggedIn, setSession, type Session } from './session'
 
 let m: MemoryPlatform
 
@@ -30,8 +30,6 @@ afterEach(() => vi.unstubAllEnvs())
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetSessionStateForTests()
-  resetApiStateForTests()
 })
 
 describe('headers', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { entityKey, invalidateEntityCache, readEntities, resetStoreStateForTests, type EntityRecord } from './store'
+import { entityKey, invalidateEntityCache, readEntities, type EntityRecord } from './store'
 import { findTemplate, listTemplates } from './templates'
 import {
   createRundown,
@@ -30,7 +30,6 @@ const form = (title: string, extra = {}) => ({ title, planTime: '', duration: ''
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
   s = emptyEditingState()
   put('rundown', [rd('rd-a', 1), rd('rd-b', 2), rd('rd-tpl', 3, { is_template: 1 })])
   put('rundown_item', [it_('i1', 'rd-b', 1), it_('i2', 'rd-b', 2), it_('i5', 'rd-b', 5), it_('a1', 'rd-a', 0)])

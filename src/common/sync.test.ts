@@ -1,24 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform, type HttpRequest, type HttpResponse } from '../platform/index'
-import { resetApiStateForTests } from './api'
-import { resetSessionStateForTests, setSession } from './session'
-import { entityKey, entityTypes, readEntities, resetStoreStateForTests, type EntityRecord } from './store'
-import {
-  autoSync,
-  bumpSessionGeneration,
-  manualSync,
-  pullAllChanges,
-  pullSnapshot,
-  readCursor,
-  resetSyncStateForTests,
-  STORAGE_FULL_MSG,
-  SYNC_FAILED_MSG,
-  syncStats,
-  type SyncOp,
-} from './sync'
+import { setSession } from './session'
+import { entityKey, entityTypes, readEntities, type EntityRecord } from './store'
+import { autoSync, bumpSessionGeneration, manualSync, pullAllChanges, pullSnapshot, readCursor, STORAGE_FULL_MSG, SYNC_FAILED_MSG, syncStats, type SyncOp } from './sync'
 import { fakeCloud, ok, type FakeCloud } from './testing/fake-cloud'
 import { updateRecord } from './push'
+import { startFreshRun } from './fresh-run'
 
 let m: MemoryPlatform
 let cloud: FakeCloud
@@ -45,10 +33,6 @@ beforeEach(() => {
   installPlatform(m.platform)
   cloud = fakeCloud()
   m.answerWith((r) => cloud.answer(r))
-  resetStoreStateForTests()
-  resetSessionStateForTests()
-  resetApiStateForTests()
-  resetSyncStateForTests()
   setSession({ token: 't', refreshToken: 'r', phone: '', nickname: '', avatar: '', deviceId: 'd' })
   put('yb_local_schema', 2)
   put('zp_device_uid', 'lst-test')
@@ -347,7 +331,7 @@ describe('overlapping runs', () => {
 
     // Again from the start, with the first run's answers held back while a second run goes.
     m.store.clear()
-    resetSyncStateForTests()
+    startFreshRun()
     put('yb_local_schema', 2)
     put('zp_device_uid', 'lst-test')
     seedStore('song', [rec('s0', { title: 'T' })])

@@ -4,7 +4,7 @@ import { defineComponent, h, shallowReactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { entityKey, readEntities, resetStoreStateForTests, type EntityRecord } from './store'
+import { entityKey, readEntities, type EntityRecord } from './store'
 import { emptyEditingState, reloadRundowns, type EditingState } from './rundown-editing'
 import { useRundownEditing, type RundownEditing } from './use-rundown-editing'
 import { addTemplate, readTemplates } from './templates'
@@ -20,7 +20,6 @@ const flush = async () => {
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
   put('rundown', [{ id: 'rd-1', name: '王府婚礼', is_template: 0, created_at: 1 }])
   put('rundown_item', [{ id: 'rdi-1', rundown_id: 'rd-1', title: '进场', sort_order: 1 }])
   const state = shallowReactive(emptyEditingState())

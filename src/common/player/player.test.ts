@@ -2,21 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudioPlayer } from '../../platform/index'
 import { readEntities } from '../store'
 import { cachePath, isCached } from '../song-cache'
-import {
-  cyclePlayMode,
-  masterVolume,
-  playNext,
-  playPlaylist,
-  playPrev,
-  playSongInPlaylist,
-  playerState,
-  resetPlayerForTests,
-  setZpAudioFactory,
-  stopBackends,
-  togglePlay,
-  seekTo,
-} from './index'
+import { cyclePlayMode, masterVolume, playNext, playPlaylist, playPrev, playSongInPlaylist, playerState, setZpAudioFactory, stopBackends, togglePlay, seekTo } from './index'
 import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld, setPlayMode } from '../testing/music-world'
+import { startFreshRun } from '../fresh-run'
 
 let w: MusicWorld
 const three = () => [song('s1', { sort_order: 1 }), song('s2', { sort_order: 2 }), song('s3', { sort_order: 3 })]
@@ -125,7 +113,7 @@ describe('starting a song', () => {
   })
 
   it('falls back to the background player when ZpAudio cannot be built, and says so without either', async () => {
-    resetPlayerForTests()
+    startFreshRun()
     setZpAudioFactory(() => {
       throw new Error('no plugin')
     })
@@ -201,7 +189,7 @@ describe('play modes', () => {
   it('cycling from mode 3 gives 0, which survives a restart of the app', () => {
     setPlayMode(3)
     expect(cyclePlayMode()).toBe(0)
-    resetPlayerForTests()
+    startFreshRun()
     expect(playerState().playMode).toBe(0)
   })
 
@@ -219,7 +207,7 @@ describe('play modes', () => {
 describe('stored master volume', () => {
   it.each([[1.5, 0.5], ['loud', 0.5], [0.8, 0.8]])('%j → %f', (stored, expected) => {
     w.m.platform.storage.set('zp_master_volume', stored)
-    resetPlayerForTests()
+    startFreshRun()
     expect(masterVolume()).toBe(expected)
   })
 })

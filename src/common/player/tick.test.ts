@@ -3,6 +3,7 @@ import { cachePath, isCached } from '../song-cache'
 import { playPlaylist, playerState, setMasterVolume } from './index'
 import { createWorld, flush, seedSongs, song, type MusicWorld, setPlayMode } from '../testing/music-world'
 import { smoothstep } from './fade-curve'
+import { startFreshRun } from '../fresh-run'
 
 let w: MusicWorld
 
@@ -212,8 +213,8 @@ describe('a range past the real end of a short song', () => {
 describe('range on the background-audio player', () => {
   it('seeks into the range, then pauses at its end and moves on', async () => {
     const { FakeBackground } = await import('../testing/music-world')
-    const { resetPlayerForTests, setZpAudioFactory, subscribePlayer } = await import('./index')
-    resetPlayerForTests()
+    const { setZpAudioFactory, subscribePlayer } = await import('./index')
+    startFreshRun()
     setZpAudioFactory(() => {
       throw new Error('no plugin')
     })

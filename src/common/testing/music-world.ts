@@ -3,10 +3,8 @@
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform, type HttpRequest } from '../../platform/index'
 import { FakeZpAudio } from '../../plugins/zp-audio/fake'
-import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord } from '../store'
-import { clearRangeCache } from '../ranges'
-import { resetSongCacheForTests } from '../song-cache'
-import { cyclePlayMode, resetPlayerForTests, setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
+import { entityKey, invalidateEntityCache, type EntityRecord } from '../store'
+import { cyclePlayMode, setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
 
 export const ORIGIN = 'http://127.0.0.1:8080'
 
@@ -57,10 +55,6 @@ export async function flush(): Promise<void> {
 export function createWorld(): MusicWorld {
   const m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
-  resetSongCacheForTests()
-  clearRangeCache()
-  resetPlayerForTests()
   const zp = new FakeZpAudio()
   setZpAudioFactory(() => zp)
   const states: PlayerState[] = []
