@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['tests/fresh-run-setup.ts'],
         },
       },
       {

@@ -1,5 +1,6 @@
 // The scripts tab in headless Chromium: one keystroke in the search field on a store of 5,000
-// scripts against the same keystroke on 50, from the input event to the laid-out list.
+// scripts against the same keystroke on 50, from the input event to the laid-out list; and, for
+// the record, on 50,000.
 import { createServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
@@ -44,6 +45,9 @@ try {
     { bench: 'scripts.keystroke-5000-vs-50', ratio: b / s, target: 2, bigMs: +b.toFixed(2), smallMs: +s.toFixed(2) },
     `5000 scripts ${b.toFixed(2)} ms, 50 scripts ${s.toFixed(2)} ms per keystroke`,
   )
+  // The largest store a host may hold, for the record (no target is set for it).
+  const huge = median(await page.evaluate(() => window.__scriptsBench.keystrokeTimes(50000, 3)))
+  report({ bench: 'scripts.keystroke-50000-vs-50', ratio: huge / s, hugeMs: +huge.toFixed(2), smallMs: +s.toFixed(2) }, `50000 scripts ${huge.toFixed(2)} ms per keystroke`)
 } finally {
   await browser.close()
   await server.close()

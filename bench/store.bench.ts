@@ -12,7 +12,8 @@
 import { createMemoryPlatform } from '../src/platform/memory/index'
 import { installPlatform } from '../src/platform/index'
 import { createKvStore, type Batch } from '../src/platform/web/kv-store'
-import { entityKey, invalidateEntityCache, resetStoreStateForTests, upsertEntity } from '../src/common/store'
+import { entityKey, invalidateEntityCache, upsertEntity } from '../src/common/store'
+import { startFreshRun } from '../src/common/fresh-run'
 import { countSongsOfPlaylist, listPlaylists, listSongsOfPlaylist } from '../src/common/records'
 import { medianMs, report } from './measure'
 import { songRecord } from './store-fixtures'
@@ -48,7 +49,7 @@ async function kvPlatform() {
 
 for (const [size, count] of Object.entries(SIZES)) {
   const storage = await kvPlatform()
-  resetStoreStateForTests()
+  startFreshRun()
   const records = Array.from({ length: count }, (_, i) => songRecord(i))
   const playlists = Array.from({ length: 40 }, (_, i) => ({ id: `pl-${i}`, name: `歌单 ${i}`, sort_order: i }))
   storage.set(entityKey('song'), records)

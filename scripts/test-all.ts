@@ -1,13 +1,18 @@
-// The one test command: lint, the import-cycle check, type check, then every Vitest project (unit, component, server,
+// The one test command: Chromium for the browser tests (installed if missing and possible), lint,
+// the import-cycle check, type check, then every Vitest project (unit, component, server,
 // browser). Ends with a line "N passed, N failed" summed over all of them.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { ensureChromium } from './ensure-chromium'
 
 interface Step {
   name: string
   cmd: string[]
 }
+
+// The browser tests need Chromium: installed first where possible, else one line and a stop.
+if (!ensureChromium()) process.exit(1)
 
 const bin = (name: string) => join('node_modules', '.bin', name)
 const tmp = join('.tmp', `test-${process.pid}`)

@@ -17,6 +17,7 @@ describe('layering lint rules', () => {
     ['src/components/zp-x/x.ts', "export const r = fetch('/v1')", 'no-restricted-globals'],
     ['src/pages/mine/x.ts', 'export const t = Date.now()', 'no-restricted-properties'],
     ['src/common/x.ts', 'export const d = new Date()', 'no-restricted-syntax'],
+    ['src/pages/rundown/x.ts', "import { platform } from '../../platform/index'\nexport const v = platform().storage.get('k')", 'no-restricted-syntax'],
     ['src/pages/music/x.ts', "export { freshCore } from '../../common/player/core'", 'layering/player-private'],
     ['src/pages/mine/x.ts', "import { apiGet } from '../../common/api'\nexport const f = apiGet", 'layering/api-through-endpoints'],
     ['src/common/x.ts', "import * as api from './api'\nexport const f = api", 'layering/api-through-endpoints'],
@@ -31,6 +32,7 @@ describe('layering lint rules', () => {
     ['src/common/x.ts', "import { playNext } from './player/index'\nexport const d = [playNext, new Date(0)]"],
     ['src/common/player/x.ts', "export { freshCore } from './core'"],
     ['src/common/endpoints/x.ts', "import { apiGet } from '../api'\nexport const f = apiGet"],
+    ['src/common/kv.ts', "import { platform } from '../platform/index'\nexport const v = () => platform().storage.get('k')"],
     ['src/pages/mine/x.ts', "import { resolveUrl } from '../../common/api'\nexport const f = resolveUrl"],
   ])('%s may: %s', async (file, code) => {
     expect(await rulesBroken(file, code)).toEqual([])

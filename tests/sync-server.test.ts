@@ -13,9 +13,9 @@ import { installPlatform, type HttpRequest } from '../src/platform/index'
 import { createWebHttp } from '../src/platform/web/http'
 import { apiBase } from '../src/config'
 import { apiPost } from '../src/common/api'
-import { deviceUid, resetSessionStateForTests, saveSession } from '../src/common/session'
-import { entityTypes, readEntities, resetStoreStateForTests, type EntityRecord } from '../src/common/store'
-import { autoSync, pullSnapshot, readCursor, resetSyncStateForTests, syncStats } from '../src/common/sync'
+import { deviceUid, saveSession } from '../src/common/session'
+import { entityTypes, readEntities, type EntityRecord } from '../src/common/store'
+import { autoSync, pullSnapshot, readCursor, syncStats } from '../src/common/sync'
 import { createRecord, loadOpQueue, pushChanges, saveOpQueue } from '../src/common/push'
 
 const PHONE = '13700137000'
@@ -44,9 +44,6 @@ beforeEach(() => {
   const http = createWebHttp()
   m.answerWith((req: HttpRequest) => http.request({ ...req, url: req.url.replace(apiBase(), serverBase) }))
   installPlatform(m.platform)
-  resetStoreStateForTests()
-  resetSessionStateForTests()
-  resetSyncStateForTests()
   m.platform.storage.set('yb_local_schema', 2)
 })
 

@@ -85,6 +85,16 @@ describe('push', () => {
 })
 
 describe('pull', () => {
+  it.each([
+    ['one change after the page', 0, true],
+    ['nothing after the page', 1, false],
+  ])('a page as large as the limit with %s (cursor %i): has_more %s', async (_name, cursor, more) => {
+    await push([op('s1', 'create', null, {}), op('s2', 'create', null, {}), op('s3', 'create', null, {}), op('s4', 'create', null, {})])
+    const page = await pull(cursor, 3)
+    expect(page.data.ops).toHaveLength(3)
+    expect(page.data).toMatchObject({ next_cursor: cursor + 3, has_more: more })
+  })
+
   it('pages the log after the cursor and names deletes', async () => {
     await push([op('s1', 'create', null, { title: 'A' }), op('s2', 'create', null, {}), op('s1', 'update', 1, { title: 'B' })])
     await push([op('s2', 'delete', 1, null)])

@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { installPlatform } from '../platform'
-import { currentSession, resetSessionStateForTests, sessionGeneration, setSession } from './session'
-import { migrateLocalSchema, readEntities, resetStoreStateForTests } from './store'
+import { currentSession, sessionGeneration, setSession } from './session'
+import { migrateLocalSchema, readEntities } from './store'
 import { deleteAccount, loginWipe, logoutWipe, parseLoginAnswer, resyncWipe } from './account'
 
 let m: MemoryPlatform
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetSessionStateForTests()
-  resetStoreStateForTests()
 })
 
 const ENTITY_KEYS = ['playlist', 'song', 'event', 'client', 'rundown', 'rundown_item', 'script', 'script_category', 'setting'].map(

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { createTabHub, type TabHub } from '../platform/memory/tabs'
 import { installPlatform, type HttpRequest, type HttpResponse } from '../platform/index'
-import { apiGet, resetApiStateForTests } from './api'
-import { currentSession, isLoggedIn, resetSessionStateForTests, restoreSession, saveSession } from './session'
+import { apiGet } from './api'
+import { currentSession, isLoggedIn, restoreSession, saveSession } from './session'
 import { logoutWipe } from './account'
 
 let m: MemoryPlatform
@@ -24,8 +24,6 @@ beforeEach(() => {
   hub = createTabHub()
   m = createMemoryPlatform({ tabHub: hub })
   installPlatform(m.platform)
-  resetSessionStateForTests()
-  resetApiStateForTests()
 })
 
 describe('a refresh that answers after the user changed', () => {

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform, type HttpRequest, type HttpResponse } from '../platform/index'
 import { apiBase } from '../config'
-import { apiDelete, apiGet, apiPost, apiRequest, decodeEnvelope, pathSegment, resetApiStateForTests, resolveUrl, serverOrigin } from './api'
-import { currentSession, isLoggedIn, resetSessionStateForTests, setSession, type Session } from './session'
+import { apiDelete, apiGet, apiPost, apiRequest, decodeEnvelope, pathSegment, resolveUrl, serverOrigin } from './api'
+import { currentSession, isLoggedIn, setSession, type Session } from './session'
 
 let m: MemoryPlatform
 
@@ -25,11 +25,11 @@ function logIn(token = 'tok-old', refresh = 'r1') {
   setSession({ ...session(token), refreshToken: refresh })
 }
 
+afterEach(() => vi.unstubAllEnvs())
+
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetSessionStateForTests()
-  resetApiStateForTests()
 })
 
 describe('headers', () => {
@@ -82,6 +82,18 @@ describe('headers', () => {
     await apiGet('@evil.example/x', true)
     const url = new URL(m.requests[0].url)
     expect(url.origin).toBe(new URL(apiBase()).origin)
+  })
+
+  it.each([
+    ['crafted to another host', '@evil.example/x', undefined],
+    ['a plain path', '/x', 'Bearer tok-old'],
+  ])('with an API base without a path, a path %s (%s) sends Authorization %s', async (_name, path, auth) => {
+    // Only a base without a path lets a path move the origin ("http://host" + "@evil…").
+    vi.stubEnv('VITE_API_BASE', 'http://127.0.0.1:8080')
+    logIn()
+    m.answerWith(() => ok({ code: 0, data: 1 }))
+    await apiGet(path, true)
+    expect(m.requests[0].headers.Authorization).toBe(auth)
   })
 
   it('pathSegment encodes ids', () => {

@@ -5,6 +5,7 @@ import { platform, type HttpMethod, type HttpResponse } from '../platform/index'
 import { clearSession, currentSession, deviceUid, isLoggedIn, sessionGeneration, SESSION_KEYS, storeRenewedTokens } from './session'
 import { readText } from './kv'
 import { isPlainObject } from './values'
+import { onFreshRun } from './fresh-run'
 
 export interface ApiResult {
   /** 0 success; -1 no usable answer. */
@@ -173,6 +174,7 @@ export function apiDelete(path: string, withAuth: boolean): Promise<ApiResult> {
   return apiRequest(path, 'DELETE', undefined, withAuth)
 }
 
-export function resetApiStateForTests(): void {
+// A fresh run has no refresh on its way.
+onFreshRun(() => {
   refreshInFlight = false
-}
+})

@@ -3,7 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/in
 import { installPlatform } from '../platform/index'
 import { LAUNCH_LOG, runLaunch, type LaunchSteps } from './launch'
 import { isDarkTheme, resetTheme, restoreTheme } from './theme'
-import { currentSession, resetSessionStateForTests, restoreSession } from './session'
+import { currentSession, restoreSession } from './session'
 
 let m: MemoryPlatform
 
@@ -11,7 +11,6 @@ beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
   resetTheme()
-  resetSessionStateForTests()
 })
 
 const fail = () => {

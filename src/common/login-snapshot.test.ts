@@ -3,20 +3,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform, type HttpResponse } from '../platform/index'
-import { resetSessionStateForTests, setSession } from './session'
-import { readEntities, resetStoreStateForTests } from './store'
-import { autoSync, readCursor, resetSyncStateForTests, SYNC_FAILED_MSG } from './sync'
+import { setSession } from './session'
+import { readEntities } from './store'
+import { autoSync, readCursor, SYNC_FAILED_MSG } from './sync'
 import { DATA_OWNER_KEY, finishLogin } from './account'
-import { resetSongCacheForTests } from './song-cache'
 
 let m: MemoryPlatform
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetSessionStateForTests()
-  resetStoreStateForTests()
-  resetSyncStateForTests()
-  resetSongCacheForTests()
 })
 
 const put = (type: string, records: unknown[]) => m.store.set('yb_entity_' + type, JSON.stringify(JSON.stringify(records)))

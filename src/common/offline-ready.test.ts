@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { resetApiStateForTests, resolveUrl } from './api'
-import { resetSessionStateForTests, setSession } from './session'
-import { resetSongCacheForTests } from './song-cache'
-import { entityKey, resetStoreStateForTests, type EntityRecord } from './store'
+import { resolveUrl } from './api'
+import { setSession } from './session'
+import { entityKey, type EntityRecord } from './store'
 import { fetchMissing, neededSongIds, readinessLine, readinessOf, type FetchProgress } from './offline-ready'
 
 let m: MemoryPlatform
@@ -14,10 +13,6 @@ const song = (id: string, extra = {}): EntityRecord => ({ id, title: id, playlis
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
-  resetSongCacheForTests()
-  resetApiStateForTests()
-  resetSessionStateForTests()
   setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
   put('rundown', [{ id: 'rd-1', name: 'r', event_id: 'evt-1' }, { id: 'rd-2', name: 'r2' }])
   put('event', [{ id: 'evt-1', linked_playlist_id: 'pl-ev' }, { id: 'evt-2', linked_rundown_id: 'rd-2', linked_playlist_id: 'pl-x' }])

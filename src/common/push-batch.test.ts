@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { entityKey, readEntities, resetStoreStateForTests, type EntityRecord } from './store'
+import { entityKey, readEntities, type EntityRecord } from './store'
 import { createRecord, createRecords, deleteRecord, deleteRecords } from './push'
+import { startFreshRun } from './fresh-run'
 
 let m: MemoryPlatform
 let writes: string[]
@@ -16,7 +17,7 @@ function fresh(options: Parameters<typeof createMemoryPlatform>[0] = {}) {
     return set(key, value)
   }
   installPlatform(m.platform)
-  resetStoreStateForTests()
+  startFreshRun()
 }
 
 const item = (i: number, extra: Record<string, unknown> = {}) => ({ rundown_id: 'rd-1', title: '环节' + i, sort_order: i + 1, ...extra })

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform, type HttpResponse } from '../platform/index'
-import { resetApiStateForTests } from './api'
-import { bumpSessionGeneration, resetSessionStateForTests, setSession } from './session'
-import { entityKey, readEntities, resetStoreStateForTests, type EntityRecord } from './store'
+import { bumpSessionGeneration, setSession } from './session'
+import { entityKey, readEntities, type EntityRecord } from './store'
 import { createRecord, deleteRecord, loadOpQueue, newId, pushChanges, recordWriteText, saveOpQueue, updateRecord, writeRecordUpdate, type PendingOp } from './push'
 import { pushToastText, showPushToast } from './push-toast'
 
@@ -24,9 +23,6 @@ const version = (type: string, id: string) => readEntities(type as 'song').find(
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
-  resetSessionStateForTests()
-  resetApiStateForTests()
   setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
 })
 

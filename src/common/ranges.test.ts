@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord } from './store'
+import { entityKey, invalidateEntityCache, type EntityRecord } from './store'
 import {
   clearRange,
   clearRangeCache,
@@ -28,7 +28,6 @@ const stored = (key: string) => m.platform.storage.get(key)
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
   clearRangeCache()
   setRangeRestartHook(() => {})
 })

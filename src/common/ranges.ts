@@ -4,6 +4,7 @@
 import { readStored, writeStored } from './kv'
 import { findStoredRecord, type EntityRecord } from './store'
 import { numberField } from './records'
+import { onFreshRun } from './fresh-run'
 
 export const MIN_RANGE_MS = 500
 export const RANGE_KEY_PREFIX = 'zp_range_'
@@ -40,6 +41,8 @@ export function clearRangeCache(): void {
   rangeCache.clear()
   noRangeCache.clear()
 }
+
+onFreshRun(clearRangeCache)
 
 export function makeRange(songId: string, start: number, end: number, loop: boolean): PlayRange | null {
   if (!songId) return null

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord, type EntityType } from './store'
+import { entityKey, invalidateEntityCache, type EntityRecord, type EntityType } from './store'
 import {
   categoryName,
   countSongsOfPlaylist,
@@ -46,7 +46,6 @@ function seed(type: EntityType, records: EntityRecord[]) {
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
 })
 
 describe('field readers', () => {

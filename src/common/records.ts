@@ -2,7 +2,7 @@
 import { platform } from '../platform/index'
 import { cachedEntities, cachedTable, recordId, type EntityRecord, type EntityType } from './store'
 import { groupRecords, groupSize, memoized } from './entity-table'
-import { readStored } from './kv'
+import { readStored, writeStored } from './kv'
 
 type MaybeRecord = EntityRecord | Record<string, unknown> | null | undefined
 
@@ -228,11 +228,7 @@ export function isPlaylistLocked(): boolean {
 
 /** Stores the playlist lock; false when storage refused it (the screen's flag then holds for the run). */
 export function setPlaylistLocked(locked: boolean): boolean {
-  try {
-    return platform().storage.set(PLAYLIST_LOCKED_KEY, locked)
-  } catch {
-    return false
-  }
+  return writeStored(PLAYLIST_LOCKED_KEY, locked)
 }
 
 export function todayText(): string {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { entityKey, invalidateEntityCache, readEntities, resetStoreStateForTests, type EntityRecord } from './store'
+import { entityKey, invalidateEntityCache, readEntities, type EntityRecord } from './store'
 import { findTemplate, listTemplates } from './templates'
 import {
   createRundown,
@@ -30,7 +30,6 @@ const form = (title: string, extra = {}) => ({ title, planTime: '', duration: ''
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
   s = emptyEditingState()
   put('rundown', [rd('rd-a', 1), rd('rd-b', 2), rd('rd-tpl', 3, { is_template: 1 })])
   put('rundown_item', [it_('i1', 'rd-b', 1), it_('i2', 'rd-b', 2), it_('i5', 'rd-b', 5), it_('a1', 'rd-a', 0)])
@@ -106,6 +105,14 @@ describe('item form', () => {
     const before = m.store.get(entityKey('rundown_item'))
     expect(saveItemForm(s, values, id)).toEqual({ kind, toast })
     expect(m.store.get(entityKey('rundown_item'))).toBe(before)
+  })
+
+  it('an item removed from the store while its form was open is gone, not saved again', () => {
+    put('rundown_item', [it_('i2', 'rd-b', 2)])
+    expect(saveItemForm(s, form('我打的字'), 'i1')).toEqual({ kind: 'gone', toast: '环节已不存在' })
+    expect(readEntities('rundown_item').map((r) => r.id)).toEqual(['i2'])
+    put('rundown', [rd('rd-a', 1)])
+    expect(renameRundown(s, 'rd-b', '新名').kind).toBe('gone')
   })
 
   it('a refused write is not success', () => {

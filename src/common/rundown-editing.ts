@@ -6,7 +6,7 @@ import { platform } from '../platform/index'
 import { createRecord, deleteRecord, deleteRecords, pushChanges, updateRecord } from './push'
 import { showPushToast, type PushToastKind } from './push-toast'
 import { listRundownItems, listRundowns, numberField, textField } from './records'
-import { invalidateEntityCache, recordId, type EntityRecord } from './store'
+import { invalidateEntityCache, readEntities, recordId, type EntityRecord } from './store'
 import { applyTemplate, trimOrNull, type RundownTemplate, type TemplateScreen } from './templates'
 
 export interface EditingState {
@@ -77,6 +77,11 @@ export function parseLength(text: string): number | null {
 export const rundownLabel = (r: EntityRecord | null | undefined) => textField(r, 'name', '流程单')
 export const itemLabel = (it: EntityRecord | null | undefined) => textField(it, 'title', '未命名环节')
 
+/** An update that stored nothing: refused by the storage, or its record is gone (a download removed it). */
+function stillStored(type: 'rundown' | 'rundown_item', id: string): boolean {
+  return readEntities(type).some((r) => recordId(r) === id)
+}
+
 // --- item form -------------------------------------------------------------------------------
 
 export interface ItemFormValues {
@@ -130,8 +135,8 @@ export function saveItemForm(s: EditingState, form: ItemFormValues, editingId: s
   if (editingId) {
     const item = s.items.find((it) => recordId(it) === editingId)
     if (!item) return { kind: 'gone', toast: ITEM_GONE_TOAST }
-    const ok = updateRecord('rundown_item', { id: editingId, ...itemFields(form) })
-    return ok ? { kind: 'saved', toastKind: 'save', id: editingId } : { kind: 'refused', toast: SAVE_REFUSED_TOAST }
+    if (updateRecord('rundown_item', { id: editingId, ...itemFields(form) })) return { kind: 'saved', toastKind: 'save', id: editingId }
+    return stillStored('rundown_item', editingId) ? { kind: 'refused', toast: SAVE_REFUSED_TOAST } : { kind: 'gone', toast: ITEM_GONE_TOAST }
   }
   if (!s.currentRundownId) return { kind: 'invalid', toast: '请先新建一个流程单' }
   const id = createRecord('rundown_item', {
@@ -162,9 +167,8 @@ export function renameRundown(s: EditingState, id: string, name: string): SaveOu
   const trimmed = name.trim()
   if (!trimmed) return { kind: 'invalid', toast: '请输入流程单名称' }
   if (!s.rundowns.some((r) => recordId(r) === id)) return { kind: 'gone', toast: RUNDOWN_GONE_TOAST }
-  return updateRecord('rundown', { id, name: trimmed })
-    ? { kind: 'saved', toastKind: 'save-rundown', id }
-    : { kind: 'refused', toast: SAVE_REFUSED_TOAST }
+  if (updateRecord('rundown', { id, name: trimmed })) return { kind: 'saved', toastKind: 'save-rundown', id }
+  return stillStored('rundown', id) ? { kind: 'refused', toast: SAVE_REFUSED_TOAST } : { kind: 'gone', toast: RUNDOWN_GONE_TOAST }
 }
 
 // --- deletions -------------------------------------------------------------------------------

@@ -1,18 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import {
-  clearSession,
-  currentSession,
-  deviceUid,
-  isLoggedIn,
-  randomFraction,
-  resetSessionStateForTests,
-  restoreSession,
-  saveSession,
-  sessionGeneration,
-  setSession,
-} from './session'
+import { clearSession, currentSession, deviceUid, isLoggedIn, randomFraction, restoreSession, saveSession, sessionGeneration, setSession } from './session'
 
 let m: MemoryPlatform
 const put = (values: Record<string, unknown>) => {
@@ -22,7 +11,6 @@ const put = (values: Record<string, unknown>) => {
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetSessionStateForTests()
 })
 
 describe('restoreSession', () => {

@@ -2,6 +2,7 @@
 // generation that late completions check before they write anything.
 import { platform } from '../platform/index'
 import { readText, removeStored, writeStored } from './kv'
+import { onFreshRun } from './fresh-run'
 
 /** Kept here as well: the session's modules read their keys with it. */
 export { readText }
@@ -169,9 +170,9 @@ export function restoreSession(): boolean {
   return true
 }
 
-/** Forgets the in-memory Session without touching storage, as a fresh launch would. */
-export function resetSessionStateForTests(): void {
+// A fresh run starts without a Session in memory; storage is left as it is.
+onFreshRun(() => {
   current = null
   stopListening?.()
   stopListening = null
-}
+})

@@ -1,11 +1,12 @@
 // Offline copies across the changes that used to leak them: another account with a song of the
 // same id, a song whose file the desktop replaced, a logout, a download that ends after one.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { CACHE_KEYS_KEY, cachePath, downloadToCache, isCached, isCachedSong, resetSongCacheForTests } from './song-cache'
+import { CACHE_KEYS_KEY, cachePath, downloadToCache, isCached, isCachedSong } from './song-cache'
 import { createWorld, flush, seedSongs, serveFiles, song, type MusicWorld } from './testing/music-world'
 import { playPlaylist, stopPlayback } from './player/index'
 import { logout, finishLogin } from './account'
 import { saveSession } from './session'
+import { startFreshRun } from './fresh-run'
 
 let w: MusicWorld
 beforeEach(() => {
@@ -29,7 +30,7 @@ describe('a copy belongs to its file', () => {
     expect(await copyText()).toBe('audio-old-take')
     seedSongs(w.m, [song('s1', { cloud_key: 'new-take' })])
     // a reload: only what is stored remains
-    resetSongCacheForTests()
+    startFreshRun()
     isCached('scan')
     await flush()
     expect(isCachedSong(song('s1', { cloud_key: 'new-take' }))).toBe(false)

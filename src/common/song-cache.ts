@@ -8,6 +8,9 @@ import { safeSegment } from '../platform/fs-path'
 import { findStoredRecord, type EntityRecord } from './store'
 import { textField } from './records'
 import { sessionGeneration } from './session'
+import { readJson, removeStored, writeStored } from './kv'
+import { isPlainObject } from './values'
+import { onFreshRun } from './fresh-run'
 
 /** The `cloud_key` each copy was downloaded for, by song id: {"s1": "ab12….wav"}. */
 export const CACHE_KEYS_KEY = 'zp_song_cache_keys'
@@ -59,24 +62,17 @@ export function cachePath(songId: string): string {
 function copyKeys(): Map<string, string> {
   if (keys) return keys
   keys = new Map()
-  try {
-    const v = platform().storage.get(CACHE_KEYS_KEY)
-    const parsed = typeof v === 'string' ? (JSON.parse(v) as unknown) : v
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      for (const [id, key] of Object.entries(parsed)) if (typeof key === 'string') keys.set(id, key)
-    }
-  } catch {
-    // unreadable: every copy counts as one made before keys were kept
+  // Unreadable: every copy counts as one made before keys were kept.
+  const parsed = readJson(CACHE_KEYS_KEY)
+  if (isPlainObject(parsed)) {
+    for (const [id, key] of Object.entries(parsed)) if (typeof key === 'string') keys.set(id, key)
   }
   return keys
 }
 
 function saveKeys(): void {
-  try {
-    platform().storage.set(CACHE_KEYS_KEY, JSON.stringify(Object.fromEntries(copyKeys())))
-  } catch {
-    // the copy itself is kept; without its key it counts as an older copy
-  }
+  // Refused, the copy itself is kept; without its key it counts as an older copy.
+  writeStored(CACHE_KEYS_KEY, JSON.stringify(Object.fromEntries(copyKeys())))
 }
 
 function rememberKey(songId: string, key: string): void {
@@ -240,11 +236,8 @@ export async function clearSongCopies(): Promise<void> {
   epoch++
   cached.clear()
   keys = new Map()
-  try {
-    platform().storage.remove(CACHE_KEYS_KEY)
-  } catch {
-    // an unremovable key list names copies that are gone; their songs download again
-  }
+  // An unremovable key list names copies that are gone; their songs download again.
+  removeStored(CACHE_KEYS_KEY)
   tell()
   if (!fsReady()) return
   let listed: Awaited<ReturnType<Platform['fs']['list']>>
@@ -257,12 +250,12 @@ export async function clearSongCopies(): Promise<void> {
   for (const name of listed.value) await removeQuietly(folderPath() + '/' + name)
 }
 
-/** Forgets the in-memory state, as a fresh run would. */
-export function resetSongCacheForTests(): void {
+// A fresh run has not scanned the offline copies yet and has no listener.
+onFreshRun(() => {
   cached.clear()
   keys = null
   scanStarted = false
   scanDone = Promise.resolve()
   counter = 0
   listener = null
-}
+})

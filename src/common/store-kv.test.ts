@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
 import { createKvStore, type Batch, type PersistentStorage } from '../platform/web/kv-store'
-import { entityKey, findStoredRecord, learnSongLength, LEARNED_LENGTHS_KEY, readEntities, resetStoreStateForTests, upsertEntity } from './store'
+import { entityKey, findStoredRecord, learnSongLength, LEARNED_LENGTHS_KEY, readEntities, upsertEntity } from './store'
 
 let commits: Batch[]
 let storage: PersistentStorage
@@ -18,7 +18,6 @@ beforeEach(async () => {
     { journalMax: 1000, schedule: (cb) => void setTimeout(cb, 0) },
   )
   installPlatform({ ...createMemoryPlatform().platform, storage })
-  resetStoreStateForTests()
 })
 
 const songKeyWrites = () => commits.flat().filter(([k]) => k === entityKey('song'))

@@ -2,26 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
 import { applyOpsBatch, applySnapshot } from './sync-apply'
-import {
-  cachedEntities,
-  clearEntityStore,
-  entityKey,
-  entityTypes,
-  hasAnyEntities,
-  invalidateEntityCache,
-  isLocalOnly,
-  localOnlyRecords,
-  mergeWithLocalOnly,
-  migrateLocalSchema,
-  readEntities,
-  findStoredRecord,
-  learnSongLength,
-  LEARNED_LENGTHS_KEY,
-  removeEntity,
-  resetStoreStateForTests,
-  upsertEntity,
-  type EntityRecord,
-} from './store'
+import { cachedEntities, clearEntityStore, entityKey, entityTypes, hasAnyEntities, invalidateEntityCache, isLocalOnly, localOnlyRecords, mergeWithLocalOnly, migrateLocalSchema, readEntities, findStoredRecord, learnSongLength, LEARNED_LENGTHS_KEY, removeEntity, upsertEntity, type EntityRecord } from './store'
+import { startFreshRun } from './fresh-run'
 
 let m: MemoryPlatform
 const rec = (id: string, fields: Record<string, unknown> = {}): EntityRecord => ({ id, ...fields })
@@ -31,7 +13,6 @@ const putRaw = (key: string, value: unknown) => m.platform.storage.set(key, valu
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
 })
 
 describe('isLocalOnly', () => {
@@ -244,7 +225,7 @@ describe('learned song lengths', () => {
   it('survive a restart and go into the array with its next write', () => {
     upsertEntity('song', rec('a', { duration_ms: 0 }))
     learnSongLength('a', 2000)
-    resetStoreStateForTests()
+    startFreshRun()
     expect(findStoredRecord('song', 'a')?.duration_ms).toBe(2000)
     upsertEntity('song', rec('b'))
     expect(JSON.parse(songText() as string)).toEqual([rec('a', { duration_ms: 2000 }), rec('b')])

@@ -6,6 +6,7 @@ import { buildTable, compact, copyTable, markRemoved, replaceAt, upsertInto, typ
 import { readStored, writeStored } from './kv'
 import { isPlainObject, jsonOrValue } from './values'
 import { ENTITY_TYPES, isEntityType, type EntityType } from '../../protocol/entities'
+import { onFreshRun } from './fresh-run'
 
 export { isEntityType, isPlainObject, readStored, writeStored, type EntityType }
 
@@ -455,12 +456,12 @@ export function cachedEntities(type: EntityType): EntityRecord[] {
   return cachedTable(type).list
 }
 
-/** Forgets the process-wide state (migration flag and cache), as a fresh launch would. */
-export function resetStoreStateForTests(): void {
+// A fresh run has not migrated and has no in-memory copies yet.
+onFreshRun(() => {
   migrationRan = false
   cache.loaded = false
   cache.tables.clear()
   states.clear()
   learned = null
   unshownLengths.clear()
-}
+})

@@ -15,7 +15,7 @@ import {
   type EntityType,
 } from './store'
 import { isRemovalOp, type SyncOp } from '../../protocol/sync'
-import { asText, isPlainObject } from './values'
+import { asFiniteNumber, asText, isPlainObject } from './values'
 
 export type { SyncOp }
 
@@ -70,8 +70,7 @@ export function snapshotParts(data: unknown): { arrays: Record<string, unknown>;
   const hasArrays = entityTypes.some((t) => Array.isArray(outer[t]))
   const inner = isPlainObject(outer.data) ? outer.data : null
   const arrays = hasArrays || !inner ? outer : inner
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
-  const seq = num(outer.seq) ?? num(inner?.seq) ?? 0
+  const seq = asFiniteNumber(outer.seq) ?? asFiniteNumber(inner?.seq) ?? 0
   return { arrays, seq }
 }
 

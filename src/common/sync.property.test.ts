@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { resetApiStateForTests } from './api'
-import { resetSessionStateForTests, setSession } from './session'
-import { readEntities, resetStoreStateForTests, type EntityType } from './store'
+import { setSession } from './session'
+import { readEntities, type EntityType } from './store'
 import { applyOpsBatch, applyRemoteOp } from './sync-apply'
-import { pullAllChanges, pullSnapshot, readCursor, resetSyncStateForTests } from './sync'
+import { pullAllChanges, pullSnapshot, readCursor } from './sync'
 import { createRecord, deleteRecord, updateRecord } from './push'
 import { fakeCloud, ok, type FakeCloud } from './testing/fake-cloud'
 
@@ -15,10 +14,6 @@ let m: MemoryPlatform
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
-  resetSessionStateForTests()
-  resetApiStateForTests()
-  resetSyncStateForTests()
   setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
   m.platform.storage.set('zp_device_uid', 'lst-prop')
   m.platform.storage.set('yb_local_schema', 2)

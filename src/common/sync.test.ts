@@ -1,23 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform, type HttpRequest, type HttpResponse } from '../platform/index'
-import { resetApiStateForTests } from './api'
-import { resetSessionStateForTests, setSession } from './session'
-import { entityKey, entityTypes, readEntities, resetStoreStateForTests, type EntityRecord } from './store'
-import {
-  autoSync,
-  bumpSessionGeneration,
-  manualSync,
-  pullAllChanges,
-  pullSnapshot,
-  readCursor,
-  resetSyncStateForTests,
-  STORAGE_FULL_MSG,
-  SYNC_FAILED_MSG,
-  syncStats,
-  type SyncOp,
-} from './sync'
+import { setSession } from './session'
+import { entityKey, entityTypes, readEntities, type EntityRecord } from './store'
+import { autoSync, bumpSessionGeneration, manualSync, pullAllChanges, pullSnapshot, readCursor, STORAGE_FULL_MSG, SYNC_FAILED_MSG, syncStats, type SyncOp } from './sync'
 import { fakeCloud, ok, type FakeCloud } from './testing/fake-cloud'
+import { updateRecord } from './push'
+import { startFreshRun } from './fresh-run'
 
 let m: MemoryPlatform
 let cloud: FakeCloud
@@ -44,10 +33,6 @@ beforeEach(() => {
   installPlatform(m.platform)
   cloud = fakeCloud()
   m.answerWith((r) => cloud.answer(r))
-  resetStoreStateForTests()
-  resetSessionStateForTests()
-  resetApiStateForTests()
-  resetSyncStateForTests()
   setSession({ token: 't', refreshToken: 'r', phone: '', nickname: '', avatar: '', deviceId: 'd' })
   put('yb_local_schema', 2)
   put('zp_device_uid', 'lst-test')
@@ -311,6 +296,29 @@ describe('automatic sync', () => {
 })
 
 describe('overlapping runs', () => {
+  it('an op at exactly the stored cursor, answered late to a slower run, keeps a local edit made in between', async () => {
+    seedStore('song', [rec('s1', { title: 'A' })])
+    cloud.upsert('song', 's1', { title: 'B' })
+    const slow = deferred()
+    let first = true
+    m.answerWith(async (r) => {
+      if (first) {
+        first = false
+        await slow.gate
+      }
+      return cloud.answer(r)
+    })
+    const behind = pullAllChanges()
+    await tick()
+    expect(await pullAllChanges()).toMatchObject({ ok: true, count: 1 })
+    expect(readCursor()).toBe(1)
+    updateRecord('song', { id: 's1', title: 'mine' })
+    slow.release()
+    await behind
+    expect(readEntities('song')[0].title).toBe('mine')
+    expect(readCursor()).toBe(1)
+  })
+
   it('a manual sync during an automatic one ends in the same store as one run', async () => {
     seedStore('song', [rec('s0', { title: 'T' })])
     for (let i = 0; i < 450; i++) cloud.upsert('song', 'r' + (i % 7), { title: 'v' + i, ['f' + (i % 3)]: i })
@@ -323,7 +331,7 @@ describe('overlapping runs', () => {
 
     // Again from the start, with the first run's answers held back while a second run goes.
     m.store.clear()
-    resetSyncStateForTests()
+    startFreshRun()
     put('yb_local_schema', 2)
     put('zp_device_uid', 'lst-test')
     seedStore('song', [rec('s0', { title: 'T' })])

@@ -9,6 +9,7 @@ import { hasAnyEntities, migrateLocalSchema, SYNC_CURSOR_KEY } from './store'
 import { readStored } from './kv'
 import { asFiniteNumber, isPlainObject } from './values'
 import { applyOpsBatch, applySnapshot, snapshotParts } from './sync-apply'
+import { onFreshRun } from './fresh-run'
 
 export { applyRemoteOp, type SyncOp } from './sync-apply'
 export { bumpSessionGeneration, sessionGeneration } from './session'
@@ -186,8 +187,8 @@ export async function autoSync(onNewData: () => void): Promise<boolean> {
   return brought
 }
 
-/** Forgets the run's statistics and the throttle, as a fresh launch would. */
-export function resetSyncStateForTests(): void {
+// A fresh run has no statistics and no automatic sync behind it.
+onFreshRun(() => {
   stats = emptyStats()
   lastAutoSyncAt = 0
-}
+})

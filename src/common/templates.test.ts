@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { entityKey, readEntities, resetStoreStateForTests } from './store'
+import { entityKey, readEntities } from './store'
 import {
   addTemplate,
   applyTemplate,
@@ -24,7 +24,6 @@ const stored = (): unknown => JSON.parse(JSON.parse(m.store.get(KEY)!))
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
 })
 
 describe('built-in templates', () => {

@@ -2,6 +2,7 @@
 import { shallowRef, type Ref } from 'vue'
 import { platform } from '../platform/index'
 import { writeStored } from './kv'
+import { onFreshRun } from './fresh-run'
 
 export const THEME_KEY = 'zp_theme'
 
@@ -24,6 +25,11 @@ export type PaletteRole = keyof typeof palette
 
 const darkFlag = shallowRef(false)
 
+// A fresh run starts light until the theme is restored.
+onFreshRun(() => {
+  darkFlag.value = false
+})
+
 /**
  * The flag as a reactive value, for the frame's root class only. Screens keep their own copy read
  * through `isDarkTheme` when they are shown.
@@ -44,6 +50,7 @@ export function toggleTheme(): void {
 /** Dark exactly when the stored value is the text "dark". Throws when storage cannot be read. */
 export function restoreTheme(): void {
   darkFlag.value = false
+  // eslint-disable-next-line no-restricted-syntax -- unguarded on purpose: the launch step logs a storage that cannot be read
   darkFlag.value = platform().storage.get(THEME_KEY) === 'dark'
 }
 

@@ -2,16 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { installPlatform, type OsName } from '../platform'
 import { TRUSTED_UPDATE_HOSTS } from '../config'
-import {
-  acceptUpdate,
-  appVersion,
-  checkForUpdate,
-  isTrustedUpdateUrl,
-  narrowTrustedHosts,
-  resetTrustedHostsForTests,
-  setPackageInstallSupported,
-  trustedHosts,
-} from './update-check'
+import { acceptUpdate, appVersion, checkForUpdate, isTrustedUpdateUrl, narrowTrustedHosts, setPackageInstallSupported, trustedHosts } from './update-check'
+import { startFreshRun } from './fresh-run'
 
 const [PKG_HOST, API_HOST] = TRUSTED_UPDATE_HOSTS
 const PKG = `https://${PKG_HOST}/app-1.2.0.apk`
@@ -20,7 +12,7 @@ let m: MemoryPlatform
 function boot(osName: OsName = 'android', appVersion = '1.1.2') {
   m = createMemoryPlatform({ device: { osName, appVersion } })
   installPlatform(m.platform)
-  resetTrustedHostsForTests()
+  startFreshRun()
   setPackageInstallSupported(true)
 }
 const answer = (data: Record<string, unknown> | null, code = 0) =>

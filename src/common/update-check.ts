@@ -5,6 +5,7 @@ import { platform } from '../platform'
 import { fetchUpdateOffer } from './endpoints/config'
 import { openExternalUrl } from '../plugins/zp-audio'
 import { asText } from './values'
+import { onFreshRun } from './fresh-run'
 
 export const DEFAULT_APP_VERSION = '1.0.0'
 export const WEBVIEW_ROUTE = '/pages/common/webview'
@@ -16,9 +17,10 @@ export function trustedHosts(): readonly string[] {
   return trustedUpdateHosts
 }
 
-export function resetTrustedHostsForTests(): void {
+// A fresh run trusts the build's hosts again.
+onFreshRun(() => {
   trustedUpdateHosts = [...TRUSTED_UPDATE_HOSTS]
-}
+})
 
 export function appVersion(): string {
   try {
@@ -93,6 +95,10 @@ type Os = 'ios' | 'android' | 'browser'
  * so the web app opens the package link instead; a native shell turns this on at start.
  */
 let installsPackages = false
+
+onFreshRun(() => {
+  installsPackages = false
+})
 
 export function setPackageInstallSupported(on: boolean): void {
   installsPackages = on

@@ -36,7 +36,7 @@ import {
   type TemplateScreen,
 } from './templates'
 import { textField } from './records'
-import { recordId, type EntityRecord } from './store'
+import { invalidateEntityCache, recordId, type EntityRecord } from './store'
 
 export const ITEM_GONE_NOTICE = '这个环节已不在流程单里（可能已在其他设备删除）。你填写的内容还在，可以作为新环节添加。'
 
@@ -97,6 +97,7 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
     if (out.kind === 'refused' && !out.id) return toast(out.toast)
     rundownForm.show = false
     const select = (id: string) => () => {
+      invalidateEntityCache()
       reloadRundowns(s)
       s.currentRundownId = id
       reloadItems(s)

@@ -5,11 +5,9 @@ import { mount } from '@vue/test-utils'
 import { installPlatform, type HttpResponse, type Query } from '../platform/index'
 import { createMemoryPlatform, MEMORY_FRAME_MS, type MemoryPlatform } from '../platform/memory/index'
 import { PAGE_CONTEXT, type PageContext, type PageHook } from './page-life'
-import { resetApiStateForTests } from './api'
-import { resetSessionStateForTests, setSession } from './session'
-import { markSchemaMigrated, readEntities, resetStoreStateForTests, upsertEntity } from './store'
-import { resetSyncStateForTests } from './sync'
-import { cyclePlayMode, resetPlayerForTests, type PlayerState } from './player/index'
+import { setSession } from './session'
+import { markSchemaMigrated, readEntities, upsertEntity } from './store'
+import { cyclePlayMode, type PlayerState } from './player/index'
 import { resetTheme, toggleTheme } from './theme'
 import { fakeCloud, type FakeCloud } from './testing/fake-cloud'
 import { useScreen } from './use-screen'
@@ -66,11 +64,6 @@ beforeEach(() => {
   installPlatform(m.platform)
   cloud = fakeCloud()
   m.answerWith((r) => cloud.answer(r))
-  resetStoreStateForTests()
-  resetSessionStateForTests()
-  resetApiStateForTests()
-  resetSyncStateForTests()
-  resetPlayerForTests()
   resetTheme()
   markSchemaMigrated()
   upsertEntity('playlist', { id: 'p1', name: '婚礼' })

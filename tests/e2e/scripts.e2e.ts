@@ -177,10 +177,12 @@ describe('scripts journey', () => {
     await expect.poll(() => content(page), POLL).toBe(draft)
     await screenshot(page, 'scripts-editor-drafted-light')
 
-    await page.locator('[data-testid=edit-save]').click()
+    // A nervous double tap stores one script.
+    await page.locator('[data-testid=edit-save]').dblclick()
     await toastShows(page, '已保存')
     await page.locator('[data-testid=scripts-screen]').waitFor(POLL)
     await expect.poll(() => titles(page), POLL).toContain('我的开场')
+    expect((await titles(page)).filter((t) => t === '我的开场')).toHaveLength(1)
     expect((await titles(page))[0]).toBe('我的开场')
 
     await page.locator('[data-testid=script-row]', { hasText: '我的开场' }).locator('button').first().click()

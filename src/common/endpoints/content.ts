@@ -1,7 +1,7 @@
 // Texts and summaries the screens show: the agreements, the invitation summary, and drafting a
 // script with the server.
 import { apiGet, apiPost, type ApiResult } from '../api'
-import { isPlainObject } from '../values'
+import { asFiniteNumber, asText, isPlainObject } from '../values'
 
 /** GET /agreements: `data` holds the `user` and `privacy` texts. */
 export function fetchAgreements(): Promise<ApiResult> {
@@ -16,8 +16,9 @@ export interface InviteSummary {
   rewardDays: number
 }
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const num = (v: unknown) => asFiniteNumber(v) ?? 0
+/** Codes may come as numbers. */
+const str = (v: unknown) => (typeof v === 'number' ? String(v) : asText(v))
 
 /** GET /invite/summary; null when not answered. */
 export async function fetchInviteSummary(): Promise<InviteSummary | null> {

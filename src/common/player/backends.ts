@@ -10,11 +10,16 @@ import { evictCached } from '../song-cache'
 import { forgetCloudUrl } from './source'
 import { bgHoldsCurrent, now, publish, quietly, readNumber, startFailed, zpHoldsCurrent, type PlayerCore } from './core'
 import { enforceRange, fadeTick, learnDuration } from './tick'
+import { onFreshRun } from '../fresh-run'
 
 export const TICK_MS = 200
 export const BROKEN_COPY_RETRY_MS = 300
 
 let buildZpAudio: () => ZpAudio = createZpAudio
+
+onFreshRun(() => {
+  buildZpAudio = createZpAudio
+})
 
 /** Replaces how `ZpAudio` is built (tests pass a fake; a throw means "not available"). */
 export function setZpAudioFactory(fn: () => ZpAudio): void {

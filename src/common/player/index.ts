@@ -8,10 +8,10 @@ import { listSongsOfPlaylist } from '../records'
 import { findSongRecord, rangeFor, setRangeRestartHook } from '../ranges'
 import { scaleByMaster } from './fade-curve'
 import { endDecision, cycleMode, nextIndex, prevIndex, MASTER_VOLUME_KEY, PLAY_MODE_KEY } from './play-modes'
-import { resetCloudUrlsForTests } from './source'
 import { bgHoldsCurrent, freshCore, now, publish, quietly, readNumber, startFailed, startPending, type EngineOps, type PlayerCore, type PlayerState } from './core'
 import { knownDurationMs as knownLength } from './tick'
 import { startEntry } from './start'
+import { onFreshRun } from '../fresh-run'
 
 export type { PlayerState } from './core'
 export { initialState } from './core'
@@ -253,9 +253,8 @@ export function handleSongEnd(): void {
   else if (d.kind === 'stop') stopPlayback()
 }
 
-/** A fresh engine, as after an app start (reads the stored mode and volume again). */
-export function resetPlayerForTests(): void {
-  engine = freshCore(ops)
-  resetCloudUrlsForTests()
-}
+// A fresh run makes a fresh engine on first use (reading the stored mode and volume then).
+onFreshRun(() => {
+  engine = null
+})
 

@@ -2,21 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudioPlayer } from '../../platform/index'
 import { readEntities } from '../store'
 import { cachePath, isCached } from '../song-cache'
-import {
-  cyclePlayMode,
-  masterVolume,
-  playNext,
-  playPlaylist,
-  playPrev,
-  playSongInPlaylist,
-  playerState,
-  resetPlayerForTests,
-  setZpAudioFactory,
-  stopBackends,
-  togglePlay,
-  seekTo,
-} from './index'
-import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from '../testing/music-world'
+import { cyclePlayMode, masterVolume, playNext, playPlaylist, playPrev, playSongInPlaylist, playerState, setZpAudioFactory, stopBackends, togglePlay, seekTo } from './index'
+import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld, setPlayMode } from '../testing/music-world'
+import { startFreshRun } from '../fresh-run'
 
 let w: MusicWorld
 const three = () => [song('s1', { sort_order: 1 }), song('s2', { sort_order: 2 }), song('s3', { sort_order: 3 })]
@@ -125,7 +113,7 @@ describe('starting a song', () => {
   })
 
   it('falls back to the background player when ZpAudio cannot be built, and says so without either', async () => {
-    resetPlayerForTests()
+    startFreshRun()
     setZpAudioFactory(() => {
       throw new Error('no plugin')
     })
@@ -167,7 +155,7 @@ describe('play modes', () => {
     [2, 1, ['s2', '正在播放']],
     [3, 0, ['s1', '已暂停']],
   ])('mode %i, end of entry %i → %j', async (mode, index, [songId, status]) => {
-    while (cyclePlayMode() !== mode) { /* cycle to the mode */ }
+    setPlayMode(mode)
     await start(index)
     const srcCount = w.zp.calls.filter((c) => c.startsWith('src:')).length
     // The song plays a while before it ends (one that ends at once is not repeated).
@@ -199,14 +187,14 @@ describe('play modes', () => {
   })
 
   it('cycling from mode 3 gives 0, which survives a restart of the app', () => {
-    while (cyclePlayMode() !== 3) { /* to 3 */ }
+    setPlayMode(3)
     expect(cyclePlayMode()).toBe(0)
-    resetPlayerForTests()
+    startFreshRun()
     expect(playerState().playMode).toBe(0)
   })
 
   it('after a stop the toggle starts the current entry again', async () => {
-    while (cyclePlayMode() !== 3) { /* stop after current */ }
+    setPlayMode(3)
     await start(0)
     w.zp.emit('ended')
     expect(w.last().statusText).toBe('已暂停')
@@ -219,7 +207,7 @@ describe('play modes', () => {
 describe('stored master volume', () => {
   it.each([[1.5, 0.5], ['loud', 0.5], [0.8, 0.8]])('%j → %f', (stored, expected) => {
     w.m.platform.storage.set('zp_master_volume', stored)
-    resetPlayerForTests()
+    startFreshRun()
     expect(masterVolume()).toBe(expected)
   })
 })
@@ -353,7 +341,7 @@ describe('repeat-one of a song that ends at once', () => {
   it('stops with a status instead of restarting it', async () => {
     seedSongs(w.m, three())
     await withCopies(['s1'])
-    while (cyclePlayMode() !== 2) { /* repeat one */ }
+    setPlayMode(2)
     await start(0)
     w.m.clock.advance(100)
     w.zp.emit('ended')
@@ -450,7 +438,7 @@ describe('controls', () => {
 
 describe('lock-screen controls', () => {
   async function stoppedAfterCurrent(): Promise<void> {
-    while (cyclePlayMode() !== 3) { /* stop after current */ }
+    setPlayMode(3)
     seedSongs(w.m, [song('s1', { sort_order: 1, segment_start_ms: 12000, segment_end_ms: 90000 })])
     await withCopies(['s1'])
     await start(0)

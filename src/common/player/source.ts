@@ -6,6 +6,7 @@ import { isLocalAudioPath, textField } from '../records'
 import type { EntityRecord } from '../store'
 import { cacheScanned, cachePath, downloadToCache, isCachedSong } from '../song-cache'
 import { sessionGeneration } from '../session'
+import { onFreshRun } from '../fresh-run'
 
 export type SourceAnswer = { ok: true; source: string } | { ok: false; error: string }
 
@@ -25,9 +26,10 @@ export function forgetCloudUrl(songId: string): void {
   cloudUrls.delete(songId)
 }
 
-export function resetCloudUrlsForTests(): void {
+// A fresh run has no play addresses kept.
+onFreshRun(() => {
   cloudUrls.clear()
-}
+})
 
 export interface ResolveHooks {
   /** A download into the offline cache starts ("缓存中"). */

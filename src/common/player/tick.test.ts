@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { cachePath, isCached } from '../song-cache'
-import { cyclePlayMode, playPlaylist, playerState, setMasterVolume } from './index'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../testing/music-world'
+import { playPlaylist, playerState, setMasterVolume } from './index'
+import { createWorld, flush, seedSongs, song, type MusicWorld, setPlayMode } from '../testing/music-world'
 import { smoothstep } from './fade-curve'
+import { startFreshRun } from '../fresh-run'
 
 let w: MusicWorld
 
@@ -116,7 +117,7 @@ describe('end of a range', () => {
   })
 
   it('in repeat-one starts the same entry again at the range start', async () => {
-    while (cyclePlayMode() !== 2) { /* repeat one */ }
+    setPlayMode(2)
     await startWith({ segment_start_ms: 10000, segment_end_ms: 30000 })
     tickAt([10000, 30000])
     await flush()
@@ -196,7 +197,7 @@ describe('a range past the real end of a short song', () => {
   })
 
   it('in repeat-one a song that ends at once stops with a status instead of looping', async () => {
-    while (cyclePlayMode() !== 2) { /* repeat one */ }
+    setPlayMode(2)
     await startWith({ segment_start_ms: 30000, segment_end_ms: 60000 })
     // The element lands at the end of the 4 s file and ends at once.
     w.zp.dur = 4
@@ -212,8 +213,8 @@ describe('a range past the real end of a short song', () => {
 describe('range on the background-audio player', () => {
   it('seeks into the range, then pauses at its end and moves on', async () => {
     const { FakeBackground } = await import('../testing/music-world')
-    const { resetPlayerForTests, setZpAudioFactory, subscribePlayer } = await import('./index')
-    resetPlayerForTests()
+    const { setZpAudioFactory, subscribePlayer } = await import('./index')
+    startFreshRun()
     setZpAudioFactory(() => {
       throw new Error('no plugin')
     })

@@ -3,10 +3,8 @@
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform, type HttpRequest } from '../../platform/index'
 import { FakeZpAudio } from '../../plugins/zp-audio/fake'
-import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord } from '../store'
-import { clearRangeCache } from '../ranges'
-import { resetSongCacheForTests } from '../song-cache'
-import { resetPlayerForTests, setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
+import { entityKey, invalidateEntityCache, type EntityRecord } from '../store'
+import { cyclePlayMode, setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
 
 export const ORIGIN = 'http://127.0.0.1:8080'
 
@@ -44,6 +42,12 @@ export function serveFiles(m: MemoryPlatform, keys: string[]): void {
   for (const k of keys) m.downloads.set(`${ORIGIN}/v1/files/${k}`, { status: 200, data: new Blob(['audio-' + k]) })
 }
 
+/** Cycles the play mode to `mode`; fails at once (naming the mode) when four steps do not reach it. */
+export function setPlayMode(mode: number): void {
+  for (let step = 0; step < 4; step++) if (cyclePlayMode() === mode) return
+  throw new Error(`play mode ${mode} not reached in four steps of cyclePlayMode`)
+}
+
 export async function flush(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve()
 }
@@ -51,10 +55,6 @@ export async function flush(): Promise<void> {
 export function createWorld(): MusicWorld {
   const m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
-  resetSongCacheForTests()
-  clearRangeCache()
-  resetPlayerForTests()
   const zp = new FakeZpAudio()
   setZpAudioFactory(() => zp)
   const states: PlayerState[] = []

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
-import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord, type EntityType } from '../../common/store'
+import { entityKey, invalidateEntityCache, type EntityRecord, type EntityType } from '../../common/store'
 import { dialableNumber, eventDetail, feeText } from './detail'
 
 let m: MemoryPlatform
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
 })
 
 const ev = (fields: Record<string, unknown> = {}): EntityRecord => ({ id: 'e1', title: '婚礼', ...fields })

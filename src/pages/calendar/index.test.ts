@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
-import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord } from '../../common/store'
+import { entityKey, invalidateEntityCache, type EntityRecord } from '../../common/store'
 import { listEvents } from '../../common/records'
 import { calendarView, dateBadge, dayHeader, indexEvents, monthTitle, type CalendarState } from './index'
 import { eventSubtitle, isArchived, statusTag } from './event-texts'
@@ -10,7 +10,6 @@ let m: MemoryPlatform
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
 })
 
 const ev = (id: string, event_date: unknown, fields: Record<string, unknown> = {}): EntityRecord => ({ id, event_date, ...fields })

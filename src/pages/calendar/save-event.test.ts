@@ -1,16 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
-import { entityKey, readEntities, resetStoreStateForTests } from '../../common/store'
+import { entityKey, readEntities } from '../../common/store'
 import { emptyForm, type EventForm } from './edit'
 import { STORAGE_REFUSED_MSG } from '../../common/push'
 import { EVENT_GONE_TEXT, storeEvent } from './save-event'
+import { startFreshRun } from '../../common/fresh-run'
 
 let m: MemoryPlatform
 function fresh(quota?: number) {
   m = createMemoryPlatform({ storageQuota: quota })
   installPlatform(m.platform)
-  resetStoreStateForTests()
+  startFreshRun()
 }
 beforeEach(() => fresh())
 

@@ -9,18 +9,19 @@ import { installPlatform, type Query } from '../../platform/index'
 import { PAGE_CONTEXT } from '../../common/page-life'
 import { createPageLife, type PageLife } from '../../platform/web/nav/page-context'
 import { setSession } from '../../common/session'
-import { entityKey, markSchemaMigrated, readEntities, resetStoreStateForTests, type EntityRecord } from '../../common/store'
+import { entityKey, markSchemaMigrated, readEntities, type EntityRecord } from '../../common/store'
 import { STORAGE_REFUSED_MSG } from '../../common/push'
 import CalendarTab from './index.vue'
 import EventDetail from './detail.vue'
 import EventEditor from './edit.vue'
+import { startFreshRun } from '../../common/fresh-run'
 
 let m: MemoryPlatform
 
 function fresh(quota?: number) {
   m = createMemoryPlatform({ storageQuota: quota })
   installPlatform(m.platform)
-  resetStoreStateForTests()
+  startFreshRun()
   markSchemaMigrated()
   // 10 February 2026, noon local time: a Tuesday.
   m.clock.set(new Date(2026, 1, 10, 12).getTime())

@@ -3,14 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { installPlatform } from '../../platform'
-import { resetSessionStateForTests } from '../../common/session'
 import LoginScreen from './index.vue'
 
 let m: MemoryPlatform
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetSessionStateForTests()
   m.answerWith(() => ({ ok: true, status: 200, body: { code: 0, message: 'ok', data: { user: '<b>协议</b>', privacy: '隐私' } } }))
 })
 

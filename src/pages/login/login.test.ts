@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { installPlatform, type HttpRequest, type HttpResponse } from '../../platform'
-import { resetSessionStateForTests, currentSession, isLoggedIn } from '../../common/session'
-import { resetSyncStateForTests } from '../../common/sync'
-import { readEntities, resetStoreStateForTests } from '../../common/store'
+import { currentSession, isLoggedIn } from '../../common/session'
+import { readEntities } from '../../common/store'
 import { createLoginForm, newLoginState, type LoginState } from './login'
 
 let m: MemoryPlatform
@@ -18,9 +17,6 @@ const snapshot = () => ok({ seq: 7, playlist: [{ id: 'p1', name: '入场' }], so
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetSessionStateForTests()
-  resetStoreStateForTests()
-  resetSyncStateForTests()
   routes = {
     '/auth/sms/send': () => ok(null),
     '/auth/sms/login': loginOk,

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { installPlatform, type HttpRequest, type HttpResponse } from '../../platform'
-import { resetSessionStateForTests, setSession } from '../../common/session'
-import { resetSyncStateForTests, SYNC_FAILED_MSG } from '../../common/sync'
+import { setSession } from '../../common/session'
+import { SYNC_FAILED_MSG } from '../../common/sync'
 import { logoutWipe } from '../../common/account'
-import { readEntities, resetStoreStateForTests } from '../../common/store'
+import { readEntities } from '../../common/store'
 import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
 import {
   aboutText,
@@ -31,9 +31,6 @@ const summary = (extra: Record<string, unknown> = {}) =>
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetSessionStateForTests()
-  resetStoreStateForTests()
-  resetSyncStateForTests()
   routes = {
     '/invite/summary': () => summary(),
     '/sync/snapshot': () => ok({ seq: 3, song: [{ id: 's1' }], playlist: [{ id: 'p1' }] }),

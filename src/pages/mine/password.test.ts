@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { installPlatform, type HttpRequest, type HttpResponse } from '../../platform'
-import { resetSessionStateForTests, setSession } from '../../common/session'
+import { setSession } from '../../common/session'
 import { createPasswordForm, newPasswordState, passwordProblem, type PasswordState } from './password'
 
 let m: MemoryPlatform
@@ -11,7 +11,6 @@ const ok = (data: unknown = {}) => ({ code: 0, message: 'ok', data })
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetSessionStateForTests()
   routes = {
     '/auth/password/status': () => ok({ has_password: true }),
     '/auth/sms/send': () => ok(null),

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, provide } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../common/page-life'
 import type { Query } from '../../platform/index'
-import { restoreSession, resetSessionStateForTests } from '../../common/session'
+import { restoreSession } from '../../common/session'
 import { markSchemaMigrated } from '../../common/store'
 import { playerState } from '../../common/player/index'
 import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/testing/music-world'
@@ -39,7 +39,6 @@ function logIn() {
 
 beforeEach(() => {
   w = createWorld()
-  resetSessionStateForTests()
   markSchemaMigrated()
   document.body.innerHTML = ''
   seedSongs(w.m, [song('s1', { sort_order: 1 }), song('s2', { sort_order: 2, cloud_key: '' })])

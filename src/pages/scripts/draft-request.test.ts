@@ -2,14 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform, type HttpResponse } from '../../platform/index'
 import { setSession } from '../../common/session'
-import { resetApiStateForTests } from '../../common/api'
 import { DRAFT_TIMEOUT_TEXT, requestDraft } from './draft-request'
 
 let m: MemoryPlatform
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetApiStateForTests()
   setSession({ token: 'tok', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
 })
 

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform, type HttpResponse, type ModalAnswer } from '../../platform/index'
 import { setSession } from '../../common/session'
-import { resetApiStateForTests } from '../../common/api'
-import { entityKey, readEntities, resetStoreStateForTests, type EntityRecord } from '../../common/store'
+import { entityKey, readEntities, type EntityRecord } from '../../common/store'
 import { STORAGE_REFUSED_MSG } from '../../common/push'
 import { BACK_DELAY_MS, createEditor, modalChoice, type Editor } from './edit'
 import { DRAFT_TIMEOUT_TEXT } from './draft-request'
+import { startFreshRun } from '../../common/fresh-run'
 
 let m: MemoryPlatform
 let ed: Editor
@@ -18,8 +18,7 @@ function logIn() {
 function boot(options: Parameters<typeof createMemoryPlatform>[0] = {}) {
   m = createMemoryPlatform(options)
   installPlatform(m.platform)
-  resetStoreStateForTests()
-  resetApiStateForTests()
+  startFreshRun()
   logIn()
   ed = createEditor()
 }

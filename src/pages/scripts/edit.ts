@@ -3,17 +3,17 @@
 // first checks that the editor is still open; from the first save or delete on the editor stays
 // locked until it has left, so a double tap never stores a second script.
 import { reactive } from 'vue'
-import { platform, type ModalAnswer } from '../../platform/index'
+import { platform, type ModalAnswer, type ModalOptions } from '../../platform/index'
 import { isLoggedIn } from '../../common/session'
 import { invalidateEntityCache, type EntityRecord } from '../../common/store'
 import { categoryName, findScript, textField, wordCountOfText } from '../../common/records'
 import { STORAGE_REFUSED_MSG, createRecord, deleteRecord, pushChanges, writeRecordUpdate } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
+import { DANGER } from '../../styles/palette'
 import { requestDraft } from './draft-request'
 
 export const BACK_DELAY_MS = 300
 const DELETE_REFUSED_TEXT = '本机存储空间不足，未能删除'
-const DANGER_COLOR = '#e05a4e'
 
 export interface DraftPanel {
   expanded: boolean
@@ -57,7 +57,7 @@ function toast(text: string): void {
   }
 }
 
-async function ask(options: Parameters<ReturnType<typeof platform>['ui']['modal']>[0]): Promise<ModalAnswer | null> {
+async function ask(options: ModalOptions): Promise<ModalAnswer | null> {
   try {
     return await platform().ui.modal(options)
   } catch {
@@ -175,7 +175,7 @@ export function createEditor() {
     if (busy() || !state.editing || !state.record) return
     state.deleting = true
     const choice = modalChoice(
-      await ask({ title: '删除台词', content: '删除后将无法恢复，确定删除这条台词吗？', confirmText: '删除', confirmColor: DANGER_COLOR, cancelText: '取消', showCancel: true }),
+      await ask({ title: '删除台词', content: '删除后将无法恢复，确定删除这条台词吗？', confirmText: '删除', confirmColor: DANGER, cancelText: '取消', showCancel: true }),
     )
     if (state.left) return
     if (choice !== 'confirm') {

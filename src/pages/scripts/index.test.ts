@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
-import { entityKey, invalidateEntityCache, resetStoreStateForTests, type EntityRecord } from '../../common/store'
+import { entityKey, invalidateEntityCache, type EntityRecord } from '../../common/store'
 import { createScriptSearch, emptyTexts, filterScripts, keptCategory, rowSubline, rowTitle, type ScriptFilter } from './index'
 
 let m: MemoryPlatform
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
 })
 
 const s = (id: string, fields: Record<string, unknown> = {}): EntityRecord => ({ id, title: '', content: '', ...fields })

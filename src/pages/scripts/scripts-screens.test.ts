@@ -6,10 +6,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../common/page-life'
 import { installPlatform, type HttpResponse, type Query } from '../../platform/index'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
-import { resetSessionStateForTests, setSession } from '../../common/session'
-import { entityKey, markSchemaMigrated, resetStoreStateForTests, type EntityRecord } from '../../common/store'
-import { resetApiStateForTests } from '../../common/api'
-import { resetSyncStateForTests } from '../../common/sync'
+import { setSession } from '../../common/session'
+import { entityKey, markSchemaMigrated, type EntityRecord } from '../../common/store'
 import { PROMPTER_KEY } from './prompter'
 import { DRAFT_FIELD_MAX_CHARS } from './draft-request'
 import ScriptsTab from './index.vue'
@@ -60,10 +58,6 @@ function seed(scripts: EntityRecord[], categories: EntityRecord[] = []) {
 beforeEach(() => {
   m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
-  resetSessionStateForTests()
-  resetApiStateForTests()
-  resetSyncStateForTests()
   markSchemaMigrated()
   setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
   document.body.innerHTML = ''

@@ -1,13 +1,12 @@
 import { beforeEach, expect, it } from 'vitest'
 import { createMemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
-import { entityKey, resetStoreStateForTests } from '../../common/store'
+import { entityKey } from '../../common/store'
 import { readerTexts } from './view'
 
 beforeEach(() => {
   const m = createMemoryPlatform()
   installPlatform(m.platform)
-  resetStoreStateForTests()
   m.platform.storage.set(entityKey('script_category'), [{ id: 'c1', name: '开场' }])
 })
 

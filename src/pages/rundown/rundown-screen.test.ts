@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, provide } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
+import { installPlatform } from '../../platform/index'
+import { PAGE_CONTEXT } from '../../common/page-life'
+import { createPageLife, type PageLife } from '../../platform/web/nav/page-context'
+import { setSession } from '../../common/session'
+import { entityKey } from '../../common/store'
+import { promptFont } from './index'
+import RundownTab from './index.vue'
+
+let m: MemoryPlatform
+let w: VueWrapper
+let life: PageLife
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+  await nextTick()
+}
+const items = ['a', 'b', 'c', 'd', 'e'].map((id, i) => ({
+  id, rundown_id: 'rd-1', title: '环节' + id, sort_order: i, linked_song_id: id === 'b' ? 'sng-gone' : '', linked_script_id: id === 'c' ? 'scr-1' : '',
+}))
+
+beforeEach(async () => {
+  m = createMemoryPlatform()
+  installPlatform(m.platform)
+  promptFont.size = 16
+  setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
+  // Stored as a migrated store, so that the first sync keeps these records.
+  m.store.set('yb_local_schema', '2')
+  m.store.set(entityKey('rundown'), JSON.stringify([{ id: 'rd-1', name: '王府婚礼', is_template: 0, created_at: 2 }, { id: 'rd-2', name: '另一场', is_template: 0, created_at: 1 }]))
+  m.store.set(entityKey('rundown_item'), JSON.stringify(items))
+  m.store.set(entityKey('script'), JSON.stringify([{ id: 'scr-1', title: '开场白', content: '各位来宾' }]))
+  life = createPageLife(1, {})
+  const Host = defineComponent({ setup: () => (provide(PAGE_CONTEXT, life), () => h(RundownTab)) })
+  w = mount(Host, { attachTo: document.body })
+  life.show()
+  life.start()
+  await flush()
+})
+afterEach(() => w.unmount())
+
+const rows = () => w.findAll('[data-testid=item-row]')
+
+describe('the 执行 tab', () => {
+  it('ticks count among the current rundown, survive switching back, and end when the screen hides', async () => {
+    await rows()[0].find('[data-testid=item-check]').trigger('click')
+    await rows()[3].find('[data-testid=item-check]').trigger('click')
+    expect(w.find('[data-testid=progress]').attributes('style')).toContain('width: 40%')
+    expect(w.find('[data-testid=tick-count]').text()).toBe('已完成 2 / 5')
+    const chips = w.findAll('[data-testid=rundown-chip]')
+    await chips[1].trigger('click')
+    expect(w.find('[data-testid=tick-count]').text()).toBe('已完成 0 / 0')
+    await chips[0].trigger('click')
+    expect(w.find('[data-testid=tick-count]').text()).toBe('已完成 2 / 5')
+    life.hide()
+    life.show()
+    await flush()
+    expect(w.find('[data-testid=tick-count]').text()).toBe('已完成 0 / 5')
+  })
+
+  it('a linked song that no longer exists is said, and nothing plays', async () => {
+    await rows()[1].trigger('click')
+    expect(m.toasts).toEqual(['关联音乐已不存在'])
+    expect(w.find('[data-testid=focus-card]').text()).toContain('环节b')
+  })
+
+  it('the prompter shows the linked script in the chosen size; auto scroll stops when the screen hides', async () => {
+    await rows()[2].trigger('click')
+    expect(w.find('[data-testid=script-section]').text()).toContain('开场白')
+    expect(w.find('[data-testid=script-section]').text()).toContain('4 字')
+    for (let i = 0; i < 3; i++) await w.find('[data-testid=tool-smaller]').trigger('click')
+    expect(w.find('.rundown__prompt-text').attributes('style')).toContain('font-size: 12.8px')
+    expect(w.find('.rundown__prompt-text').attributes('style')).toContain('line-height: 21px')
+    await w.find('[data-testid=tool-auto]').trigger('click')
+    expect(w.find('[data-testid=tool-auto]').text()).toBe('停止滚动')
+    life.hide()
+    await flush()
+    expect(w.find('[data-testid=tool-auto]').text()).toBe('自动滚动')
+    expect(promptFont.size).toBe(12.8)
+  })
+
+  it('the more menu leads to the export screen of the current rundown', async () => {
+    await w.find('[data-testid=rundown-more]').trigger('click')
+    await flush()
+    const exportRow = [...document.querySelectorAll('[role=menuitem]')].find((el) => el.textContent?.includes('导出流程')) as HTMLElement
+    exportRow.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    exportRow.click()
+    await flush()
+    expect(m.navCalls).toContainEqual({ kind: 'push', url: '/pages/rundown/export?id=rd-1' })
+  })
+
+  it('logged out: the login prompt and no + button', async () => {
+    setSession(null)
+    life.hide()
+    life.show()
+    await flush()
+    expect(w.find('[data-testid=login-placeholder]').text()).toContain('登录后查看执行流程')
+    expect(w.find('[data-testid=rundown-new]').exists()).toBe(false)
+  })
+})
