@@ -167,6 +167,16 @@ describe('event detail', () => {
     expect(m.modals.map((x) => x.content?.split('\n')[0])).toEqual(modals ? [phone] : [])
   })
 
+  it.each(['refuse', 'throw'] as const)('a phone that cannot call (%s) says so', async (mode) => {
+    seed([full])
+    m.failures.phoneCall = mode
+    const { v } = open(EventDetail, { id: 'e1' })
+    await nextTick()
+    await v.find('[data-testid=event-row-phone]').trigger('click')
+    expect(m.calls).toEqual([])
+    expect(m.toasts).toEqual(['无法拨打电话'])
+  })
+
   it('a missing event shows the placeholder without edit or delete', async () => {
     const { v } = open(EventDetail, { id: 'gone' })
     await nextTick()
