@@ -228,6 +228,8 @@ export interface Navigation {
   relaunch(url: string): Promise<boolean>
   back(delta?: number): Promise<boolean>
   setTitle(title: string): void
+  /** True when back returns to a screen below the current one instead of leaving the app. */
+  canGoBack?(): boolean
 }
 
 export type OsName = 'ios' | 'android' | 'other'
