@@ -5,6 +5,7 @@ import { platform, type HttpMethod, type HttpResponse } from '../platform/index'
 import { clearSession, currentSession, deviceUid, isLoggedIn, sessionGeneration, SESSION_KEYS, storeRenewedTokens } from './session'
 import { readText } from './kv'
 import { isPlainObject } from './values'
+import type { Envelope } from '../../protocol/sync'
 import { onFreshRun } from './fresh-run'
 
 export interface ApiResult {
@@ -61,9 +62,11 @@ export function decodeEnvelope(res: HttpResponse): ApiResult {
   const body = res.body
   if (body === undefined || body === null || body === '') return { code: -1, msg: EMPTY_BODY_MSG, data: null }
   if (!isPlainObject(body)) return { code: -1, msg: '', data: null }
-  const code = typeof body.code === 'number' && Number.isFinite(body.code) ? body.code : -1
-  const msg = typeof body.message === 'string' && body.message ? body.message : typeof body.msg === 'string' ? body.msg : ''
-  const data = body.data === undefined ? null : body.data
+  // The server's envelope, read field by field: an older server names the message `msg`.
+  const envelope: { [K in keyof Envelope | 'msg']?: unknown } = body
+  const code = typeof envelope.code === 'number' && Number.isFinite(envelope.code) ? envelope.code : -1
+  const msg = typeof envelope.message === 'string' && envelope.message ? envelope.message : typeof envelope.msg === 'string' ? envelope.msg : ''
+  const data = envelope.data === undefined ? null : envelope.data
   return { code, msg, data }
 }
 

@@ -3,7 +3,7 @@
 // uploaded); `pushChanges` sends what the stored op queue holds.
 import { platform } from '../platform/index'
 import { sendPush } from './endpoints/sync'
-import { isRemovalOp, type PushOp } from '../../protocol/sync'
+import { isRemovalOp, type PushAnswer, type PushOp } from '../../protocol/sync'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readCursor } from './sync'
 import { isEntityType, readEntities, recordId, removeEntity, upsertEntity, writeEntities, type EntityRecord, type EntityType } from './store'
@@ -191,7 +191,7 @@ export async function pushChanges(): Promise<PushResult> {
   if (res.code !== 0 || res.data === null) return { ok: false, applied: 0, conflicts: [], msg: res.msg }
   // Another user's (or a wiped) store must not receive this account's queue or versions.
   if (generation !== sessionGeneration()) return { ok: false, applied: 0, conflicts: [], msg: '' }
-  const data = isPlainObject(res.data) ? res.data : {}
+  const data: { [K in keyof PushAnswer]?: unknown } = isPlainObject(res.data) ? res.data : {}
   const appliedEntries = Array.isArray(data.applied) ? data.applied : []
   const conflicts = (Array.isArray(data.conflicts) ? data.conflicts : []).filter(isPlainObject)
 

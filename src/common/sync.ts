@@ -10,6 +10,7 @@ import { readStored } from './kv'
 import { asFiniteNumber, isPlainObject } from './values'
 import { applyOpsBatch, applySnapshot, snapshotParts } from './sync-apply'
 import { onFreshRun } from './fresh-run'
+import type { PullPage } from '../../protocol/sync'
 
 export { applyRemoteOp, type SyncOp } from './sync-apply'
 export { bumpSessionGeneration, sessionGeneration } from './session'
@@ -134,7 +135,7 @@ export async function pullAllChanges(): Promise<PullOutcome> {
       return { ...outcome, count: count + (fresh.ok ? Math.max(1, records ?? 0) : 0) }
     }
     if (res.code !== 0 || res.data === null) return { ...failed(res.msg), count }
-    const data = isPlainObject(res.data) ? res.data : {}
+    const data: { [K in keyof PullPage]?: unknown } = isPlainObject(res.data) ? res.data : {}
     const ops = Array.isArray(data.ops) ? data.ops : []
     const answered = asFiniteNumber(data.next_cursor)
     const next = answered !== undefined && answered > sent ? answered : sent
