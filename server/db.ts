@@ -219,6 +219,7 @@ export function openDatabase(dataDir: string) {
     deleteUserTokens: sql.prepare('DELETE FROM tokens WHERE user_id = ?'),
     deleteOtherSessions: sql.prepare('DELETE FROM tokens WHERE user_id = ? AND session_id <> ?'),
     pruneTokens: sql.prepare('DELETE FROM tokens WHERE expires_at < ?'),
+    pruneSuccessors: sql.prepare('UPDATE tokens SET successor = NULL WHERE successor IS NOT NULL AND rotated_at < ?'),
 
     recordsPage: sql
       .prepare(
@@ -338,11 +339,12 @@ export function openDatabase(dataDir: string) {
     /** Ends every session of the user but the one given. */
     deleteOtherSessions: (userId: number, keepSessionId: string) => void st.deleteOtherSessions.run(userId, keepSessionId),
 
-    /** Drops expired codes, tokens and login attempts. */
-    prune(now: number, keepMs: number): void {
+    /** Drops expired codes, tokens and login attempts, and sealed pairs past their grace (`graceMs`). */
+    prune(now: number, keepMs: number, graceMs = 0): void {
       st.pruneSms.run(now - keepMs)
       st.pruneAttempts.run(now - keepMs)
       st.pruneTokens.run(now)
+      st.pruneSuccessors.run(now - graceMs)
     },
 
     /**

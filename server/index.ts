@@ -7,6 +7,7 @@ import { compressAnswers, serveBuiltApp } from './compression'
 import { createContext, type ServerContext, type ServerOptions } from './context'
 import { ApiError, CODE, httpStatusOf } from './envelope'
 import { purgeDeletedAccounts } from './accounts'
+import { REFRESH_GRACE_MS } from './sessions'
 import { authRoutes } from './routes/auth'
 import { syncRoutes } from './routes/sync'
 import { fileRoutes } from './routes/files'
@@ -191,7 +192,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const maintain = () => {
     try {
       purgeDeletedAccounts(ctx)
-      ctx.db.prune(ctx.now(), PRUNE_KEEP_MS)
+      ctx.db.prune(ctx.now(), PRUNE_KEEP_MS, REFRESH_GRACE_MS)
       ctx.db.pruneChangeLog(ctx.now() - ctx.changeLogKeepMs, ctx.changeLogMaxPerUser)
     } catch (err) {
       ctx.faultLog(faultLine('MAINTAIN', '-', err))

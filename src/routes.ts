@@ -67,10 +67,12 @@ export const TABS: readonly TabDef[] = [
 ]
 
 /** The tab bar's own colours; it does not follow the app's theme. */
+// The bar stays light on both themes. Over a dark page its glass must stay nearly opaque, and the
+// selected label takes the accent's deeper shade, so that every label reads at 4.5:1 or more.
 export const TAB_BAR_STYLE = {
   color: '#5a6b85',
-  selectedColor: '#3d7eff',
-  backgroundColor: 'rgba(255,255,255,0.55)',
+  selectedColor: '#004fea',
+  backgroundColor: 'rgba(255,255,255,0.94)',
   borderStyle: 'black',
   blur: true,
 } as const

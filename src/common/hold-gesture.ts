@@ -70,12 +70,24 @@ export interface HoldOptions {
   timers?: Timers
 }
 
+/** How a touch on a target ended: where it began and ended, and whether it fired a hold. */
+export interface HoldRelease {
+  key: string
+  start: HoldPoint
+  end: HoldPoint
+  held: boolean
+  /** The touch-end event itself (e.g. to stop the click the browser would send after it). */
+  event: Event
+}
+
 export interface HoldGesture {
   start(key: string, point: HoldPoint): void
   move(point: HoldPoint): void
   end(): void
   /** True while a tap must be ignored because it ends (or follows closely on) a hold. */
   ignoreTap(): boolean
+  /** The current touch's start point and whether its hold fired (until the next start). */
+  touch(): { start: HoldPoint; held: boolean }
   dispose(): void
 }
 
@@ -87,6 +99,7 @@ export function createHoldGesture(options: HoldOptions): HoldGesture {
   const timers = options.timers ?? defaultTimers()
   let state = idleHold
   let timer: number | null = null
+  let held = false
 
   const run = (event: HoldEvent) => {
     const step = holdStep(state, event)
@@ -101,16 +114,21 @@ export function createHoldGesture(options: HoldOptions): HoldGesture {
           run({ type: 'fire', now: timers.now(), guardMs: options.guardMs })
         }, HOLD_MS)
       } else if (effect === 'hold') {
+        held = true
         options.onHold(state.key, state.start)
       }
     }
   }
 
   return {
-    start: (key, point) => run({ type: 'start', key, point }),
+    start: (key, point) => {
+      held = false
+      run({ type: 'start', key, point })
+    },
     move: (point) => run({ type: 'move', point }),
     end: () => run({ type: 'end' }),
     ignoreTap: () => tapIgnored(state, timers.now()),
+    touch: () => ({ start: state.start, held }),
     dispose: () => run({ type: 'end' }),
   }
 }
@@ -131,7 +149,7 @@ export function eventPoint(e: Event): HoldPoint {
 export interface HoldBindings {
   touchstart: (e: Event) => void
   touchmove: (e: Event) => void
-  touchend: () => void
+  touchend: (e: Event) => void
   touchcancel: () => void
   mousedown: (e: Event) => void
   mousemove: (e: Event) => void
@@ -145,9 +163,10 @@ const MOUSE_AFTER_TOUCH_MS = 1000
 
 /**
  * The hold gesture for a component's rows: `v-on="hold.on(key)"` on a row, `hold.ignoreTap()`
- * at the top of its tap handler. With `press`, touches also set the pressed key.
+ * at the top of its tap handler. With `press`, touches also set the pressed key; with
+ * `onRelease`, each touch end reports its start and end points and whether the hold fired.
  */
-export function useHoldGesture(options: HoldOptions & { press?: Press }) {
+export function useHoldGesture(options: HoldOptions & { press?: Press; onRelease?: (release: HoldRelease) => void }) {
   const timers = options.timers ?? defaultTimers()
   const gesture = createHoldGesture({ ...options, timers })
   onBeforeUnmount(() => gesture.dispose())
@@ -171,9 +190,11 @@ export function useHoldGesture(options: HoldOptions & { press?: Press }) {
       begin(key, e)
     },
     touchmove: (e) => gesture.move(eventPoint(e)),
-    touchend: () => {
+    touchend: (e) => {
       touched()
       finish()
+      const { start, held } = gesture.touch()
+      options.onRelease?.({ key, start, end: eventPoint(e), held, event: e })
     },
     touchcancel: () => {
       touched()

@@ -11,6 +11,9 @@ export type PushToastKind =
   | 'save-rundown'
   | 'delete-rundown'
   | 'music'
+  | 'rename-rundown-console'
+  | 'save-script'
+  | 'link-script'
 
 type Family = [ok: string, conflicts: string, failed: string]
 
@@ -23,6 +26,10 @@ const families: Record<PushToastKind, Family> = {
   'delete-rundown': ['已删除流程单', '已删除流程单', '已删除，稍后重试同步'],
   // Playlist and song edits on the music screen say nothing when all went well.
   music: ['', '已保存；云端有冲突待处理', '已保存到本地，稍后重试同步'],
+  // The live console: its rename dialog, and a script written or linked for the current item.
+  'rename-rundown-console': ['已保存', '已保存', '已保存，稍后重试同步'],
+  'save-script': ['台词已保存', '已保存；云端已被其他设备修改', '已保存到本地，稍后重试同步'],
+  'link-script': ['已关联台词', '已关联；云端已被其他设备修改', '已关联，稍后重试同步'],
 }
 
 const byOkText: Record<string, PushToastKind> = {

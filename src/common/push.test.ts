@@ -249,6 +249,9 @@ describe('push toasts', () => {
     ['save-rundown', '已保存流程单', '已保存流程单', '已保存，稍后重试同步'],
     ['已删除流程单', '已删除流程单', '已删除流程单', '已删除，稍后重试同步'],
     ['music', '', '已保存；云端有冲突待处理', '已保存到本地，稍后重试同步'],
+    ['rename-rundown-console', '已保存', '已保存', '已保存，稍后重试同步'],
+    ['save-script', '台词已保存', '已保存；云端已被其他设备修改', '已保存到本地，稍后重试同步'],
+    ['link-script', '已关联台词', '已关联；云端已被其他设备修改', '已关联，稍后重试同步'],
   ])('%s', (kind, plain, conflict, failed) => {
     expect(pushToastText(res(true), kind)).toBe(plain)
     expect(pushToastText(res(true, 2), kind)).toBe(conflict)

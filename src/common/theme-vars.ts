@@ -12,6 +12,13 @@ export const sharedPairs = {
   mask: ['rgba(0,0,0,0.12)', 'rgba(0,0,0,0.30)'],
   glassBg: ['rgba(255,255,255,0.78)', 'rgba(30,41,59,0.82)'],
   glassBorder: ['rgba(255,255,255,0.60)', 'rgba(255,255,255,0.14)'],
+  // Deeper (light) and lighter (dark) shades of the accent, red and green hues for text and for
+  // fills under white text: the palette's own values read below 4.5:1 there.
+  accentText: ['#004fea', '#8fb6ff'],
+  accentStrong: ['#1463ff', '#1463ff'],
+  dangerText: ['#cd3224', '#ff8a80'],
+  dangerStrong: ['#bc2e21', '#bc2e21'],
+  okText: ['#216f4b', '#4cc38a'],
 } as const satisfies Record<string, ThemePair>
 
 export type ThemeRole = PaletteRole | keyof typeof sharedPairs

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installPlatform } from '../platform/index'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
-import { HOLD_GUARD_LONG_MS, useHoldGesture, type HoldPoint } from './hold-gesture'
+import { HOLD_GUARD_LONG_MS, useHoldGesture, type HoldPoint, type HoldRelease } from './hold-gesture'
 import { usePress } from './press'
 
 let m: MemoryPlatform
@@ -17,9 +17,15 @@ beforeEach(() => {
 function row() {
   const holds: Array<[string, HoldPoint]> = []
   const taps: string[] = []
+  const releases: Array<Omit<HoldRelease, 'event'>> = []
   const Row = defineComponent(() => {
     const press = usePress()
-    const hold = useHoldGesture({ guardMs: HOLD_GUARD_LONG_MS, press, onHold: (k, p) => holds.push([k, p]) })
+    const hold = useHoldGesture({
+      guardMs: HOLD_GUARD_LONG_MS,
+      press,
+      onHold: (k, p) => holds.push([k, p]),
+      onRelease: ({ key, start, end, held }) => releases.push({ key, start, end, held }),
+    })
     return () =>
       h('div', {
         class: ['row', press.cls('rditem3')],
@@ -29,7 +35,7 @@ function row() {
         },
       })
   })
-  return { w: mount(Row), holds, taps }
+  return { w: mount(Row), holds, taps, releases }
 }
 
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] })
@@ -76,6 +82,20 @@ describe('useHoldGesture', () => {
     const e = new Event('contextmenu', { cancelable: true })
     w.element.dispatchEvent(e)
     expect(e.defaultPrevented).toBe(true)
+  })
+
+  it('each touch end reports its start and end points and whether the hold fired', async () => {
+    const { w, releases } = row()
+    await w.trigger('touchstart', touch(30, 400))
+    m.clock.advance(100)
+    await w.trigger('touchend', { touches: [], changedTouches: [{ clientX: 38, clientY: 405 }] })
+    await w.trigger('touchstart', touch(50, 60))
+    m.clock.advance(200)
+    await w.trigger('touchend', { touches: [], changedTouches: [{ clientX: 50, clientY: 61 }] })
+    expect(releases).toEqual([
+      { key: 'rditem3', start: { x: 30, y: 400 }, end: { x: 38, y: 405 }, held: false },
+      { key: 'rditem3', start: { x: 50, y: 60 }, end: { x: 50, y: 61 }, held: true },
+    ])
   })
 
   it('a touch that moves 13 px opens nothing', async () => {

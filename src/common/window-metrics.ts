@@ -29,3 +29,31 @@ export function windowMetrics(): WindowMetrics {
     windowHeight: positive(info?.windowHeight, FALLBACK_WINDOW_HEIGHT),
   }
 }
+
+export interface WindowFallbacks {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface LiveWindowMetrics extends WindowMetrics {
+  /** Bottom safe-area inset; 0 when the platform gives none. */
+  safeAreaBottom: number
+}
+
+/** The window as the platform reports it now, with the caller's fallbacks for what it cannot tell. */
+export function readWindowMetrics(fallbacks: WindowFallbacks): LiveWindowMetrics {
+  let info: Partial<LiveWindowMetrics> | null = null
+  try {
+    info = platform().device.info()
+  } catch {
+    info = null
+  }
+  const bottom = info?.safeAreaBottom
+  return {
+    statusBarHeight: positive(info?.statusBarHeight, fallbacks.statusBarHeight),
+    windowWidth: positive(info?.windowWidth, fallbacks.windowWidth),
+    windowHeight: positive(info?.windowHeight, fallbacks.windowHeight),
+    safeAreaBottom: typeof bottom === 'number' && Number.isFinite(bottom) && bottom > 0 ? bottom : 0,
+  }
+}

@@ -10,6 +10,7 @@ export function createAppPlatform(): Promise<Platform> {
   return createWebPlatform({
     routes: { find: findRoute, entry: ENTRY_ROUTE },
     appVersion: APP_VERSION,
-    confirmColor: palette.accent[0],
+    // The accent's deeper shade for text: the palette's accent on white reads below 4.5:1.
+    confirmColor: 'var(--zp-accent-text, ' + palette.accent[0] + ')',
   })
 }

@@ -21,10 +21,11 @@ export interface KeyValueStorage {
   /**
    * Stores the value itself, serialised at the end of the current task (or before the next `set`
    * or `remove`): many puts of one key in a task cost one serialisation. The caller may go on
-   * changing the value within the task, never after it. False when refused at once; a refusal
-   * found when serialising undoes the put and every later one, as `seal` reports.
+   * changing the value within the task, never after it. `growth` (characters the change adds to
+   * the stored text, when the caller knows) lets a value that will not fit be refused at once:
+   * false then. A refusal found only when serialising undoes the put and every later one.
    */
-  put?(key: string, value: StoredValue): boolean
+  put?(key: string, value: StoredValue, growth?: number): boolean
   /** Serialises the open puts now; false when one was refused (it and every later put are undone). */
   seal?(): boolean
 }
@@ -227,6 +228,8 @@ export interface Navigation {
   relaunch(url: string): Promise<boolean>
   back(delta?: number): Promise<boolean>
   setTitle(title: string): void
+  /** True when back returns to a screen below the current one instead of leaving the app. */
+  canGoBack?(): boolean
 }
 
 export type OsName = 'ios' | 'android' | 'other'

@@ -111,7 +111,7 @@ describe('frame journey', () => {
     await expect.poll(() => hash(page), { timeout: 30_000 }).toBe('#/pages/music/index')
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('zp-dark'))).toBe(true)
     const tabBarBg = await page.getByRole('tablist').evaluate((el) => getComputedStyle(el).backgroundColor)
-    expect(tabBarBg).toBe('rgba(255, 255, 255, 0.55)')
+    expect(tabBarBg).toBe('rgba(255, 255, 255, 0.94)')
     await switchAllTabs(page, 'dark')
     await page.context().close()
   })

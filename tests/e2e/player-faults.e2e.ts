@@ -72,7 +72,8 @@ async function openPage(playMode: number): Promise<Page> {
 }
 
 const row = (page: Page, title: string) => page.locator('[data-testid=song-row]', { hasText: title })
-const status = (page: Page) => page.locator('[data-testid=player-bar-status]').innerText()
+/** The status line as one line (its two parts are laid out side by side). */
+const status = async (page: Page) => (await page.locator('[data-testid=player-bar-status]').textContent() ?? '').replace(/\s+/g, ' ').trim()
 
 async function sounding(page: Page): Promise<void> {
   await expect.poll(async () => (await probe(page))?.paused, POLL).toBe(false)

@@ -81,6 +81,10 @@ export interface PlayerCore {
   handedAt: number
   /** The start for which the one-shot range-end timer is set (-1: none). */
   endTimerSeq: number
+  /** A fade to silence running for one start (`seq`) since a time (ms); null when none runs. */
+  panic: { seq: number; since: number } | null
+  /** When the last "next" tap was taken (ms); null before the first. */
+  lastNextTapAt: number | null
   ops: EngineOps
 }
 
@@ -138,6 +142,8 @@ export function freshCore(ops: EngineOps): PlayerCore {
     download: null,
     handedAt: 0,
     endTimerSeq: -1,
+    panic: null,
+    lastNextTapAt: null,
     ops,
   }
 }

@@ -11,12 +11,14 @@ import { endDecision, cycleMode, nextIndex, prevIndex, MASTER_VOLUME_KEY, PLAY_M
 import { bgHoldsCurrent, freshCore, now, publish, quietly, readNumber, startFailed, startPending, type EngineOps, type PlayerCore, type PlayerState } from './core'
 import { knownDurationMs as knownLength } from './tick'
 import { startEntry } from './start'
+import { outputMaster, startPanicFade, takeNextTap } from './panic-fade'
 import { onFreshRun } from '../fresh-run'
 
 export type { PlayerState } from './core'
 export { initialState } from './core'
 export { PlayMode, modeShortLabel, modeToast } from './play-modes'
 export { BROKEN_COPY_RETRY_MS, TICK_MS, setZpAudioFactory } from './backends'
+export { NEXT_TAP_GUARD_MS, PANIC_FADE_MS, panicFactor } from './panic-fade'
 
 const ops: EngineOps = {
   handleSongEnd: () => handleSongEnd(),
@@ -182,7 +184,7 @@ export function seekTo(positionMs: number): void {
   if (c.zpAudioActive) {
     if (zp) quietly(() => zp.seek(ms / 1000))
     // A cut scheduled for the range end belongs to the old position.
-    if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, c.master)))
+    if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, outputMaster(c))))
   } else if (bg) {
     quietly(() => bg.seek(ms / 1000))
   }
@@ -210,7 +212,20 @@ export function setMasterVolume(value: number): void {
   // A failed write leaves the volume in memory holding.
   writeStored(MASTER_VOLUME_KEY, c.master)
   const zp = c.zp
-  if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, c.master)))
+  if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, outputMaster(c))))
+}
+
+/** Fades whatever plays to silence over three seconds, then pauses; false when nothing plays. */
+export function panicFade(): boolean {
+  return startPanicFade(core())
+}
+
+/** `playNext` for a tap on a "next" key: a second tap within 600 ms of the last is ignored. */
+export function tapNext(): boolean {
+  const c = core()
+  if (!takeNextTap(c)) return false
+  playNext()
+  return true
 }
 
 export function knownDurationMs(songId: string): number {

@@ -6,6 +6,7 @@ import { platform } from '../../platform/index'
 import { MIN_RANGE_MS, findSongRecord, playableRange, rangeFor } from '../ranges'
 import { END_WINDOW_MS, clamp01, nextSmoothedGain, onFadeCurve, scaleByMaster, smoothstep, targetGain } from './fade-curve'
 import { bgHoldsCurrent, now, publish, quietly, readNumber, zpHoldsCurrent, type PlayerCore } from './core'
+import { outputMaster } from './panic-fade'
 
 const START_TOLERANCE_MS = 250
 const SEEK_SPACING_MS = 600
@@ -45,7 +46,7 @@ export function learnDuration(c: PlayerCore, songId: string, ms: number): void {
 
 function setZpVolume(c: PlayerCore, gain: number): void {
   const zp = c.zp
-  if (zp) quietly(() => zp.setVolume(scaleByMaster(gain, c.master)))
+  if (zp) quietly(() => zp.setVolume(scaleByMaster(gain, outputMaster(c))))
 }
 
 /** The range has ended: pause, say so, and let the play mode decide. */
@@ -92,7 +93,7 @@ export function fadeTick(c: PlayerCore): void {
   } else if (onCurve && s === g && ahead > 0 && zp.rampVolume) {
     // Between ticks the gain glides along the curve on the audio clock instead of in steps.
     const next = targetGain(pos + ahead, rs, re, c.fadeInMs, c.fadeOutMs)
-    quietly(() => zp.rampVolume?.(scaleByMaster(next, c.master), ahead / 1000))
+    quietly(() => zp.rampVolume?.(scaleByMaster(next, outputMaster(c, ahead)), ahead / 1000))
   } else {
     setZpVolume(c, s)
   }

@@ -38,13 +38,14 @@ describe('zp-bubble-menu', () => {
     expect(rows.map((r) => r.text())).toEqual(['编辑', '删除'])
     expect(rows.map((r) => r.find('[data-icon]').attributes('data-icon'))).toEqual(['file-text.png', 'trash.png'])
     const del = flat(rows[1].find('span:last-child').attributes('style'))
-    expect(del).toContain('color:#e05a4e')
+    expect(del).toContain('color:var(--zp-danger-strong)')
     expect(del).toContain('font-weight:600')
   })
 
   it.each([
-    [false, '#e05a4e', 'rgba(0,0,0,0.12)'],
-    [true, '#f2685c', 'rgba(0,0,0,0.30)'],
+    // The panel is light glass on both themes: the danger red is the one that reads on it.
+    [false, 'var(--zp-danger-strong)', 'rgba(0,0,0,0.12)'],
+    [true, 'var(--zp-danger-strong)', 'rgba(0,0,0,0.30)'],
   ])('dark %s: danger %s, mask %s; captions stay dark ink on the light glass', (dark, danger, mask) => {
     const w = open({ items: EDIT_DEL, dark })
     const rows = w.findAll('[role="menuitem"]')

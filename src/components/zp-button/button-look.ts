@@ -1,5 +1,5 @@
 // The look of a `zp-button` by its type; any type other than "ghost" and "danger" is primary.
-import { ACCENT, DANGER, withAlpha } from '../../styles/palette'
+import { ACCENT, withAlpha } from '../../styles/palette'
 
 export interface ButtonLook {
   background: string
@@ -16,7 +16,7 @@ export function buttonLook(type: string, dark: boolean): ButtonLook {
     return {
       background: withAlpha(ACCENT, dark ? 0.18 : 0.06),
       border: '1px solid ' + withAlpha(ACCENT, dark ? 0.55 : 0.35),
-      color: ACCENT,
+      color: 'var(--zp-accent-text)',
       fontWeight: 500,
       fontSize: '15px',
       padding: '10px 28px',
@@ -24,7 +24,8 @@ export function buttonLook(type: string, dark: boolean): ButtonLook {
     }
   }
   return {
-    background: type === 'danger' ? DANGER : ACCENT,
+    // Deeper shades of the accent and the red: white on the palette's own values reads below 4.5:1.
+    background: type === 'danger' ? 'var(--zp-danger-strong)' : 'var(--zp-accent-strong)',
     border: '0',
     color: '#ffffff',
     fontWeight: 600,

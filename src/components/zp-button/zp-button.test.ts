@@ -31,10 +31,11 @@ describe('zp-button', () => {
   })
 
   it.each([
-    ['primary', false, { background: '#3d7eff', color: '#ffffff', fontWeight: 600, fontSize: '16px', padding: '11px 32px', borderRadius: '14px' }],
-    ['other', true, { background: '#3d7eff', fontSize: '16px' }],
-    ['danger', false, { background: '#e05a4e', color: '#ffffff', fontWeight: 600, padding: '11px 32px' }],
-    ['ghost', false, { background: 'rgba(61,126,255,0.06)', border: '1px solid rgba(61,126,255,0.35)', color: '#3d7eff', fontWeight: 500, fontSize: '15px', padding: '10px 28px', borderRadius: '12px' }],
+    // Deeper shades of the accent and red than the palette's: white on those reads at 4.5:1.
+    ['primary', false, { background: 'var(--zp-accent-strong)', color: '#ffffff', fontWeight: 600, fontSize: '16px', padding: '11px 32px', borderRadius: '14px' }],
+    ['other', true, { background: 'var(--zp-accent-strong)', fontSize: '16px' }],
+    ['danger', false, { background: 'var(--zp-danger-strong)', color: '#ffffff', fontWeight: 600, padding: '11px 32px' }],
+    ['ghost', false, { background: 'rgba(61,126,255,0.06)', border: '1px solid rgba(61,126,255,0.35)', color: 'var(--zp-accent-text)', fontWeight: 500, fontSize: '15px', padding: '10px 28px', borderRadius: '12px' }],
     ['ghost', true, { background: 'rgba(61,126,255,0.18)', border: '1px solid rgba(61,126,255,0.55)' }],
   ])('type %s, dark %s', (type, dark, look) => {
     expect(buttonLook(type, dark)).toMatchObject(look)

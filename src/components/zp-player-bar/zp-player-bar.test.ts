@@ -23,6 +23,12 @@ describe('statusLine', () => {
   ])('artist %j status %j %i/%i progress %f → %j', (artist, statusText, index, total, progress, line) => {
     expect(statusLine({ artist, statusText, index, total, progress })).toBe(line)
   })
+
+  it('keeps the status in a part of its own, which the bar never cuts', () => {
+    const w = mount(ZpPlayerBar, { props: { songId: 's', title: 'T', artist: '一位名字很长很长的歌手', statusText: '未上云，仅桌面端可播' } })
+    expect(w.find('.zp-player-bar__state').text()).toBe('· 未上云，仅桌面端可播')
+    expect(w.find('.zp-player-bar__lead').text()).toBe('一位名字很长很长的歌手')
+  })
 })
 
 describe('zp-player-bar', () => {

@@ -81,6 +81,41 @@ describe('music screen', () => {
     expect(v.find('.zp-navbar__title').text()).toBe('音乐')
   })
 
+  it('shows the lock on every row while locked, and an empty state for a search without match', async () => {
+    logIn()
+    const v = mountScreen()
+    await nextTick()
+    expect(v.findAll('[data-testid=row-lock]')).toHaveLength(0)
+    await v.find('[data-testid=music-lock]').trigger('click')
+    expect(v.findAll('[data-testid=row-lock]')).toHaveLength(2)
+    await v.find('[data-testid=music-lock]').trigger('click')
+    await rows(v, 'playlist')[0].trigger('click')
+    await v.find('.music__search input').setValue('没有这首')
+    expect(v.find('[data-testid=music-no-match]').text()).toContain('没有找到匹配的歌曲')
+    await v.find('.music__search input').setValue('T-s1')
+    expect(v.find('[data-testid=music-no-match]').exists()).toBe(false)
+    expect(rows(v, 'song')).toHaveLength(1)
+  })
+
+  it('the playing row\'s icon pauses and resumes; the rest of the row restarts the song', async () => {
+    logIn()
+    w.m.files.set('/user-data/zp-music/s1.mp3', new Blob(['a']))
+    const v = mountScreen()
+    await nextTick()
+    await rows(v, 'playlist')[0].trigger('click')
+    await rows(v, 'song')[0].trigger('click')
+    await flush()
+    w.m.clock.advance(50)
+    await nextTick()
+    const srcs = () => w.zp.calls.filter((c) => c.startsWith('src:')).length
+    const before = srcs()
+    await v.find('[data-testid=song-row-toggle]').trigger('click')
+    expect(w.zp.calls.at(-1)).toBe('pause')
+    await v.find('[data-testid=song-row-toggle]').trigger('click')
+    expect(w.zp.calls.at(-1)).toBe('play')
+    expect(srcs()).toBe(before)
+  })
+
   it('the lock button flips and stores the lock', async () => {
     logIn()
     const v = mountScreen()

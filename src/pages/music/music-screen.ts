@@ -232,6 +232,7 @@ export function createMusicScreen() {
     songs,
     player,
     search,
+    noMatch: computed(() => search.value.trim() !== '' && (view.value === 'playlist' ? shownPlaylists.value : shownSongs.value).length === 0),
     menu,
     currentDialog,
     songDialog,

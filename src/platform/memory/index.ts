@@ -62,6 +62,8 @@ export interface MemoryPlatform {
   modalAnswers: ModalAnswer[]
   loading: { shown: boolean; captions: string[] }
   navCalls: Array<{ kind: string; url: string }>
+  /** What `nav.canGoBack` answers: whether a screen lies below the current one. */
+  navCanGoBack: { value: boolean }
   logs: string[]
   clipboard: string[]
   calls: string[]
@@ -104,6 +106,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const modalAnswers: ModalAnswer[] = []
   const loading = { shown: false, captions: [] as string[] }
   const navCalls: MemoryPlatform['navCalls'] = []
+  const navCanGoBack = { value: false }
   const logs: string[] = []
   const clipboard: string[] = []
   const calls: string[] = []
@@ -176,7 +179,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         parsed.set(key, { text, value })
         return value
       },
-      // Serialised at once: what tests read in `store` is always up to date.
+      // Serialised at once: what tests read in `store` is always up to date (and a value that does
+      // not fit is refused at once, so `growth` is not needed).
       put(key, value) {
         if (!storage.set(key, value)) return false
         parsed.set(key, { text: store.get(key) as string, value })
@@ -335,6 +339,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       relaunch: async (url) => !!navCalls.push({ kind: 'relaunch', url }),
       back: async (delta = 1) => !!navCalls.push({ kind: 'back', url: String(delta) }),
       setTitle: (title) => void navCalls.push({ kind: 'title', url: title }),
+      canGoBack: () => navCanGoBack.value,
     },
     device: {
       info: () => ({ ...device }),
@@ -390,6 +395,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     modalAnswers,
     loading,
     navCalls,
+    navCanGoBack,
     logs,
     clipboard,
     calls,

@@ -116,6 +116,7 @@ export function createNavController(findRoute: FindRoute): NavController {
     alive: () => alivePages(state.value),
     top: () => topOf(state.value),
     backLeavesApp: () => backLeavesApp(state.value),
+    canGoBack: () => !backLeavesApp(state.value),
     openTarget,
     onChange: (cb) => void listeners.push(cb),
     push: (url) => serial(() => open('push', url)),

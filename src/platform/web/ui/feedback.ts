@@ -6,6 +6,19 @@ import EditableModal from './editable-modal.vue'
 
 const DEFAULT_TOAST_MS = 1500
 export const DANGER_COLOR = '#e05a4e'
+
+/** The widget library labels its dialog by an id it never sets; the dialog is named by its title. */
+function nameOpenDialog(name: string): void {
+  setTimeout(() => {
+    try {
+      const all = document.querySelectorAll('.van-dialog')
+      const last = all[all.length - 1]
+      if (last && name && !last.getAttribute('aria-label')) last.setAttribute('aria-label', name)
+    } catch {
+      // no document (the page is gone): nothing to name
+    }
+  }, 0)
+}
 const dismissed = (): ModalAnswer => ({ confirm: false, content: '', dismissed: true })
 
 function editableModal(opts: ModalOptions, defaultConfirmColor: string): Promise<ModalAnswer> {
@@ -51,7 +64,7 @@ export function createWebFeedback(confirmColor: string): UiFeedback {
     async modal(opts) {
       try {
         if (opts.editable) return await editableModal(opts, confirmColor)
-        const action = await showDialog({
+        const shown = showDialog({
           title: opts.title || undefined,
           message: opts.content ?? '',
           showCancelButton: opts.showCancel !== false,
@@ -59,7 +72,9 @@ export function createWebFeedback(confirmColor: string): UiFeedback {
           cancelButtonText: opts.cancelText || '取消',
           confirmButtonColor: opts.confirmColor || confirmColor,
           closeOnPopstate: false,
-        }).then(
+        })
+        nameOpenDialog(opts.title || opts.content || '')
+        const action = await shown.then(
           () => 'confirm',
           (why: unknown) => (why === 'cancel' ? 'cancel' : 'dismissed'),
         )
