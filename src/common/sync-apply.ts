@@ -15,7 +15,7 @@ import {
   type EntityType,
 } from './store'
 import { isRemovalOp, type SyncOp } from '../../protocol/sync'
-import { asFiniteNumber, asText, isPlainObject } from './values'
+import { asText, isPlainObject } from './values'
 import { clearAllMarks, clearMarks } from './edit-marks'
 
 export type { SyncOp }
@@ -70,16 +70,6 @@ export function applyOpsBatch(ops: readonly unknown[], cursor?: number): boolean
   // The downloaded records are the cloud's copies again.
   clearMarks(changes)
   return true
-}
-
-/** The arrays object of a snapshot answer and its sequence number. */
-export function snapshotParts(data: unknown): { arrays: Record<string, unknown>; seq: number } {
-  const outer = isPlainObject(data) ? data : {}
-  const hasArrays = entityTypes.some((t) => Array.isArray(outer[t]))
-  const inner = isPlainObject(outer.data) ? outer.data : null
-  const arrays = hasArrays || !inner ? outer : inner
-  const seq = asFiniteNumber(outer.seq) ?? asFiniteNumber(inner?.seq) ?? 0
-  return { arrays, seq }
 }
 
 export interface SnapshotCounts {
