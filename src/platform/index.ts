@@ -1,6 +1,7 @@
 // The platform facilities the app needs, one interface per facility. Services reach them only
 // through `platform()`, never through `window`, `fetch`, `localStorage` or `indexedDB`, so every
-// service runs in Node against the memory implementation.
+// service runs in Node against the memory implementation. This layer is the bottom one: nothing
+// under src/platform imports the app (the lint rules in scripts/lint-layering.js hold both).
 
 /** A value as it is kept in key-value storage: JSON text, a number, a boolean … */
 export type StoredValue = string | number | boolean | null | object
