@@ -32,6 +32,9 @@ const RATES = [1, 4] as const
 const PLAYING_WINDOW_MS = 3000
 const SCROLL_FRAMES = 150
 const SCROLL_STEP_PX = 40
+/** Rounds of measures taken in turns on S, M and L (after one warm-up round), and samples per round. */
+const ROUNDS = 4
+const PER_ROUND = 3
 
 type Size = (typeof SIZES)[number]
 type Rate = (typeof RATES)[number]
@@ -93,22 +96,43 @@ const key = (size: Size, rate: Rate) => `${size}-${rate}x`
 const heaps = new Map<Size, number>()
 
 try {
+  // All three stores are open at once and measured in turns, so that the load of this shared
+  // machine at any moment weighs on S, M and L alike.
+  const pages = new Map<Size, { page: Page; cdp: CDPSession }>()
   for (const size of SIZES) {
-    const { page, cdp } = await openPage()
-    await call(page, 'seed', size)
-    await page.reload()
-    await page.waitForFunction(() => '__bench' in window, null, { timeout: 60_000 })
-    await call(page, 'boot')
-    heaps.set(size, await heapUsed(cdp))
-    for (const rate of RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      await call(page, 'tapTimes', 2)
-      const taps = await call<{ engine: number[]; bare: number[] }>(page, 'tapTimes', 11)
-      await call(page, 'openTimes', '开场暖场', 2)
-      const openDemo = median(await call<number[]>(page, 'openTimes', '开场暖场', 9))
-      const openBig = size === 'S' ? undefined : median(await call<number[]>(page, 'openTimes', '五千首', 7))
-      await call(page, 'showTimes', 2)
-      const show = median(await call<number[]>(page, 'showTimes', 9))
+    const opened = await openPage()
+    await call(opened.page, 'seed', size)
+    await opened.page.reload()
+    await opened.page.waitForFunction(() => '__bench' in window, null, { timeout: 60_000 })
+    await call(opened.page, 'boot')
+    heaps.set(size, await heapUsed(opened.cdp))
+    pages.set(size, opened)
+  }
+  const on = (size: Size) => pages.get(size) as { page: Page; cdp: CDPSession }
+  for (const rate of RATES) {
+    for (const size of SIZES) await on(size).cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const samples = new Map<Size, { engine: number[]; bare: number[]; openDemo: number[]; openBig: number[]; show: number[] }>()
+    for (const size of SIZES) samples.set(size, { engine: [], bare: [], openDemo: [], openBig: [], show: [] })
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const size of SIZES) {
+        const { page } = on(size)
+        const got = samples.get(size) as { engine: number[]; bare: number[]; openDemo: number[]; openBig: number[]; show: number[] }
+        const taps = await call<{ engine: number[]; bare: number[] }>(page, 'tapTimes', PER_ROUND)
+        const openDemo = await call<number[]>(page, 'openTimes', '开场暖场', PER_ROUND)
+        const openBig = size === 'S' ? [] : await call<number[]>(page, 'openTimes', '五千首', PER_ROUND)
+        const show = await call<number[]>(page, 'showTimes', PER_ROUND)
+        // The first round warms every path up and is not counted.
+        if (round === 0) continue
+        got.engine.push(...taps.engine)
+        got.bare.push(...taps.bare)
+        got.openDemo.push(...openDemo)
+        got.openBig.push(...openBig)
+        got.show.push(...show)
+      }
+    }
+    for (const size of SIZES) {
+      const { page, cdp } = on(size)
+      const got = samples.get(size) as { engine: number[]; bare: number[]; openDemo: number[]; openBig: number[]; show: number[] }
       const scroll =
         size === 'S'
           ? undefined
@@ -123,17 +147,17 @@ try {
       await call(page, 'stopPlaying')
       const pulls = await call<{ page: number[]; parseBody: number[]; touched: number[]; longest: number }>(page, 'pullTimes', 3)
       figures.set(key(size, rate), {
-        tap: { engine: median(taps.engine), bare: median(taps.bare) },
-        openDemo,
-        openBig,
-        show,
+        tap: { engine: median(got.engine), bare: median(got.bare) },
+        openDemo: median(got.openDemo),
+        openBig: size === 'S' ? undefined : median(got.openBig),
+        show: median(got.show),
         scroll,
         playingMsPerS,
         pull: { page: median(pulls.page), touched: median(pulls.touched), parseBody: median(pulls.parseBody), longest: pulls.longest },
       })
     }
-    await page.context().close()
   }
+  for (const { page } of pages.values()) await page.context().close()
 
   // The store's arrays parsed on their own: the heap they take, without the app.
   const { page, cdp } = await openPage()

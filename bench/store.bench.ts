@@ -1,36 +1,97 @@
-// upsertEntity over 200 records on stores of 5,000 and 50,000 songs, against a bare JSON.parse +
-// JSON.stringify of the same array, on the memory platform (values as JSON text in a Map, as the
-// browser's storage keeps them; see store-fixtures.ts). The ratio is the cost of one upsert
-// relative to one round trip; the whole 200 is printed beside it.
+// The entity store over the app's own key-value layer (the write-behind store of the browser, here
+// over an in-memory backing store and journal), on song arrays of the demo size (S, 9 songs),
+// 5,000 (M) and 50,000 (L):
+//   store.upserts-200-one-task-<size>  200 upserts made in one task, until they are serialised,
+//                                      vs one JSON.parse + JSON.stringify of the same array (the
+//                                      writes coalesce: one serialisation, no parse)
+//   store.upsert-one-<size>            a single upsert until serialised, same baseline
+//   store.reshow-<size>                invalidating the cache and reading a playlist's songs and
+//                                      every playlist's count again with nothing new, vs reading
+//                                      them the first time after a change (which builds the
+//                                      indexes)
 import { createMemoryPlatform } from '../src/platform/memory/index'
 import { installPlatform } from '../src/platform/index'
-import { entityKey, upsertEntity } from '../src/common/store'
+import { createKvStore, type Batch } from '../src/platform/web/kv-store'
+import { entityKey, invalidateEntityCache, upsertEntity } from '../src/common/store'
+import { startFreshRun } from '../src/common/fresh-run'
+import { countSongsOfPlaylist, listPlaylists, listSongsOfPlaylist } from '../src/common/records'
 import { medianMs, report } from './measure'
 import { songRecord } from './store-fixtures'
 
 const UPSERTS = 200
+const SIZES = { S: 9, M: 5000, L: 50000 } as const
 
-for (const size of [5000, 50000]) {
-  const m = createMemoryPlatform()
-    installPlatform(m.platform)
-  const records = Array.from({ length: size }, (_, i) => songRecord(i))
-  const text = JSON.stringify(records)
-  const key = entityKey('song')
-  const step = Math.floor(size / UPSERTS)
-  const changes = Array.from({ length: UPSERTS }, (_, i) => ({ id: records[i * step].id, title: `改名 ${i}`, updated_at: i }))
-
-  // 200 upserts on 50k records take tens of seconds here: one timed pass is enough there.
-  const runs = size > 10000 ? 1 : 3
-  const baseline = medianMs(() => {
-    JSON.stringify(JSON.parse(m.store.get(key) as string ?? text))
-  }, runs * 3, 2)
-  const all = medianMs(() => {
-    m.store.set(key, text)
-    for (const c of changes) upsertEntity('song', c)
-  }, runs, size > 10000 ? 0 : 1)
-  const perUpsert = all / UPSERTS
-  report(
-    { bench: `store.upsert-${size / 1000}k`, ratio: perUpsert / baseline, upserts: UPSERTS, totalMs: Math.round(all) },
-    `${UPSERTS} upserts ${all.toFixed(0)} ms, one upsert ${perUpsert.toFixed(2)} ms vs parse+stringify ${baseline.toFixed(2)} ms`,
+async function kvPlatform() {
+  const data = new Map<string, string>()
+  const journal = new Map<string, string | undefined>()
+  const storage = await createKvStore(
+    {
+      loadAll: async () => [...data],
+      async commit(batch: Batch) {
+        for (const [k, v] of batch) {
+          if (v === undefined) data.delete(k)
+          else data.set(k, v)
+        }
+        return { ok: true }
+      },
+    },
+    {
+      entries: () => [...journal],
+      put: (k, t) => (journal.set(k, t), true),
+      drop: (k) => void journal.delete(k),
+    },
+    { journalMax: 256 * 1024, schedule: (cb) => void setTimeout(cb, 0) },
   )
+  const m = createMemoryPlatform()
+  installPlatform({ ...m.platform, storage })
+  return storage
+}
+
+for (const [size, count] of Object.entries(SIZES)) {
+  const storage = await kvPlatform()
+  startFreshRun()
+  const records = Array.from({ length: count }, (_, i) => songRecord(i))
+  const playlists = Array.from({ length: 40 }, (_, i) => ({ id: `pl-${i}`, name: `歌单 ${i}`, sort_order: i }))
+  storage.set(entityKey('song'), records)
+  storage.set(entityKey('playlist'), playlists)
+  const text = JSON.stringify(records)
+  const step = Math.max(1, Math.floor(count / UPSERTS))
+  let round = 0
+  const changes = () => Array.from({ length: UPSERTS }, (_, i) => ({ id: records[(i * step) % count].id, title: `改名 ${round}-${i}` }))
+
+  const runs = count > 10000 ? 5 : 15
+  const baseline = medianMs(() => void JSON.stringify(JSON.parse(text)), runs, 2)
+  const many = medianMs(() => {
+    round++
+    for (const c of changes()) upsertEntity('song', c)
+    storage.seal()
+  }, runs, 2)
+  report(
+    { bench: `store.upserts-200-one-task-${size}`, ratio: many / baseline, totalMs: +many.toFixed(2) },
+    `${UPSERTS} upserts ${many.toFixed(1)} ms vs one parse+stringify ${baseline.toFixed(2)} ms`,
+  )
+  const one = medianMs(() => {
+    round++
+    upsertEntity('song', { id: records[round % count].id, title: `改名 ${round}` })
+    storage.seal()
+  }, runs, 2)
+  report({ bench: `store.upsert-one-${size}`, ratio: one / baseline, ms: +one.toFixed(2) }, `one upsert ${one.toFixed(2)} ms vs parse+stringify ${baseline.toFixed(2)} ms`)
+
+  const readAll = () => {
+    listPlaylists()
+    listSongsOfPlaylist('pl-1')
+    for (const p of playlists) countSongsOfPlaylist(p.id)
+  }
+  const afterChange = medianMs(() => {
+    round++
+    upsertEntity('song', { id: records[round % count].id, title: `改名 ${round}` })
+    invalidateEntityCache()
+    readAll()
+  }, runs, 2)
+  const reshow = medianMs(() => {
+    invalidateEntityCache()
+    readAll()
+  }, runs, 2)
+  report({ bench: `store.reshow-${size}`, ratio: reshow / afterChange, ms: +reshow.toFixed(3) }, `${reshow.toFixed(3)} ms with nothing new vs ${afterChange.toFixed(2)} ms after a change`)
+  await storage.flush()
 }

@@ -86,7 +86,7 @@ async function measure(count: number, moves: number): Promise<Times> {
     times.patch.push(performance.now() - start)
     await frame()
   }
-  if (host.querySelectorAll('[data-testid=calendar-day] .cal__dot').length === 0) throw new Error('no dots rendered')
+  if (host.querySelectorAll('[data-testid=calendar-day] .month__dot').length === 0) throw new Error('no dots rendered')
   app.unmount()
   host.remove()
   return times

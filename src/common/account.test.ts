@@ -3,7 +3,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { installPlatform } from '../platform'
 import { currentSession, sessionGeneration, setSession } from './session'
 import { migrateLocalSchema, readEntities } from './store'
-import { deleteAccount, loginWipe, logoutWipe, parseLoginAnswer, resyncWipe } from './account'
+import { deleteAccount, loginWipe, logoutWipe, resyncWipe } from './account'
+import { parseLoginAnswer } from './endpoints/auth'
 
 let m: MemoryPlatform
 beforeEach(() => {

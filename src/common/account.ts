@@ -1,7 +1,7 @@
 // Login, logout and account deletion as they act on local data: which keys each wipe removes, the
 // stored Session of a login and the first snapshot after it.
 import { platform } from '../platform'
-import { parseLoginAnswer, requestAccountDeletion, revokeSession, type LoginAnswer } from './endpoints/auth'
+import { requestAccountDeletion, revokeSession, type LoginAnswer } from './endpoints/auth'
 import { clearEntityStore, invalidateEntityCache, LOCAL_SCHEMA_KEY, markSchemaMigrated } from './store'
 import { bumpSessionGeneration, deviceUid, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
 import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
@@ -55,7 +55,7 @@ export function resyncWipe(): void {
   bumpSessionGeneration()
 }
 
-export { parseLoginAnswer, type LoginAnswer }
+export type { LoginAnswer }
 
 /**
  * Finishes a successful login: store and set the Session, download the snapshot behind the

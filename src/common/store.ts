@@ -59,11 +59,14 @@ function peekStored(key: string): unknown {
   }
 }
 
-/** Stores a value the store will not change again once this task is over; false when refused. */
-function putStored(key: string, value: StoredValue): boolean {
+/**
+ * Stores a value the store will not change again once this task is over; false when refused.
+ * `growth`: how many characters the change adds to the stored text, as far as the store knows.
+ */
+function putStored(key: string, value: StoredValue, growth?: number): boolean {
   try {
     const s = storage()
-    return s.put ? s.put(key, value) : s.set(key, value)
+    return s.put ? s.put(key, value, growth) : s.set(key, value)
   } catch {
     return false
   }
@@ -166,11 +169,11 @@ function showLearnedLengths(t: EntityTable): void {
  * Hands the changed table's list to storage. Storage that serialises at the end of the task may
  * see further changes of this task; after it the list is left alone (copied before a change).
  */
-function persistTable(type: EntityType): boolean {
+function persistTable(type: EntityType, growth?: number): boolean {
   const st = stateOf(type)
   const t = st.table as EntityTable
   const list = t.list
-  if (!putStored(entityKey(type), list)) {
+  if (!putStored(entityKey(type), list, growth)) {
     st.table = null
     return false
   }
@@ -244,6 +247,9 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
   const before = new Map<EntityType, unknown>()
   const changed = new Set<EntityType>()
   const removals = new Map<EntityType, Removals>()
+  /** Characters each type's text grows by; unknown (no entry) after a whole array was replaced. */
+  const growth = new Map<EntityType, number>()
+  const replaced = new Set<EntityType>()
   let folded = false
   for (const e of edits) {
     if (!before.has(e.type)) before.set(e.type, peekStored(entityKey(e.type)))
@@ -253,8 +259,13 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
       folded = true
     }
     if (e.kind === 'upsert') {
-      if (!recordId(e.record)) continue
+      const id = recordId(e.record)
+      if (!id) continue
+      const slot = t.firstAt.get(id)
+      const old = slot === undefined ? undefined : t.list[slot]
       upsertInto(t, e.record)
+      const now = t.list[t.firstAt.get(id) as number]
+      growth.set(e.type, (growth.get(e.type) ?? 0) + textLength(now) - (old ? textLength(old) : -1))
       changed.add(e.type)
     } else if (e.kind === 'remove') {
       let r = removals.get(e.type)
@@ -263,6 +274,7 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
     } else {
       removals.delete(e.type)
       stateOf(e.type).table = buildTable(e.records.slice(), groupFields[e.type] ?? [])
+      replaced.add(e.type)
       changed.add(e.type)
     }
   }
@@ -277,7 +289,7 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
   const written: EntityType[] = []
   for (const type of entityTypes) {
     if (!changed.has(type)) continue
-    if (!persistTable(type)) {
+    if (!persistTable(type, replaced.has(type) ? undefined : growth.get(type) ?? 0)) {
       ok = false
       break
     }
@@ -291,7 +303,8 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
       break
     }
   }
-  if (ok) ok = sealStored()
+  // The arrays are serialised at the end of the task, so that many writes of one type in a task
+  // cost one serialisation; the storage refused at once what it could tell would not fit.
   if (ok) {
     if (foldsLengths) learned = new Map()
     return true
@@ -307,6 +320,14 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
   for (const type of before.keys()) stateOf(type).table = null
   sealStored()
   return false
+}
+
+function textLength(record: EntityRecord): number {
+  try {
+    return JSON.stringify(record).length
+  } catch {
+    return 0
+  }
 }
 
 /** Puts every learned length into the song table (before the song array is written). */

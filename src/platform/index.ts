@@ -1,6 +1,7 @@
 // The platform facilities the app needs, one interface per facility. Services reach them only
 // through `platform()`, never through `window`, `fetch`, `localStorage` or `indexedDB`, so every
-// service runs in Node against the memory implementation.
+// service runs in Node against the memory implementation. This layer is the bottom one: nothing
+// under src/platform imports the app (the lint rules in scripts/lint-layering.js hold both).
 
 /** A value as it is kept in key-value storage: JSON text, a number, a boolean … */
 export type StoredValue = string | number | boolean | null | object
@@ -21,10 +22,11 @@ export interface KeyValueStorage {
   /**
    * Stores the value itself, serialised at the end of the current task (or before the next `set`
    * or `remove`): many puts of one key in a task cost one serialisation. The caller may go on
-   * changing the value within the task, never after it. False when refused at once; a refusal
-   * found when serialising undoes the put and every later one, as `seal` reports.
+   * changing the value within the task, never after it. `growth` (characters the change adds to
+   * the stored text, when the caller knows) lets a value that will not fit be refused at once:
+   * false then. A refusal found only when serialising undoes the put and every later one.
    */
-  put?(key: string, value: StoredValue): boolean
+  put?(key: string, value: StoredValue, growth?: number): boolean
   /** Serialises the open puts now; false when one was refused (it and every later put are undone). */
   seal?(): boolean
 }

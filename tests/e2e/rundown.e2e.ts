@@ -219,6 +219,42 @@ describe('rundown journey', () => {
     expect(heights[1]).toBeGreaterThan(heights[0])
   })
 
+  it('a completed share counts as saved; a cancelled one opens the preview and downloads nothing', async () => {
+    await openTab(page)
+    await chip('宇航&梓涵 婚礼流程')
+    await page.locator('[data-testid=rundown-more]').click()
+    await menuChoose('导出流程')
+    await page.locator('[data-testid=export-screen]').waitFor(POLL)
+    const shareWith = (outcome: 'done' | 'cancel') =>
+      page.evaluate((o) => {
+        const nav = navigator as Navigator & { __shared?: string[] }
+        nav.__shared = []
+        Object.defineProperty(navigator, 'canShare', { value: (d: ShareData) => !!d.files?.length, configurable: true })
+        Object.defineProperty(navigator, 'share', {
+          value: (d: ShareData) => {
+            nav.__shared!.push(d.files![0].name + ' ' + d.files![0].type)
+            return o === 'done' ? Promise.resolve() : Promise.reject(new DOMException('dismissed', 'AbortError'))
+          },
+          configurable: true,
+        })
+      }, outcome)
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+
+    await shareWith('done')
+    await page.locator('[data-testid=export-save]').click()
+    await toastShows('长图已保存到相册')
+    expect(await page.evaluate(() => (navigator as Navigator & { __shared?: string[] }).__shared)).toEqual(['宇航&梓涵_婚礼流程.png image/png'])
+
+    await shareWith('cancel')
+    await page.locator('[data-testid=export-save]').click()
+    await page.locator('.van-image-preview').waitFor(POLL)
+    await screenshot(page, 'rundown-export-preview-light')
+    expect(downloads).toEqual([])
+    await page.locator('.van-image-preview__close-icon').click()
+    await page.goBack()
+  })
+
   it('counts the songs ready for tonight, fetches the rest, and they play with the network off', async () => {
     await openTab(page)
     await chip('子轩&若溪 婚礼流程')

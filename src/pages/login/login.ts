@@ -1,8 +1,8 @@
 // The login form: checks, the SMS code request with its countdown, and the two login calls. A
 // failed login stores nothing; only a successful one wipes and stores (common/account.ts).
 import { platform, type Query } from '../../platform'
-import { loginWithPassword, loginWithSms } from '../../common/endpoints/auth'
-import { finishLogin, MUSIC_TAB, parseLoginAnswer } from '../../common/account'
+import { loginWithPassword, loginWithSms, parseLoginAnswer } from '../../common/endpoints/auth'
+import { finishLogin, MUSIC_TAB } from '../../common/account'
 import { deviceUid, SESSION_KEYS } from '../../common/session'
 import { readText } from '../../common/kv'
 import { createCountdown, NETWORK_FALLBACK, sendSmsCode } from './countdown'

@@ -179,7 +179,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         parsed.set(key, { text, value })
         return value
       },
-      // Serialised at once: what tests read in `store` is always up to date.
+      // Serialised at once: what tests read in `store` is always up to date (and a value that does
+      // not fit is refused at once, so `growth` is not needed).
       put(key, value) {
         if (!storage.set(key, value)) return false
         parsed.set(key, { text: store.get(key) as string, value })

@@ -378,3 +378,14 @@ describe('kv store puts', () => {
     expect(states).toContainEqual(values(second.store))
   })
 })
+
+describe('kv store put size estimate', () => {
+  it('a put expected to outgrow the space left is refused at once and changes nothing', async () => {
+    const { store } = await open(fakeBackend({ big: '[0]' }), undefined, { remainingBytes: () => 100 })
+    expect(store.put('big', [0, 1], 2)).toBe(true)
+    expect(store.put('big', longArray, 60)).toBe(false)
+    expect(store.peek('big')).toEqual([0, 1])
+    expect(store.seal()).toBe(true)
+    expect(store.get('big')).toEqual([0, 1])
+  })
+})

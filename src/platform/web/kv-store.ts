@@ -50,7 +50,7 @@ export interface PersistentStorage extends KeyValueStorage {
   /** Starts committing what is pending; resolves when all of it has been tried. */
   flush(): Promise<void>
   peek(key: string): StoredValue | undefined
-  put(key: string, value: StoredValue): boolean
+  put(key: string, value: StoredValue, growth?: number): boolean
   seal(): boolean
 }
 
@@ -60,6 +60,8 @@ interface Slot {
   value?: StoredValue
   /** Length of the JSON text, also when the text is not kept. */
   len: number
+  /** A put not yet serialised: the length its text is expected to have. */
+  expected?: number
 }
 
 interface Pending {
@@ -227,6 +229,7 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
         return false
       }
       slot.len = text.length
+      delete slot.expected
       // Short texts are kept for fresh copies on `get`; a long one lives only until it commits.
       if (text.length <= opts.journalMax) slot.text = text
       record(key, text, slot)
@@ -287,11 +290,13 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
       record(key, text, slot)
       return true
     },
-    put(key, value) {
+    put(key, value, growth) {
       if (value === undefined) return false
       const before = map.get(key)
+      const expected = growth === undefined ? undefined : (before?.expected ?? before?.len ?? 0) + growth
+      if (expected !== undefined && !fits(key, expected)) return false
       if (!unsealed.has(key)) unsealed.set(key, before)
-      map.set(key, { value, len: before?.len ?? 0 })
+      map.set(key, { value, len: before?.len ?? 0, expected })
       if (!sealQueued) {
         sealQueued = true
         queueMicrotask(() => {

@@ -3,6 +3,11 @@
 import type { Tabs } from '../index'
 
 const CHANNEL_PREFIX = 'zp-'
+/**
+ * Longest wait for another tab's section: a tab stuck in one (a request that never answers) must
+ * not hold the others up; past it the job runs without the lock.
+ */
+export const EXCLUSIVE_WAIT_MS = 10_000
 
 export function createWebTabs(): Tabs {
   const channels = new Map<string, BroadcastChannel>()
@@ -21,7 +26,17 @@ export function createWebTabs(): Tabs {
     async exclusive(name, job) {
       const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined
       if (!locks?.request) return job()
-      return locks.request(CHANNEL_PREFIX + name, () => job())
+      let started = false
+      try {
+        return await locks.request(CHANNEL_PREFIX + name, { signal: AbortSignal.timeout(EXCLUSIVE_WAIT_MS) }, () => {
+          started = true
+          return job()
+        })
+      } catch (err) {
+        // Only the wait is given up on; a job that ran and failed reports its own failure.
+        if (started) throw err
+        return job()
+      }
     },
     post(name, message) {
       try {

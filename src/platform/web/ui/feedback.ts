@@ -10,9 +10,13 @@ export const DANGER_COLOR = '#e05a4e'
 /** The widget library labels its dialog by an id it never sets; the dialog is named by its title. */
 function nameOpenDialog(name: string): void {
   setTimeout(() => {
-    const all = document.querySelectorAll('.van-dialog')
-    const last = all[all.length - 1]
-    if (last && name && !last.getAttribute('aria-label')) last.setAttribute('aria-label', name)
+    try {
+      const all = document.querySelectorAll('.van-dialog')
+      const last = all[all.length - 1]
+      if (last && name && !last.getAttribute('aria-label')) last.setAttribute('aria-label', name)
+    } catch {
+      // no document (the page is gone): nothing to name
+    }
   }, 0)
 }
 const dismissed = (): ModalAnswer => ({ confirm: false, content: '', dismissed: true })
