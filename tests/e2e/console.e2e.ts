@@ -109,9 +109,14 @@ describe.each([
   it('picks items and shows their scripts; the stage clock runs and warns past the planned length', async () => {
     await page.getByTestId('player-fab').click()
     await page.getByTestId('console-screen').waitFor(POLL)
+    // A new opening starts again on the newest rundown with no item chosen.
+    await expect.poll(() => page.getByTestId('console-title').innerText(), POLL).toBe('宇航&梓涵 婚礼流程')
+    expect(await page.locator('.console__card--on').count()).toBe(0)
     await page.locator('[data-testid=console-chip]', { hasText: '子轩&若溪' }).click()
     await expect.poll(() => page.getByTestId('console-subtitle').innerText(), POLL).toContain('子轩')
-    await card(page, '开场白').click()
+    // A touch that ends where it began picks the card.
+    const box = (await card(page, '开场白').boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await expect.poll(() => page.getByTestId('console-prompter').innerText(), POLL).not.toBe('')
     expect(await page.locator('.console__card--on').innerText()).toContain('开场白')
     // Choosing an item never starts its music.
@@ -187,11 +192,22 @@ describe.each([
 
     const full = await gain(page)
     expect(full).toBeGreaterThan(0.5)
+    // What the listener hears while the fade runs, sampled until the song pauses.
+    await page.evaluate(() => {
+      const w = window as unknown as { __fade: number[] }
+      w.__fade = []
+      const el = document.querySelector('audio[data-zp-audio="main"]') as HTMLAudioElement & { zpGain?: number }
+      const id = setInterval(() => {
+        if (el.paused) return clearInterval(id)
+        w.__fade.push(el.zpGain ?? NaN)
+      }, 50)
+    })
     await page.getByTestId('key-panic').click()
     await expect.poll(() => gain(page), POLL).toBeLessThan(full * 0.6)
     expect((await probe(page))?.paused).toBe(false)
-    await context.clock.runFor(3500)
     await expect.poll(async () => (await probe(page))?.paused, POLL).toBe(true)
+    const heard = await page.evaluate(() => (window as unknown as { __fade: number[] }).__fade)
+    expect(Math.min(...heard.slice(-3))).toBeLessThan(0.05)
     // The volume is back for the next start.
     await expect.poll(() => gain(page), POLL).toBeCloseTo(0.8, 1)
   })
@@ -216,6 +232,12 @@ describe.each([
     await holdDown(page, page.locator('[data-testid=console-song]').first(), page.getByTestId('range-dialog'))
     await screenshot(page, `console-${name}-range-dialog-dark`)
     await page.getByTestId('range-dialog').click({ position: { x: 5, y: 5 } })
+    await page.getByTestId('console-more').click()
+    await page.getByRole('menuitem', { name: '编辑流程单' }).click()
+    await page.locator('[data-testid=rename-field] input').fill(`${name} 的流程`)
+    await page.locator('.zp-sheet').getByTestId('sheet-confirm').click()
+    await toastShows(page, '已保存')
+    await expect.poll(() => page.getByTestId('console-title').innerText(), POLL).toBe(`${name} 的流程`)
     await page.getByTestId('console-back').click()
     await expect.poll(() => page.evaluate(() => location.hash), POLL).not.toContain('pages/player')
     await expect.poll(() => wakeHeld(page), POLL).toBe(0)
