@@ -2,8 +2,8 @@
 // and times and write only the phone's store (records made here stay `local_only` and are never
 // uploaded); `pushChanges` sends what the stored op queue holds.
 import { platform } from '../platform/index'
-import { sendPush } from './endpoints/sync'
-import { isRemovalOp, type PushAnswer, type PushOp } from '../../protocol/sync'
+import { decodePushAnswer, sendPush } from './endpoints/sync'
+import { isRemovalOp, type PushOp } from '../../protocol/sync'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readCursor } from './sync'
 import { isEntityType, readEntities, recordId, removeEntity, upsertEntity, writeEntities, type EntityRecord, type EntityType } from './store'
@@ -191,9 +191,7 @@ export async function pushChanges(): Promise<PushResult> {
   if (res.code !== 0 || res.data === null) return { ok: false, applied: 0, conflicts: [], msg: res.msg }
   // Another user's (or a wiped) store must not receive this account's queue or versions.
   if (generation !== sessionGeneration()) return { ok: false, applied: 0, conflicts: [], msg: '' }
-  const data: { [K in keyof PushAnswer]?: unknown } = isPlainObject(res.data) ? res.data : {}
-  const appliedEntries = Array.isArray(data.applied) ? data.applied : []
-  const conflicts = (Array.isArray(data.conflicts) ? data.conflicts : []).filter(isPlainObject)
+  const { applied: appliedEntries, conflicts } = decodePushAnswer(res.data)
 
   const conflicting = new Set(conflicts.map((c) => text(c.op_id)).filter(Boolean))
   // When every applied entry names its op, only those count as applied; an op the server

@@ -15,7 +15,7 @@ import {
   type EntityType,
 } from './store'
 import { isRemovalOp, type SyncOp } from '../../protocol/sync'
-import { asFiniteNumber, asText, isPlainObject } from './values'
+import { asText, isPlainObject } from './values'
 
 export type { SyncOp }
 
@@ -62,16 +62,6 @@ export function applyOpsBatch(ops: readonly unknown[], cursor?: number): boolean
     edits.push(c.kind === 'remove' ? { kind: 'remove', type: c.type, id: c.id } : { kind: 'upsert', type: c.type, record: c.record })
   }
   return applyEntityEdits(edits, cursor !== undefined ? [[SYNC_CURSOR_KEY, cursor]] : [])
-}
-
-/** The arrays object of a snapshot answer and its sequence number. */
-export function snapshotParts(data: unknown): { arrays: Record<string, unknown>; seq: number } {
-  const outer = isPlainObject(data) ? data : {}
-  const hasArrays = entityTypes.some((t) => Array.isArray(outer[t]))
-  const inner = isPlainObject(outer.data) ? outer.data : null
-  const arrays = hasArrays || !inner ? outer : inner
-  const seq = asFiniteNumber(outer.seq) ?? asFiniteNumber(inner?.seq) ?? 0
-  return { arrays, seq }
 }
 
 export interface SnapshotCounts {
