@@ -137,6 +137,7 @@ describe.each([
     await form.waitFor(POLL)
     const body = `各位来宾（${name}），欢迎来到今天的婚礼现场`
     await form.locator('[data-testid=script-body] textarea').fill('  ' + body)
+    await screenshot(page, `console-${name}-script-form-light`)
     await page.locator('.zp-sheet').getByTestId('sheet-confirm').click()
     await toastShows(page, '台词已保存')
     await expect.poll(() => page.getByTestId('console-prompter').innerText(), POLL).toContain(body)
@@ -235,6 +236,7 @@ describe.each([
     await page.getByTestId('console-more').click()
     await page.getByRole('menuitem', { name: '编辑流程单' }).click()
     await page.locator('[data-testid=rename-field] input').fill(`${name} 的流程`)
+    await screenshot(page, `console-${name}-rename-dark`)
     await page.locator('.zp-sheet').getByTestId('sheet-confirm').click()
     await toastShows(page, '已保存')
     await expect.poll(() => page.getByTestId('console-title').innerText(), POLL).toBe(`${name} 的流程`)
