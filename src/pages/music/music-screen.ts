@@ -77,7 +77,9 @@ export function createMusicScreen() {
       rangeRev.value++
       refresh()
     },
-    onPlayer: (s) => (player.value = s),
+    // Field by field, so that a snapshot renders only what it changed: the tick's position, which
+    // this screen does not show, renders nothing, and neither does a start's repeated "正在播放".
+    onPlayer: (s) => void Object.assign(player.value, s),
     playerPerFrame: true,
     onCache: () => cacheRev.value++,
   })
