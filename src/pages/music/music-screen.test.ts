@@ -141,6 +141,27 @@ describe('music screen', () => {
     expect(await bar()).toContain('缓冲中')
   })
 
+  it('a tap moves the active look and the toggle to the tapped row; the other marks stay', async () => {
+    logIn()
+    w.m.files.set('/user-data/zp-music/s1.mp3', new Blob(['a']))
+    const v = mountScreen()
+    await nextTick()
+    await rows(v, 'playlist')[0].trigger('click')
+    const marks = () => rows(v, 'song').map((r) => [r.classes('music__row--active'), r.find('[data-testid=song-row-toggle]').exists(), r.find('[data-testid=offline-mark]').exists()])
+    await flush()
+    expect(marks()).toEqual([[false, false, true], [false, false, false]])
+    await rows(v, 'song')[0].trigger('click')
+    await flush()
+    w.m.clock.advance(MEMORY_FRAME_MS)
+    await nextTick()
+    expect(marks()).toEqual([[true, true, true], [false, false, false]])
+    await rows(v, 'song')[1].trigger('click')
+    await flush()
+    w.m.clock.advance(MEMORY_FRAME_MS)
+    await nextTick()
+    expect(marks()).toEqual([[false, false, true], [true, true, false]])
+  })
+
   it('the lock button flips and stores the lock', async () => {
     logIn()
     const v = mountScreen()

@@ -10,7 +10,7 @@ import { useRowWindow } from '../../common/use-row-window'
 import { useHoldGesture, HOLD_GUARD_MS, type HoldPoint } from '../../common/hold-gesture'
 import { isLoggedIn } from '../../common/session'
 import type { EntityRecord } from '../../common/store'
-import { isPlayableSong, isPlaylistLocked, listPlaylists, listSongsOfPlaylist, setPlaylistLocked, textField } from '../../common/records'
+import { countSongsOfPlaylist, isPlayableSong, isPlaylistLocked, listPlaylists, listSongsOfPlaylist, setPlaylistLocked, textField } from '../../common/records'
 import { clearRangeCache, rangeFor } from '../../common/ranges'
 import { isCachedSong } from '../../common/song-cache'
 import { importSong } from '../../common/song-import'
@@ -97,6 +97,26 @@ export function createMusicScreen() {
     void cacheRev.value
     const id = String(s.id ?? '')
     return { range: !!rangeFor(id), offline: isPlayableSong(s) && isCachedSong(s) }
+  }
+
+  /**
+   * What a playlist row shows, for `v-memo`: the row renders again only when one of these
+   * changed. Its song count is in the list because the record stays the same when songs come
+   * or go.
+   */
+  function playlistRowMemo(p: EntityRecord, pos: number): unknown[] {
+    const id = String(p.id)
+    return [p, pos, locked.value, dark.value, press.cls('p:' + id), countSongsOfPlaylist(id)]
+  }
+
+  /** What a song row shows, for `v-memo`: the player's fields count only on the current row. */
+  function songRowMemo(s: EntityRecord, pos: number): unknown[] {
+    const st = player.value
+    const current = s.id === st.songId
+    return [
+      s, pos, locked.value, dark.value, press.cls('s:' + String(s.id)), rangeRev.value, cacheRev.value, current,
+      current && st.playing, current ? st.statusText : '', current ? st.cacheProgress : -1,
+    ]
   }
 
   const title = computed(() => (view.value === 'playlist' ? '音乐' : openName.value || '歌曲'))
@@ -243,6 +263,8 @@ export function createMusicScreen() {
     visible: list.visible,
     onScroll: list.onScroll,
     songMarks,
+    playlistRowMemo,
+    songRowMemo,
     backToPlaylists,
     setSearch,
     flipLock,
