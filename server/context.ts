@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db'
 import { consoleSmsSender, type SmsSender } from './sms'
 import { DRAFT_DEADLINE_MS, templateDrafter, httpDrafter, type Drafter } from './drafting'
 import { randomToken } from './tokens'
+import { boundedHashWork, type HashWork } from './hash-work'
 
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
@@ -27,6 +28,8 @@ export interface ServerOptions {
   smsSender?: SmsSender
   /** Clock in ms since 1970; tests pass a fake one. */
   now?: () => number
+  /** Bound on password-hash work; tests pass one whose jobs they hold. */
+  hashWork?: HashWork
   accessTokenTtlMs?: number
   refreshTokenTtlMs?: number
   smsDailyCap?: number
@@ -101,6 +104,7 @@ export interface ServerContext {
   changeLogKeepMs: number
   changeLogMaxPerUser: number
   faultLog: (line: string) => void
+  hashWork: HashWork
 }
 
 export function createContext(options: ServerOptions): ServerContext {
@@ -112,6 +116,7 @@ export function createContext(options: ServerOptions): ServerContext {
     dataDir,
     filesDir,
     now: options.now ?? Date.now,
+    hashWork: options.hashWork ?? boundedHashWork(),
     secret: options.secret || loadOrMakeSecret(dataDir),
     sms: options.smsSender ?? consoleSmsSender(),
     drafter: options.drafter ?? (options.draftEndpoint ? httpDrafter(options.draftEndpoint) : templateDrafter()),
