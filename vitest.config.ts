@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { POSTGRES_TESTS_URL_VAR } from './scripts/postgres-cluster'
+
+const postgresUrl = process.env[POSTGRES_TESTS_URL_VAR] ?? ''
+
+/** The server suite: what runs on both storage engines. */
+const SERVER_TESTS = ['server/**/*.test.ts', 'tests/sync-server.test.ts']
 
 // Unit, component and server tests run in Node (a file opts into happy-dom with
 // `// @vitest-environment happy-dom`); browser journeys run as the e2e project in Chromium.
@@ -16,6 +22,20 @@ export default defineConfig({
           setupFiles: ['tests/fresh-run-setup.ts'],
         },
       },
+      ...(postgresUrl
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                include: SERVER_TESTS,
+                environment: 'node',
+                setupFiles: ['tests/fresh-run-setup.ts'],
+                env: { ZP_TEST_DATABASE_URL: postgresUrl },
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

@@ -20,6 +20,12 @@ export interface UpdateOffer {
 
 export interface ServerOptions {
   dataDir: string
+  /** postgres:// address of the database; SQLite in `dataDir` when unset. */
+  databaseUrl?: string
+  /** PostgreSQL: schema of the tables (default: the address's search path). */
+  databaseSchema?: string
+  /** Folder of stored songs and images (several instances share one volume); `dataDir/files` when unset. */
+  fileStoreDir?: string
   /** Folder of the built app; nothing is served but the API when absent. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
@@ -103,12 +109,12 @@ export interface ServerContext {
   faultLog: (line: string) => void
 }
 
-export function createContext(options: ServerOptions): ServerContext {
+export async function createContext(options: ServerOptions): Promise<ServerContext> {
   const dataDir = resolve(options.dataDir)
-  const filesDir = join(dataDir, 'files')
+  const filesDir = options.fileStoreDir ? resolve(options.fileStoreDir) : join(dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
   return {
-    db: openDatabase(dataDir),
+    db: await openDatabase({ dataDir, databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema }),
     dataDir,
     filesDir,
     now: options.now ?? Date.now,
