@@ -62,6 +62,33 @@ try {
     return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
   }
   const heaps: Record<string, number> = {}
+  let snapshotDone = false
+  /** With ZP_HEAP_SNAPSHOT=1: a heap snapshot of the music tab, its largest strings and their share. */
+  const largestStrings = async (cdp: import('playwright-core').CDPSession): Promise<string> => {
+    const chunks: string[] = []
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => void chunks.push(e.chunk))
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+    const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+    const fields = snap.snapshot.meta.node_fields
+    const width = fields.length
+    const typeAt = fields.indexOf('type')
+    const sizeAt = fields.indexOf('self_size')
+    const types = snap.snapshot.meta.node_types[0]
+    let total = 0
+    let strings = 0
+    const big: number[] = []
+    for (let i = 0; i < snap.nodes.length; i += width) {
+      const size = snap.nodes[i + sizeAt]
+      total += size
+      const type = types[snap.nodes[i + typeAt]]
+      if (type === 'string' || type === 'concatenated string' || type === 'sliced string') {
+        strings += size
+        big.push(size)
+      }
+    }
+    big.sort((a, b) => b - a)
+    return `heap snapshot: ${(total / 1e6).toFixed(1)} MB in all, strings ${(strings / 1e6).toFixed(1)} MB, largest strings ${big.slice(0, 3).map((b) => (b / 1e3).toFixed(0) + ' kB').join(', ')}`
+  }
   const loginMs = async (phone: string, uncompressed = false): Promise<number> => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -89,6 +116,10 @@ try {
     const took = Date.now() - t0
     await new Promise((r) => setTimeout(r, 500))
     heaps[phone] = await heapUsed(cdp)
+    if (process.env.ZP_HEAP_SNAPSHOT === '1' && phone === PHONES.L && !snapshotDone) {
+      snapshotDone = true
+      console.log(await largestStrings(cdp))
+    }
     await context.close()
     return took
   }

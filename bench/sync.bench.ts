@@ -12,7 +12,8 @@
 import { createMemoryPlatform } from '../src/platform/memory/index'
 import { installPlatform } from '../src/platform/index'
 import { entityKey } from '../src/common/store'
-import { applyOpsBatch, applyRemoteOp, applySnapshot, snapshotParts } from '../src/common/sync-apply'
+import { applyOpsBatch, applyRemoteOp, applySnapshot } from '../src/common/sync-apply'
+import { decodeSnapshot } from '../src/common/endpoints/sync'
 import { medianMs, report } from './measure'
 import { songRecord } from './store-fixtures'
 
@@ -80,7 +81,7 @@ const nextSongs = songs.map((s, i) => (i % 50 === 0 ? { ...s, title: s.title + '
 const body = JSON.stringify({ code: 0, message: 'ok', data: { song: nextSongs, event: events, playlist: [], client: [], rundown: [], rundown_item: [], script: [], script_category: [], setting: [], seq: 5000 } })
 const withLocal = JSON.stringify([...songs, ...[1, 2, 3].map((n) => ({ ...songRecord(SONGS + n), local_only: true }))])
 const parsed = JSON.parse(body) as { data: unknown }
-const { arrays, seq } = snapshotParts(parsed.data)
+const { arrays, seq } = decodeSnapshot(parsed.data)
 
 const parseBaseline = medianMs(() => {
   JSON.parse(body)

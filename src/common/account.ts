@@ -7,6 +7,7 @@ import { bumpSessionGeneration, deviceUid, saveSession, sessionGeneration, SESSI
 import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
 import { clearSongCopies } from './song-cache'
 import { OP_QUEUE_KEY } from './push'
+import { clearAllMarks } from './edit-marks'
 import { TEMPLATES_KEY } from './templates'
 import { readText, removeStored as remove, storedKeys, writeStored } from './kv'
 
@@ -21,6 +22,7 @@ export const DATA_OWNER_KEY = 'zp_data_owner'
 /** What a successful login removes before the new user's data arrives. */
 export function loginWipe(): void {
   clearEntityStore()
+  clearAllMarks()
   remove(OP_QUEUE_KEY)
   remove(TEMPLATES_KEY)
   for (const key of storedKeys()) if (key.startsWith(EXPORT_OVERRIDE_PREFIX)) remove(key)
@@ -39,6 +41,7 @@ export function loginWipe(): void {
 export function logoutWipe(): void {
   for (const key of Object.values(SESSION_KEYS)) remove(key)
   clearEntityStore()
+  clearAllMarks()
   remove(OP_QUEUE_KEY)
   remove(DATA_OWNER_KEY)
   setSession(null)
@@ -51,6 +54,7 @@ export function logoutWipe(): void {
 /** The full re-sync's wipe: every entity array and the cursor, records made here included. */
 export function resyncWipe(): void {
   clearEntityStore()
+  clearAllMarks()
   invalidateEntityCache()
   bumpSessionGeneration()
 }

@@ -4,6 +4,7 @@ import { installPlatform } from '../platform/index'
 import { entityKey, readEntities, type EntityRecord } from './store'
 import { createRecord, createRecords, deleteRecord, deleteRecords } from './push'
 import { startFreshRun } from './fresh-run'
+import { EDIT_MARKS_KEY, readEditMarks } from './edit-marks'
 
 let m: MemoryPlatform
 let writes: string[]
@@ -72,13 +73,16 @@ describe('deleteRecords', () => {
     seed('rundown_item', records)
     for (const r of records.slice(0, 4)) deleteRecord('rundown_item', r)
     const singles = readEntities('rundown_item')
-    expect(writes.length).toBe(4)
+    const singleMarks = readEditMarks()
+    expect(writes.filter((k) => k !== EDIT_MARKS_KEY).length).toBe(4)
 
     fresh()
     seed('rundown_item', records)
     expect(deleteRecords('rundown_item', [...records.slice(0, 4), null, { title: 'no id' }])).toBe(true)
     expect(readEntities('rundown_item')).toEqual(singles)
-    expect(writes).toEqual([entityKey('rundown_item')])
+    // The downloaded records' deletion is noted once for the batch, as the single calls note it.
+    expect(readEditMarks()).toEqual(singleMarks)
+    expect(writes).toEqual([entityKey('rundown_item'), EDIT_MARKS_KEY])
   })
 
   it('writes nothing when none of the records is stored, and reports a refused write', () => {

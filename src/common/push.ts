@@ -2,18 +2,16 @@
 // and times and write only the phone's store (records made here stay `local_only` and are never
 // uploaded); `pushChanges` sends what the stored op queue holds.
 import { platform } from '../platform/index'
-import { sendPush } from './endpoints/sync'
-import { isRemovalOp, type PushAnswer, type PushOp } from '../../protocol/sync'
+import { decodePushAnswer, sendPush } from './endpoints/sync'
+import { isRemovalOp } from '../../protocol/sync'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readCursor } from './sync'
-import { isEntityType, readEntities, recordId, removeEntity, upsertEntity, writeEntities, type EntityRecord, type EntityType } from './store'
-import { readStored, writeStored } from './kv'
-import { asText as text, isPlainObject, objectsOf } from './values'
+import { findStoredRecord, isEntityType, isLocalOnly, readEntities, recordId, removeEntity, upsertEntity, writeEntities, type EntityRecord, type EntityType } from './store'
+import { changedFields, markChanged, markDeleted } from './edit-marks'
+import { loadOpQueue, saveOpQueue, type PendingOp } from './op-queue'
+import { asText as text, isPlainObject } from './values'
 
-/** An op of the stored queue: the fields both sides read, and whatever else it was stored with. */
-export interface PendingOp extends PushOp {
-  [field: string]: unknown
-}
+export { loadOpQueue, OP_QUEUE_KEY, saveOpQueue, type PendingOp } from './op-queue'
 
 export interface PushResult {
   ok: boolean
@@ -21,8 +19,6 @@ export interface PushResult {
   conflicts: Array<Record<string, unknown>>
   msg: string
 }
-
-export const OP_QUEUE_KEY = 'zp_op_queue'
 
 const prefixes: Partial<Record<EntityType, string>> = {
   playlist: 'pl',
@@ -114,7 +110,9 @@ export function deleteRecords(type: EntityType, records: ReadonlyArray<Record<st
   const list = readEntities(type)
   const kept = list.filter((r) => !ids.has(recordId(r)))
   if (kept.length === list.length) return true
-  return writeEntities(type, kept)
+  if (!writeEntities(type, kept)) return false
+  markDeleted(type, list.filter((r) => ids.has(recordId(r)) && !isLocalOnly(r)).map(recordId))
+  return true
 }
 
 /**
@@ -134,9 +132,13 @@ export const STORAGE_REFUSED_MSG = '本机存储空间不足，未能保存'
 export function writeRecordUpdate(type: EntityType, record: Record<string, unknown>): RecordWrite {
   const id = recordId(record)
   if (!isEditableType(type) || !id) return 'ignored'
-  if (!readEntities(type).some((r) => recordId(r) === id)) return 'missing'
+  const stored = findStoredRecord(type, id)
+  if (!stored) return 'missing'
   record.updated_at = now()
-  return upsertEntity(type, record as EntityRecord) ? 'stored' : 'refused'
+  if (!upsertEntity(type, record as EntityRecord)) return 'refused'
+  // A downloaded record now differs from the cloud's copy; one made here says so by itself.
+  if (!isLocalOnly(stored)) markChanged(type, id, changedFields(record))
+  return 'stored'
 }
 
 /** True only when the change was stored. */
@@ -148,22 +150,16 @@ export function updateRecord(type: EntityType, record: Record<string, unknown>):
 export function deleteRecord(type: EntityType, record: Record<string, unknown> | null | undefined): boolean {
   const id = recordId(record)
   if (!isEditableType(type) || !id) return false
-  return removeEntity(type, id)
+  const stored = findStoredRecord(type, id)
+  if (!removeEntity(type, id)) return false
+  if (stored && !isLocalOnly(stored)) markDeleted(type, [id])
+  return true
 }
 
 /** The text a screen shows for a write that stored nothing ("" when it was stored or ignored). */
 export function recordWriteText(write: RecordWrite, missingText: string): string {
   if (write === 'missing') return missingText
   return write === 'refused' ? STORAGE_REFUSED_MSG : ''
-}
-
-export function loadOpQueue(): PendingOp[] {
-  return objectsOf(readStored(OP_QUEUE_KEY)) as PendingOp[]
-}
-
-/** Stores the queue (as JSON text, by the storage); a failed write leaves the old queue. */
-export function saveOpQueue(ops: readonly PendingOp[]): void {
-  writeStored(OP_QUEUE_KEY, ops)
 }
 
 
@@ -191,9 +187,7 @@ export async function pushChanges(): Promise<PushResult> {
   if (res.code !== 0 || res.data === null) return { ok: false, applied: 0, conflicts: [], msg: res.msg }
   // Another user's (or a wiped) store must not receive this account's queue or versions.
   if (generation !== sessionGeneration()) return { ok: false, applied: 0, conflicts: [], msg: '' }
-  const data: { [K in keyof PushAnswer]?: unknown } = isPlainObject(res.data) ? res.data : {}
-  const appliedEntries = Array.isArray(data.applied) ? data.applied : []
-  const conflicts = (Array.isArray(data.conflicts) ? data.conflicts : []).filter(isPlainObject)
+  const { applied: appliedEntries, conflicts } = decodePushAnswer(res.data)
 
   const conflicting = new Set(conflicts.map((c) => text(c.op_id)).filter(Boolean))
   // When every applied entry names its op, only those count as applied; an op the server

@@ -4,9 +4,6 @@ import { platform } from '../platform/index'
 import { readText, removeStored, writeStored } from './kv'
 import { onFreshRun } from './fresh-run'
 
-/** Kept here as well: the session's modules read their keys with it. */
-export { readText }
-
 export interface Session {
   token: string
   refreshToken: string

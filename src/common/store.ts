@@ -8,7 +8,7 @@ import { isPlainObject, jsonOrValue } from './values'
 import { ENTITY_TYPES, isEntityType, type EntityType } from '../../protocol/entities'
 import { onFreshRun } from './fresh-run'
 
-export { isEntityType, isPlainObject, readStored, writeStored, type EntityType }
+export { isEntityType, type EntityType }
 
 /** The entity types in their fixed order (shared with the server). */
 export const entityTypes = ENTITY_TYPES

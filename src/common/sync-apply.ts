@@ -15,7 +15,8 @@ import {
   type EntityType,
 } from './store'
 import { isRemovalOp, type SyncOp } from '../../protocol/sync'
-import { asFiniteNumber, asText, isPlainObject } from './values'
+import { asText, isPlainObject } from './values'
+import { clearAllMarks, clearMarks } from './edit-marks'
 
 export type { SyncOp }
 
@@ -46,7 +47,9 @@ export function changeOf(op: unknown): Change | null {
 export function applyRemoteOp(op: SyncOp | unknown): boolean {
   const change = changeOf(op)
   if (!change) return true
-  return change.kind === 'remove' ? removeEntity(change.type, change.id) : upsertEntity(change.type, change.record)
+  const ok = change.kind === 'remove' ? removeEntity(change.type, change.id) : upsertEntity(change.type, change.record)
+  if (ok) clearMarks([change])
+  return ok
 }
 
 /**
@@ -56,22 +59,17 @@ export function applyRemoteOp(op: SyncOp | unknown): boolean {
  */
 export function applyOpsBatch(ops: readonly unknown[], cursor?: number): boolean {
   const edits: EntityEdit[] = []
+  const changes: Change[] = []
   for (const op of ops) {
     const c = changeOf(op)
     if (!c) continue
+    changes.push(c)
     edits.push(c.kind === 'remove' ? { kind: 'remove', type: c.type, id: c.id } : { kind: 'upsert', type: c.type, record: c.record })
   }
-  return applyEntityEdits(edits, cursor !== undefined ? [[SYNC_CURSOR_KEY, cursor]] : [])
-}
-
-/** The arrays object of a snapshot answer and its sequence number. */
-export function snapshotParts(data: unknown): { arrays: Record<string, unknown>; seq: number } {
-  const outer = isPlainObject(data) ? data : {}
-  const hasArrays = entityTypes.some((t) => Array.isArray(outer[t]))
-  const inner = isPlainObject(outer.data) ? outer.data : null
-  const arrays = hasArrays || !inner ? outer : inner
-  const seq = asFiniteNumber(outer.seq) ?? asFiniteNumber(inner?.seq) ?? 0
-  return { arrays, seq }
+  if (!applyEntityEdits(edits, cursor !== undefined ? [[SYNC_CURSOR_KEY, cursor]] : [])) return false
+  // The downloaded records are the cloud's copies again.
+  clearMarks(changes)
+  return true
 }
 
 export interface SnapshotCounts {
@@ -101,5 +99,8 @@ export function applySnapshot(arrays: Record<string, unknown>, seq: number, keep
     }
     edits.push({ kind: 'replace', type, records: merged })
   }
-  return applyEntityEdits(edits, [[SYNC_CURSOR_KEY, seq]]) ? { total, byType } : null
+  if (!applyEntityEdits(edits, [[SYNC_CURSOR_KEY, seq]])) return null
+  // Every downloaded record was replaced by the cloud's copy.
+  clearAllMarks()
+  return { total, byType }
 }

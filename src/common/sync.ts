@@ -3,14 +3,13 @@
 // screen's automatic one); a page is applied only on top of the store state it continues, which
 // makes repeated pages harmless, and nothing is written once the session has changed.
 import { platform } from '../platform/index'
-import { fetchChanges, fetchSnapshot } from './endpoints/sync'
+import { decodePullPage, decodeSnapshot, fetchChanges, fetchSnapshot } from './endpoints/sync'
 import { sessionGeneration } from './session'
 import { hasAnyEntities, migrateLocalSchema, SYNC_CURSOR_KEY } from './store'
 import { readStored } from './kv'
 import { asFiniteNumber, isPlainObject } from './values'
-import { applyOpsBatch, applySnapshot, snapshotParts } from './sync-apply'
+import { applyOpsBatch, applySnapshot } from './sync-apply'
 import { onFreshRun } from './fresh-run'
-import type { PullPage } from '../../protocol/sync'
 
 export { applyRemoteOp, type SyncOp } from './sync-apply'
 export { bumpSessionGeneration, sessionGeneration } from './session'
@@ -97,7 +96,7 @@ async function takeSnapshot(options: SnapshotOptions): Promise<SyncOutcome & { r
   // The user or the local data set changed while the answer was on its way.
   if (generation !== sessionGeneration()) return discarded()
   if (res.code !== 0 || res.data === null) return failed(res.msg)
-  const { arrays, seq } = snapshotParts(res.data)
+  const { arrays, seq } = decodeSnapshot(res.data)
   options.beforeApply?.()
   const counts = applySnapshot(arrays, seq, !options.replaceAll)
   if (!counts) return { ok: false, message: STORAGE_FULL_MSG }
@@ -135,9 +134,7 @@ export async function pullAllChanges(): Promise<PullOutcome> {
       return { ...outcome, count: count + (fresh.ok ? Math.max(1, records ?? 0) : 0) }
     }
     if (res.code !== 0 || res.data === null) return { ...failed(res.msg), count }
-    const data: { [K in keyof PullPage]?: unknown } = isPlainObject(res.data) ? res.data : {}
-    const ops = Array.isArray(data.ops) ? data.ops : []
-    const answered = asFiniteNumber(data.next_cursor)
+    const { ops, nextCursor: answered } = decodePullPage(res.data)
     const next = answered !== undefined && answered > sent ? answered : sent
     const stored = readCursor()
     if (stored < sent || stored > next) continue

@@ -32,7 +32,7 @@ function pageContext(): PageContext & { fire(hook: PageHook): void } {
 }
 
 /** A screen that notes what it was told: each refresh with the playlists it read, and events. */
-function mountScreen(withPlayer = true, playerPerFrame = false) {
+function mountScreen(withPlayer = true, playerPerFrame = false, autoSync = true) {
   const page = pageContext()
   const seen: string[] = []
   const states: PlayerState[] = []
@@ -43,6 +43,7 @@ function mountScreen(withPlayer = true, playerPerFrame = false) {
         refresh: () => seen.push('refresh:' + readEntities('playlist').length),
         onPlayer: withPlayer ? (s) => states.push(s) : undefined,
         playerPerFrame,
+        autoSync,
         onShown: (loggedIn) => seen.push('shown:' + loggedIn),
       })
       return () => {
@@ -86,6 +87,15 @@ describe('useScreen', () => {
     await settle()
     expect(s.seen).toEqual(['refresh:1', 'shown:true', 'refresh:2'])
     expect(m.requests.map((r) => new URL(r.url).pathname)).toEqual(['/v1/sync/pull'])
+  })
+
+  it('a screen that runs no automatic sync sends nothing, logged in too', async () => {
+    logIn()
+    cloud.upsert('playlist', 'p2', { name: '晚宴' })
+    const s = mountScreen(true, false, false)
+    await settle()
+    expect(s.seen).toEqual(['refresh:1', 'shown:true'])
+    expect(m.requests).toEqual([])
   })
 
   it('a sync that completes after the screen was hidden leaves it alone', async () => {

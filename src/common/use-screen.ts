@@ -26,6 +26,8 @@ export interface ScreenOptions {
   onCache?: (counter: number) => void
   /** Runs on each show after the first refresh, before the sync: the screen's own requests. */
   onShown?: (loggedIn: boolean) => void
+  /** Runs the automatic sync on each show while logged in. Default true. */
+  autoSync?: boolean
 }
 
 export interface Screen {
@@ -87,7 +89,7 @@ export function useScreen(options: ScreenOptions): Screen {
     reread()
     const loggedIn = isLoggedIn()
     options.onShown?.(loggedIn)
-    if (!loggedIn) return
+    if (!loggedIn || options.autoSync === false) return
     void autoSync(() => {
       if (shown && current === showing) reread()
     })

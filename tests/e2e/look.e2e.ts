@@ -96,6 +96,14 @@ async function tour(page: Page, tag: string, audit: boolean): Promise<void> {
   await setKeys(page, { zp_theme: dark ? 'dark' : 'light' })
   await open(page, 'pages/welcome/index')
   await shot('welcome')
+  await page.locator('[data-test=welcome-login]').click()
+  await page.getByText('暂不同意').waitFor(POLL)
+  await shot('welcome-consent-sheet')
+  await page.locator('.consent__link').first().click()
+  await page.locator('.agreement__close').waitFor(POLL)
+  await shot('welcome-agreement-sheet')
+  await page.locator('.agreement__close').click()
+  await page.getByText('暂不同意').click()
   await open(page, 'pages/login/index?agreed=1')
   await shot('login')
   await open(page, 'pages/music/index')
@@ -124,9 +132,16 @@ async function tour(page: Page, tag: string, audit: boolean): Promise<void> {
   await page.locator('[data-testid=player-bar]').waitFor(POLL)
   await expect.poll(() => page.locator('[data-testid=player-bar-status]').innerText(), POLL).toContain('正在播放')
   await shot('music-songs-player-bar')
+  // The floating button stays clear of the player bar (and so of the tab bar under it).
+  const fab = (await page.locator('[data-testid=player-fab]').boundingBox())!
+  const bar = (await page.locator('[data-testid=player-bar]').boundingBox())!
+  expect(fab.y + fab.height).toBeLessThanOrEqual(bar.y)
   await page.locator('[data-testid=player-bar-range]').click()
   await page.locator('[data-testid=range-dialog]').waitFor(POLL)
   await shot('music-range-dialog')
+  // The dialog's mask lies over the tab bar: a tap there reaches the dialog, not a tab.
+  const overTabBar = await page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight - 10)?.closest('[data-testid=range-dialog]'))
+  expect(overTabBar).toBe(true)
   await page.locator('[data-testid=range-dialog] [aria-label=关闭]').click()
   const row = page.locator('[data-testid=song-row]').nth(1)
   const box = (await row.boundingBox())!
@@ -157,7 +172,7 @@ async function tour(page: Page, tag: string, audit: boolean): Promise<void> {
 
 /** The screens this check holds to no finding but hint contrast; the others are reported. */
 const HELD = new Set([
-  'welcome', 'login', 'music-logged-out', 'mine-logged-out', 'music-playlists', 'music-new-playlist-modal',
+  'welcome', 'welcome-consent-sheet', 'welcome-agreement-sheet', 'login', 'music-logged-out', 'mine-logged-out', 'music-playlists', 'music-new-playlist-modal',
   'music-search-empty', 'music-songs-player-bar', 'music-range-dialog', 'music-bubble-menu', 'mine', 'password',
   'webview', 'splash',
 ])

@@ -1,23 +1,36 @@
-// The colours of a `zp-tag` by its tone; any tone outside the table is blue.
+// The colours of a `zp-tag` by its tone; any tone outside the table is blue. A tag carries state
+// (an event's status), so its text takes a shade of the tone's hue that reads at 4.5:1 on the
+// tint: deeper on the light theme, lighter on the dark one. The tints are the palette's.
 
 export interface TagTone {
   background: string
   color: string
 }
 
+const TEXT = {
+  ok: ['#216a32', '#4cc38a'],
+  warn: ['#805e0f', '#e0b443'],
+  danger: ['#bc2e21', '#ff8a80'],
+  blue: ['#004fea', '#8fb6ff'],
+} as const
+
+function text(tone: keyof typeof TEXT, dark: boolean): string {
+  return TEXT[tone][dark ? 1 : 0]
+}
+
 export function tagTone(type: string, dark: boolean): TagTone {
   switch (type) {
     case 'ok':
-      return { background: 'rgba(52,168,79,0.12)', color: '#34a84f' }
+      return { background: 'rgba(52,168,79,0.12)', color: text('ok', dark) }
     case 'warn':
-      return { background: 'rgba(201,148,23,0.14)', color: '#c99417' }
+      return { background: 'rgba(201,148,23,0.14)', color: text('warn', dark) }
     case 'gray':
       return dark
         ? { background: 'rgba(148,163,184,0.20)', color: '#94a3b8' }
         : { background: 'rgba(90,107,133,0.10)', color: '#5a6b85' }
     case 'danger':
-      return { background: 'rgba(224,90,78,0.10)', color: '#e05a4e' }
+      return { background: 'rgba(224,90,78,0.10)', color: text('danger', dark) }
     default:
-      return { background: 'rgba(61,126,255,0.10)', color: '#3d7eff' }
+      return { background: 'rgba(61,126,255,0.10)', color: text('blue', dark) }
   }
 }

@@ -5,15 +5,17 @@ import ZpTag from './zp-tag.vue'
 import { tagTone } from './tag-tone'
 
 describe('zp-tag', () => {
+  // The palette's tints; the text in a shade of the tone's hue that reads at 4.5:1 on them.
   it.each([
-    ['ok', false, 'rgba(52,168,79,0.12)', '#34a84f'],
-    ['warn', true, 'rgba(201,148,23,0.14)', '#c99417'],
+    ['ok', false, 'rgba(52,168,79,0.12)', '#216a32'],
+    ['ok', true, 'rgba(52,168,79,0.12)', '#4cc38a'],
+    ['warn', true, 'rgba(201,148,23,0.14)', '#e0b443'],
     ['gray', false, 'rgba(90,107,133,0.10)', '#5a6b85'],
     ['gray', true, 'rgba(148,163,184,0.20)', '#94a3b8'],
-    ['danger', false, 'rgba(224,90,78,0.10)', '#e05a4e'],
-    ['blue', false, 'rgba(61,126,255,0.10)', '#3d7eff'],
-    ['pending', true, 'rgba(61,126,255,0.10)', '#3d7eff'],
-    ['', false, 'rgba(61,126,255,0.10)', '#3d7eff'],
+    ['danger', false, 'rgba(224,90,78,0.10)', '#bc2e21'],
+    ['blue', false, 'rgba(61,126,255,0.10)', '#004fea'],
+    ['pending', true, 'rgba(61,126,255,0.10)', '#8fb6ff'],
+    ['', false, 'rgba(61,126,255,0.10)', '#004fea'],
   ])('type %j dark %s → %s on %s', (type, dark, background, color) => {
     expect(tagTone(type, dark)).toEqual({ background, color })
   })

@@ -1,5 +1,6 @@
 // Texts an event shows on the calendar, the detail and the editor.
-import { isPlainObject, type EntityRecord } from '../../common/store'
+import type { EntityRecord } from '../../common/store'
+import { isPlainObject } from '../../common/values'
 import { eventStatusLabel, eventStatusTone, textField } from '../../common/records'
 
 /** The two present texts joined by the separator, or whichever is present, or "". */

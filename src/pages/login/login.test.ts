@@ -200,3 +200,25 @@ describe('load', () => {
     expect(state).toMatchObject({ agreed: true, inviteCode: 'AB12', invitePrefilled: true })
   })
 })
+
+describe('a login over work that exists only on this phone', () => {
+  it('names it first; cancelled, nothing is sent and the work stays', async () => {
+    put('playlist', [{ id: 'mine', name: '本机', local_only: true }])
+    const { state, f } = form({ phone: '13800000001', code: '123456' })
+    m.modalAnswers.push({ confirm: false, content: '' })
+    await f.login()
+    expect(m.modals[0]).toMatchObject({ title: '登录', content: '登录后本机数据将替换为云空间的数据。\n\n本机有 1 条未上云的修改（歌单 1），继续将丢失' })
+    expect(m.requests).toEqual([])
+    expect(state.busy).toBe(false)
+    expect(readEntities('playlist')).toEqual([{ id: 'mine', name: '本机', local_only: true }])
+  })
+
+  it('confirmed, the login goes on and the cloud space replaces it; with none, nothing is asked', async () => {
+    put('playlist', [{ id: 'mine', name: '本机', local_only: true }])
+    await form({ phone: '13800000001', code: '123456' }).f.login()
+    expect(readEntities('playlist')).toEqual([{ id: 'p1', name: '入场' }])
+    expect(m.modals).toHaveLength(1)
+    await form({ phone: '13800000002', code: '123456' }).f.login()
+    expect(m.modals).toHaveLength(1)
+  })
+})

@@ -5,6 +5,7 @@ import { loginWithPassword, loginWithSms, parseLoginAnswer } from '../../common/
 import { finishLogin, MUSIC_TAB } from '../../common/account'
 import { deviceUid, SESSION_KEYS } from '../../common/session'
 import { readText } from '../../common/kv'
+import { unsavedWork, unsavedWarning } from '../../common/unsaved-work'
 import { createCountdown, NETWORK_FALLBACK, sendSmsCode } from './countdown'
 import { isPhoneNumber, isSmsCode } from './fields'
 
@@ -58,6 +59,17 @@ export function canLogin(s: LoginState): boolean {
   return !s.busy && loginBlocker(s) === ''
 }
 
+/**
+ * A login replaces the phone's data with the account's cloud space; work that exists only here
+ * is named first, and the login goes on only when the user agrees. True when nothing is at stake.
+ */
+async function confirmReplacingLocalWork(): Promise<boolean> {
+  const warning = unsavedWarning(unsavedWork())
+  if (!warning) return true
+  const answer = await platform().ui.modal({ title: '登录', content: '登录后本机数据将替换为云空间的数据。\n\n' + warning })
+  return answer.confirm
+}
+
 export function createLoginForm(state: LoginState) {
   const countdown = createCountdown(state)
   const toast = (text: string) => platform().ui.toast(text)
@@ -71,6 +83,10 @@ export function createLoginForm(state: LoginState) {
     const blocker = loginBlocker(state)
     if (blocker) return toast(blocker)
     state.busy = true
+    if (!(await confirmReplacingLocalWork())) {
+      state.busy = false
+      return
+    }
     const phone = state.phone
     const res =
       state.mode === 1

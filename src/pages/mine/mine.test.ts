@@ -5,6 +5,7 @@ import { setSession } from '../../common/session'
 import { SYNC_FAILED_MSG } from '../../common/sync'
 import { logoutWipe } from '../../common/account'
 import { readEntities } from '../../common/store'
+import { deleteRecord, updateRecord } from '../../common/push'
 import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
 import {
   aboutText,
@@ -15,6 +16,7 @@ import {
   maskPhone,
   nameLine,
   readCounts,
+  readPhoneOnlyCount,
   readProfile,
   runFullResync,
   runInvite,
@@ -130,7 +132,10 @@ describe('sync', () => {
     put('song', [{ id: 'mine', local_only: true }])
     m.modalAnswers.push({ confirm: false, content: '' })
     expect(await runFullResync()).toBeNull()
-    expect(m.modals[0]).toMatchObject({ title: '重新全量同步', content: '将清空本机的缓存数据并从云空间重新拉取，请保持网络畅通' })
+    expect(m.modals[0]).toMatchObject({
+      title: '重新全量同步',
+      content: '将清空本机的缓存数据并从云空间重新拉取，请保持网络畅通\n\n本机有 1 条未上云的修改（歌曲 1），继续将丢失',
+    })
     expect(readEntities('song')).toEqual([{ id: 'mine', local_only: true }])
     expect(m.requests).toEqual([])
   })
@@ -235,5 +240,50 @@ describe('logout and deletion', () => {
     expect(await confirmDeleteAccount()).toBe(false)
     expect(m.modals[0]).toMatchObject({ title: '注销账号', confirmText: '继续注销', confirmColor: '#E5484D', cancelText: '再想想' })
     expect(m.requests).toEqual([])
+  })
+})
+
+describe('wipes name the work that exists only on this phone', () => {
+  const warning = '本机有 3 条未上云的修改（档期 1、台词 2），继续将丢失'
+  const phoneWork = () => {
+    put('event', [{ id: 'e1', title: '婚礼', version: 2 }])
+    put('script', [{ id: 'c1', title: '开场', version: 1 }, { id: 'mine', title: '新', local_only: true }])
+    updateRecord('event', { id: 'e1', title: '婚礼（本机改）' })
+    deleteRecord('script', { id: 'c1' })
+  }
+
+  it.each([
+    ['退出登录', '退出后需重新验证码登录，数据保留在云端', () => confirmLogout()],
+    ['注销账号', '注销后云端数据将在 7 天冷静期后被永久删除，无法恢复。期间登录可自动撤销注销。确定继续吗？', () => confirmDeleteAccount()],
+    ['重新全量同步', '将清空本机的缓存数据并从云空间重新拉取，请保持网络畅通', () => runFullResync()],
+  ] as const)('%s says how many records by type would be lost; cancelled, they stay', async (title, words, run) => {
+    login()
+    phoneWork()
+    expect(readPhoneOnlyCount()).toBe(3)
+    m.modalAnswers.push({ confirm: false, content: '' })
+    await run()
+    expect(m.modals[0]).toMatchObject({ title, content: words + '\n\n' + warning })
+    expect(readPhoneOnlyCount()).toBe(3)
+    expect(readEntities('script').map((r) => r.id)).toEqual(['mine'])
+  })
+
+  it('confirmed, the re-sync replaces the phone\'s work and nothing is counted any more', async () => {
+    login()
+    phoneWork()
+    routes['/auth/account'] = () => ok(null)
+    expect(await runFullResync()).toBe(true)
+    expect(readEntities('script')).toEqual([])
+    expect(readPhoneOnlyCount()).toBe(0)
+  })
+
+  it.each([
+    ['logout', () => confirmLogout()],
+    ['deletion', () => confirmDeleteAccount()],
+  ])('confirmed %s leaves no count behind', async (_name, run) => {
+    login()
+    phoneWork()
+    routes['/auth/account'] = () => ok(null)
+    expect(await run()).toBe(true)
+    expect(readPhoneOnlyCount()).toBe(0)
   })
 })

@@ -7,6 +7,7 @@ import { bumpSessionGeneration, currentSession, isLoggedIn } from '../../common/
 import { invalidateEntityCache, storedCount, type EntityType } from '../../common/store'
 import { manualSync, pullSnapshot, syncStats, SYNC_FAILED_MSG, type SyncOutcome } from '../../common/sync'
 import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
+import { unsavedWork, wipeDialogText } from '../../common/unsaved-work'
 
 export const DEFAULT_NICKNAME = '澜声台用户'
 export const DELETE_RED = '#E5484D'
@@ -52,6 +53,11 @@ export function readCounts(): Counts {
   const counts = {} as Counts
   for (const type of COUNTED_TYPES) counts[type] = storedCount(type)
   return counts
+}
+
+/** How many records hold work that exists only on this phone. */
+export function readPhoneOnlyCount(): number {
+  return unsavedWork().total
 }
 
 export function readLastSync(): number {
@@ -131,7 +137,7 @@ export async function runManualSync(): Promise<boolean> {
  */
 export async function runFullResync(onStart: () => void = () => {}): Promise<boolean | null> {
   const { ui } = platform()
-  const answer = await ui.modal({ title: '重新全量同步', content: '将清空本机的缓存数据并从云空间重新拉取，请保持网络畅通' })
+  const answer = await ui.modal({ title: '重新全量同步', content: wipeDialogText('将清空本机的缓存数据并从云空间重新拉取，请保持网络畅通', unsavedWork()) })
   if (!answer.confirm) return null
   onStart()
   ui.showLoading('重新同步中')
@@ -144,7 +150,7 @@ export async function runFullResync(onStart: () => void = () => {}): Promise<boo
 }
 
 export async function confirmLogout(): Promise<boolean> {
-  const answer = await platform().ui.modal({ title: '退出登录', content: '退出后需重新验证码登录，数据保留在云端' })
+  const answer = await platform().ui.modal({ title: '退出登录', content: wipeDialogText('退出后需重新验证码登录，数据保留在云端', unsavedWork()) })
   if (!answer.confirm) return false
   logout()
   return true
@@ -153,7 +159,7 @@ export async function confirmLogout(): Promise<boolean> {
 export async function confirmDeleteAccount(): Promise<boolean> {
   const answer = await platform().ui.modal({
     title: '注销账号',
-    content: '注销后云端数据将在 7 天冷静期后被永久删除，无法恢复。期间登录可自动撤销注销。确定继续吗？',
+    content: wipeDialogText('注销后云端数据将在 7 天冷静期后被永久删除，无法恢复。期间登录可自动撤销注销。确定继续吗？', unsavedWork()),
     confirmText: '继续注销',
     confirmColor: DELETE_RED,
     cancelText: '再想想',
