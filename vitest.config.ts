@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { POSTGRES_TESTS_URL_VAR } from './scripts/postgres-cluster'
 
-const postgresUrl = process.env[POSTGRES_TESTS_URL_VAR] ?? ''
+// Set by the test runner (scripts/test-all.ts) to the PostgreSQL server it started.
+const postgresUrl = process.env.ZP_POSTGRES_TESTS_URL ?? ''
 
 /** The server suite: what runs on both storage engines. */
 const SERVER_TESTS = ['server/**/*.test.ts', 'tests/sync-server.test.ts']

@@ -6,7 +6,7 @@
 // counted before they are added to hold an advisory lock of their key for the transaction.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import type { AttemptKind, ChangeInput, Db, FileRow, RecordRow, SmsCodeRow, TokenRow, UserRow } from '../db'
+import type { AttemptKind, ChangeInput, Db, FileRow, RecordRow, SmsCodeRow, TokenRow, UserRow } from './types'
 import { POSTGRES_MIGRATIONS } from './postgres-migrations'
 
 const INT8_OID = 20

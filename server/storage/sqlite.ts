@@ -5,7 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
-import type { AttemptKind, ChangeInput, Db, FileRow, RecordRow, SmsCodeRow, TokenRow, UserRow } from '../db'
+import type { AttemptKind, ChangeInput, Db, FileRow, RecordRow, SmsCodeRow, TokenRow, UserRow } from './types'
 import { SQLITE_MIGRATIONS } from './sqlite-migrations'
 
 type Sync<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never }
