@@ -11,6 +11,8 @@ export interface StorageOptions {
   databaseUrl?: string
   /** PostgreSQL: the schema to keep the tables in (tests give each server its own). */
   databaseSchema?: string
+  /** PostgreSQL: connections of this process's pool (default 10). */
+  databasePoolMax?: number
 }
 
 /** The engine a setting selects: PostgreSQL for a postgres:// or postgresql:// address. */
@@ -22,7 +24,7 @@ export function engineOf(databaseUrl: string | undefined): Engine {
 export async function openDatabase(options: StorageOptions): Promise<Db> {
   if (engineOf(options.databaseUrl) === 'postgres') {
     const { openPostgres } = await import('./storage/postgres')
-    return openPostgres(options.databaseUrl as string, options.databaseSchema)
+    return openPostgres(options.databaseUrl as string, options.databaseSchema, { poolMax: options.databasePoolMax })
   }
   const { openSqlite } = await import('./storage/sqlite')
   return openSqlite(options.dataDir)

@@ -40,6 +40,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
   const grace = Number(env.ACCOUNT_DELETE_GRACE_DAYS)
   return {
     ...storageOptionsFromEnv(env),
+    databasePoolMax: positive(env.DATABASE_POOL_MAX),
     logger: env.LOG_REQUESTS === '1',
     smsSender: smsSenderFromEnv(env),
     accessTokenTtlMs: seconds(env.ACCESS_TOKEN_TTL_S, 7200),

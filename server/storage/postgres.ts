@@ -258,7 +258,10 @@ async function migrate(pool: pg.Pool, schema: string | undefined): Promise<void>
   try {
     await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [MIGRATION_LOCK, schema ?? ''])
     try {
-      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`)
+      // The schema of the tables: the one given, else the first of the address's search path.
+      const path = String((await client.query('SHOW search_path')).rows[0].search_path ?? '')
+      const first = schema ?? path.split(',')[0].trim().replace(/^"(.*)"$/, '$1')
+      if (first && first !== '$user') await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(first)}`)
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)')
       const done = (await client.query('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations')).rows[0].v as number
       for (let v = done; v < POSTGRES_MIGRATIONS.length; v++) {
