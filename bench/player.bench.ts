@@ -15,12 +15,14 @@
 //   sync.pull-page-<size>-<rate>           a 200-op pull page applied and committed to IndexedDB,
 //                                          vs JSON.parse + JSON.stringify of the arrays it touches
 //                                          (JSON.parse of the page body printed beside it)
-//   music.heap-L-dev-build                 the music tab's heap on L (after GC), vs the heap the
-//                                          store's arrays take parsed on their own; this page runs
-//                                          the development build (Vue's and Vite's dev code on top),
-//                                          so the figure that counts is login.bench.ts's
-//                                          music.heap-after-login-L on the production build
-import { createServer } from 'vite'
+//   music.heap-L                           the music tab's heap on L (after GC), vs the heap the
+//                                          store's arrays take parsed on their own (the whole app
+//                                          after a real login: login.bench.ts's
+//                                          music.heap-after-login-L)
+import { build, preview } from 'vite'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { report } from './measure'
@@ -39,14 +41,11 @@ const PER_ROUND = 3
 type Size = (typeof SIZES)[number]
 type Rate = (typeof RATES)[number]
 
-const server = await createServer({
-  configFile: false,
-  root: 'bench/player-page',
-  plugins: [vue()],
-  server: { host: '127.0.0.1', port: 0, fs: { allow: ['.'] } },
-  logLevel: 'error',
-})
-await server.listen()
+// The page is built for production, as the app is shipped: the development build of the widget
+// framework does extra checks on every render that a phone never runs.
+const outDir = mkdtempSync(join(tmpdir(), 'zp-bench-player-'))
+await build({ configFile: false, root: 'bench/player-page', plugins: [vue()], build: { outDir, emptyOutDir: true }, logLevel: 'error' })
+const server = await preview({ configFile: false, root: 'bench/player-page', build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'error' })
 const addr = server.httpServer?.address()
 const port = typeof addr === 'object' && addr ? addr.port : 0
 const url = `http://127.0.0.1:${port}/index.html`
@@ -230,10 +229,11 @@ try {
   const heapL = heaps.get('L') as number
   const heapS = heaps.get('S') as number
   report(
-    { bench: 'music.heap-L-dev-build', ratio: heapL / arraysOwn, heapMB: +(heapL / 1e6).toFixed(1), arraysMB: +(arraysOwn / 1e6).toFixed(1), heapSMB: +(heapS / 1e6).toFixed(1) },
+    { bench: 'music.heap-L', ratio: heapL / arraysOwn, target: 1.5, heapMB: +(heapL / 1e6).toFixed(1), arraysMB: +(arraysOwn / 1e6).toFixed(1), heapSMB: +(heapS / 1e6).toFixed(1) },
     `music tab on L ${(heapL / 1e6).toFixed(1)} MB (on S ${(heapS / 1e6).toFixed(1)} MB) vs the arrays parsed alone ${(arraysOwn / 1e6).toFixed(1)} MB`,
   )
 } finally {
   await browser.close()
   await server.close()
+  rmSync(outDir, { recursive: true, force: true })
 }

@@ -31,15 +31,15 @@ beforeEach(() => {
 const ROWS = Array.from({ length: 1000 }, (_, i) => 'row' + i)
 
 /** A list of 1000 rows of 64 px; happy-dom lays nothing out, so the viewport is the window's height. */
-function mountList() {
+function mountList(renders = { n: 0 }) {
   const List = defineComponent({
     setup() {
       const list = useRowWindow({ rows: () => ROWS, rowHeight: 64, overscan: 2 })
       return () =>
-        h('div', { ref: list.scroller, class: 'list', onScroll: list.onScroll }, [
+        (renders.n++, h('div', { ref: list.scroller, class: 'list', onScroll: list.onScroll }, [
           h('div', { class: 'pad', style: { height: list.win.value.padTop + 'px' } }),
           ...list.visible.value.map(({ row, pos }) => h('p', { key: row }, pos + ':' + row)),
-        ])
+        ]))
     },
   })
   return mount(List, { attachTo: document.body })
@@ -48,6 +48,28 @@ function mountList() {
 const shown = (w: ReturnType<typeof mountList>) => w.findAll('p').map((p) => p.text())
 
 describe('useRowWindow', () => {
+  it('renders again only when a row has to come in or go out, not on every scrolled pixel', async () => {
+    const renders = { n: 0 }
+    const w = mountList(renders)
+    const el = w.find('.list').element as HTMLElement
+    const scrollTo = async (px: number) => {
+      el.scrollTop = px
+      await w.find('.list').trigger('scroll')
+      m.clock.advance(MEMORY_FRAME_MS)
+      await nextTick()
+    }
+    await scrollTo(64 * 10 + 20)
+    const after = renders.n
+    // still the same rows on screen (the row below has been in since the first pixel)
+    await scrollTo(64 * 10 + 30)
+    await scrollTo(64 * 10 + 40)
+    expect(renders.n).toBe(after)
+    await scrollTo(64 * 11 + 20)
+    expect(renders.n).toBe(after + 1)
+    expect(shown(w)[0]).toBe('9:row9')
+    w.unmount()
+  })
+
   it('takes the scroll position once per frame and renders the rows there', async () => {
     const w = mountList()
     expect(shown(w)).toHaveLength(13)

@@ -99,7 +99,13 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
     }
   })
 
-  const win = computed(() => rowWindow(options.rows().length, options.rowHeight, scrollTop.value, viewport.value, options.overscan))
+  // The same window while the scroll stays within the rendered rows: nothing is rendered again
+  // until a row has to come in or go out.
+  const win = computed<RowWindow>((previous) => {
+    const next = rowWindow(options.rows().length, options.rowHeight, scrollTop.value, viewport.value, options.overscan)
+    const same = previous && previous.first === next.first && previous.last === next.last && previous.padTop === next.padTop && previous.padBottom === next.padBottom
+    return same ? previous : next
+  })
   const visible = computed(() => {
     const rows = options.rows()
     const out: Array<{ row: T; pos: number }> = []

@@ -59,14 +59,23 @@ async function setKeys(page: Page, keys: Record<string, unknown>): Promise<void>
     for (const [k, value] of Object.entries(v)) zp.set(k, value)
     await zp.flush()
   }, keys)
-  // The theme and the session are read at launch.
+  // The theme and the session are read at launch; the splash then hands over to the welcome
+  // screen (or the music tab), which must have happened before a screen is opened by address.
   await page.reload()
   await page.waitForFunction(() => '__zp' in window)
+  await page.waitForFunction(() => /^#\/pages\/(welcome|music)\//.test(location.hash), null, POLL)
 }
 
 async function open(page: Page, route: string): Promise<void> {
-  await page.goto(live.app.url + '/#/' + route)
-  await page.waitForFunction((r) => location.hash.startsWith('#/' + r), route, POLL)
+  // A navigation of the app still under way on a loaded machine can take the address back once.
+  for (let attempt = 0; ; attempt++) {
+    await page.goto(live.app.url + '/#/' + route)
+    const reached = await page
+      .waitForFunction((r) => location.hash.startsWith('#/' + r), route, { timeout: 7_000 })
+      .then(() => true, () => false)
+    if (reached) break
+    if (attempt === 2) throw new Error('the app did not open ' + route)
+  }
   await page.waitForLoadState('networkidle')
 }
 
@@ -96,13 +105,13 @@ async function tour(page: Page, tag: string, audit: boolean): Promise<void> {
   await setKeys(page, { zp_theme: dark ? 'dark' : 'light' })
   await open(page, 'pages/welcome/index')
   await shot('welcome')
-  await page.locator('[data-test=welcome-login]').click()
+  await page.locator('[data-test=welcome-login]:visible').click()
   await page.getByText('暂不同意').waitFor(POLL)
   await shot('welcome-consent-sheet')
-  await page.locator('.consent__link').first().click()
-  await page.locator('.agreement__close').waitFor(POLL)
+  await page.locator('.consent__link:visible').first().click()
+  await page.locator('.agreement__close:visible').waitFor(POLL)
   await shot('welcome-agreement-sheet')
-  await page.locator('.agreement__close').click()
+  await page.locator('.agreement__close:visible').click()
   await page.getByText('暂不同意').click()
   await open(page, 'pages/login/index?agreed=1')
   await shot('login')
@@ -174,7 +183,7 @@ async function tour(page: Page, tag: string, audit: boolean): Promise<void> {
 const HELD = new Set([
   'welcome', 'welcome-consent-sheet', 'welcome-agreement-sheet', 'login', 'music-logged-out', 'mine-logged-out', 'music-playlists', 'music-new-playlist-modal',
   'music-search-empty', 'music-songs-player-bar', 'music-range-dialog', 'music-bubble-menu', 'mine', 'password',
-  'webview', 'splash',
+  'webview', 'splash', 'player',
 ])
 
 describe('the look of the built screens', () => {
