@@ -140,7 +140,8 @@ describe('sync against the reference server', () => {
     expect(result.applied).toBe(2)
     expect(result.conflicts.map((c) => c.op_id)).toEqual(['op-c'])
     expect(result.msg).toBe('已同步，1 条冲突待处理')
-    expect(loadOpQueue()).toEqual([queue[2]])
+    // The refused op stays, held with the server's copy for the host's choice.
+    expect(loadOpQueue()).toEqual([{ ...queue[2], sent: false, held: true, server_version: 2, server_record: expect.objectContaining({ title: 'changed on the desktop' }) }])
     const songs = byId(readEntities('song').filter((r) => ids.includes(r.id)))
     expect([songs.get('q1')?.version, songs.get('q2')?.version, songs.get('q3')?.version]).toEqual([2, 2, 2])
     // The bumped versions are the server's.
