@@ -20,6 +20,14 @@ export interface UpdateOffer {
 
 export interface ServerOptions {
   dataDir: string
+  /** postgres:// address of the database; SQLite in `dataDir` when unset. */
+  databaseUrl?: string
+  /** PostgreSQL: schema of the tables (default: the address's search path). */
+  databaseSchema?: string
+  /** PostgreSQL: connections of this process's pool. */
+  databasePoolMax?: number
+  /** Folder of stored songs and images (several instances share one volume); `dataDir/files` when unset. */
+  fileStoreDir?: string
   /** Folder of the built app; nothing is served but the API when absent. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
@@ -103,12 +111,12 @@ export interface ServerContext {
   faultLog: (line: string) => void
 }
 
-export function createContext(options: ServerOptions): ServerContext {
+export async function createContext(options: ServerOptions): Promise<ServerContext> {
   const dataDir = resolve(options.dataDir)
-  const filesDir = join(dataDir, 'files')
+  const filesDir = options.fileStoreDir ? resolve(options.fileStoreDir) : join(dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
   return {
-    db: openDatabase(dataDir),
+    db: await openDatabase({ dataDir, databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema, databasePoolMax: options.databasePoolMax }),
     dataDir,
     filesDir,
     now: options.now ?? Date.now,
@@ -140,13 +148,20 @@ export function createContext(options: ServerOptions): ServerContext {
   }
 }
 
-function loadOrMakeSecret(dataDir: string): string {
+/** The secret kept in DATA_DIR/secret.key, made there once (by one process when several start together). */
+export function loadOrMakeSecret(dataDir: string): string {
   const path = join(dataDir, 'secret.key')
-  if (existsSync(path)) {
-    const text = readFileSync(path, 'utf8').trim()
-    if (text.length >= 32) return text
-  }
+  const read = () => (existsSync(path) ? readFileSync(path, 'utf8').trim() : '')
+  const found = read()
+  if (found.length >= 32) return found
   const secret = randomToken(32)
-  writeFileSync(path, secret + '\n', { mode: 0o600 })
+  try {
+    // Exclusive unless the file is there but unusable: of processes racing here one writes it.
+    writeFileSync(path, secret + '\n', { mode: 0o600, flag: found ? 'w' : 'wx' })
+  } catch {
+    const theirs = read()
+    if (theirs.length >= 32) return theirs
+    throw new Error('secret.key could not be written')
+  }
   return secret
 }

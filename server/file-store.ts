@@ -58,7 +58,7 @@ function tempPathIn(ctx: ServerContext): string {
  * Stores content for a user (the admin tools and the seed, which are trusted); the key is its
  * digest plus an extension unless one is given.
  */
-export function storeFile(ctx: ServerContext, userId: number, content: Buffer, mime: string, key?: string): string {
+export async function storeFile(ctx: ServerContext, userId: number, content: Buffer, mime: string, key?: string): Promise<string> {
   const blob = createHash('sha256').update(content).digest('hex')
   const fileKey = key ?? blob + (EXTENSIONS[mime] ?? '')
   if (!isFileKey(fileKey)) throw new Error('bad file key')
@@ -67,7 +67,7 @@ export function storeFile(ctx: ServerContext, userId: number, content: Buffer, m
     writeFileSync(temp, content)
     placeBlob(ctx, blob, temp)
   }
-  ctx.db.putFile(userId, fileKey, blob, content.length, mime || 'application/octet-stream', ctx.now())
+  await ctx.db.putFile(userId, fileKey, blob, content.length, mime || 'application/octet-stream', ctx.now())
   return fileKey
 }
 
@@ -108,7 +108,7 @@ export async function storeUploadStream(ctx: ServerContext, body: Readable, up: 
     const blob = hash.digest('hex')
     const key = up.key ?? blob + (EXTENSIONS[mime] ?? '')
     placeBlob(ctx, blob, temp)
-    ctx.db.putFile(up.userId, key, blob, size, mime, ctx.now())
+    await ctx.db.putFile(up.userId, key, blob, size, mime, ctx.now())
     return { key, size, mime }
   } catch (err) {
     out.destroy()

@@ -20,6 +20,9 @@ describe('settings from the environment', () => {
     [{ DRAFT_ENDPOINT: 'http://127.0.0.1:9000/draft' }, { draftEndpoint: 'http://127.0.0.1:9000/draft' }],
     [{ ACCOUNT_DELETE_GRACE_DAYS: '0' }, { deleteGraceMs: 0 }],
     [{ SPLASH_ENABLED: '0' }, { splashEnabled: false }],
+    [{ DATABASE_URL: 'postgres://zp@db.internal/zp', DATABASE_POOL_MAX: '25' }, { databaseUrl: 'postgres://zp@db.internal/zp', databasePoolMax: 25 }],
+    [{ FILE_STORE_DIR: '/srv/zp-files' }, { fileStoreDir: '/srv/zp-files' }],
+    [{}, { databaseUrl: undefined, fileStoreDir: undefined }],
   ])('%j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected)
   })

@@ -48,7 +48,7 @@ export function fileRoutes(ctx: ServerContext) {
         schema: { querystring: { type: 'object', properties: { key: { type: 'string', pattern: FILE_KEY_PATTERN } } } },
       },
       async (req, reply) => {
-        const room = ctx.maxStoredBytesPerUser - ctx.db.storedBytes(req.userId)
+        const room = ctx.maxStoredBytesPerUser - (await ctx.db.storedBytes(req.userId))
         const quotaBinds = room < ctx.uploadLimitBytes
         const limitBytes = Math.max(0, Math.min(room, ctx.uploadLimitBytes))
         const limitMessage = quotaBinds
@@ -71,7 +71,7 @@ export function fileRoutes(ctx: ServerContext) {
       '/files/:key/url',
       { onRequest: mustLogIn, schema: { params: keyParams } },
       async (req) => {
-        if (!ctx.db.file(req.userId, req.params.key)) throw refuse(CODE.notFound, '文件不存在')
+        if (!(await ctx.db.file(req.userId, req.params.key))) throw refuse(CODE.notFound, '文件不存在')
         return ok(signedFileUrl(ctx, req.userId, req.params.key))
       },
     )
@@ -99,9 +99,9 @@ export function fileRoutes(ctx: ServerContext) {
         if (check === 'bad') throw refuse(CODE.forbidden, '下载地址无效')
         if (check === 'expired') throw refuse(CODE.forbidden, '下载地址已过期')
         // An account that asked to be deleted (or is gone) has its addresses end with it.
-        const owner = ctx.db.userById(userId)
+        const owner = await ctx.db.userById(userId)
         if (!owner || owner.delete_requested_at !== null) throw refuse(CODE.forbidden, '下载地址无效')
-        const file = ctx.db.file(userId, req.params.key)
+        const file = await ctx.db.file(userId, req.params.key)
         if (!file) throw refuse(CODE.notFound, '文件不存在')
         const path = blobPath(ctx, file.blob)
         const size = statSync(path, { throwIfNoEntry: false })?.size

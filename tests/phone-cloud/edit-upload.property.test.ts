@@ -34,7 +34,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 )
 
 const shown = () => new Map(readEntities('playlist').map((r) => [r.id, r.name]))
-const inCloud = (p: PhoneCloud) => new Map(cloudRecords(p, 'playlist').map((r) => [r.id as string, r.name]))
+const inCloud = async (p: PhoneCloud) => new Map((await cloudRecords(p, 'playlist')).map((r) => [r.id as string, r.name]))
 
 /** Op ids the phone ever sent, from the push requests. */
 function sentOpIds(p: PhoneCloud): Set<string> {
@@ -81,11 +81,12 @@ describe('uploading phone edits', () => {
         p.m.clock.advance(15_000)
         await autoSync(() => {})
         expect(shown()).toEqual(model)
-        expect(inCloud(p)).toEqual(model)
+        expect(await inCloud(p)).toEqual(model)
         // Each log entry is one op applied once: as many entries as op ids the server remembers.
-        const applied = [...sentOpIds(p)].map((id) => p.server.ctx.db.appliedOp(p.userId(), id) as { seq: number } | null)
+        const userId = await p.userId()
+        const applied = (await Promise.all([...sentOpIds(p)].map((id) => p.server.ctx.db.appliedOp(userId, id)))) as ({ seq: number } | null)[]
         const written = applied.filter((e) => e && e.seq > 0)
-        expect(changeCount(p)).toBe(written.length)
+        expect(await changeCount(p)).toBe(written.length)
         expect(new Set(written.map((e) => e?.seq)).size).toBe(written.length)
       }),
       { numRuns: 120 },

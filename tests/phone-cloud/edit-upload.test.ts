@@ -44,11 +44,11 @@ describe('uploading on', () => {
     expect(loadOpQueue()[0].payload).not.toHaveProperty('local_only')
 
     expect(await pushChanges()).toMatchObject({ ok: true, applied: 1, msg: '已同步到云空间' })
-    expect(cloudRecords(p, 'playlist')).toEqual([expect.objectContaining({ id, name: '入场 3', version: 1 })])
+    expect(await cloudRecords(p, 'playlist')).toEqual([expect.objectContaining({ id, name: '入场 3', version: 1 })])
     expect(findStoredRecord('playlist', id)).toMatchObject({ version: 1, local_only: false })
     expect(unsavedWork().total).toBe(0)
 
-    adminUpdate(p.server, p.phone, 'playlist', id, { name: '桌面改名' })
+    await adminUpdate(p.server, p.phone, 'playlist', id, { name: '桌面改名' })
     p.m.clock.advance(15_000)
     expect(await autoSync(() => {})).toBe(true)
     expect(findStoredRecord('playlist', id)).toMatchObject({ name: '桌面改名', version: 2 })
@@ -56,7 +56,7 @@ describe('uploading on', () => {
 
   it('a rename of a downloaded record sends the changed fields against its version; a delete of one made here and never sent sends nothing', async () => {
     const p = await phoneOn(world, true)
-    adminCreate(p.server, p.phone, 'event', { id: 'evt-d', title: '婚礼', venue_name: '花园', event_date: '2027-05-01' })
+    await adminCreate(p.server, p.phone, 'event', { id: 'evt-d', title: '婚礼', venue_name: '花园', event_date: '2027-05-01' })
     await pullSnapshot()
     updateRecord('event', { id: 'evt-d', title: '张王婚礼' })
     const local = createRecord('script', { title: '草稿' })
@@ -65,8 +65,8 @@ describe('uploading on', () => {
       expect.objectContaining({ op_type: 'update', entity_id: 'evt-d', base_version: 1, payload: { title: '张王婚礼', updated_at: expect.any(Number) } }),
     ])
     await pushChanges()
-    expect(cloudRecords(p, 'event')).toEqual([expect.objectContaining({ title: '张王婚礼', venue_name: '花园', version: 2 })])
-    expect(cloudRecords(p, 'script')).toEqual([])
+    expect(await cloudRecords(p, 'event')).toEqual([expect.objectContaining({ title: '张王婚礼', venue_name: '花园', version: 2 })])
+    expect(await cloudRecords(p, 'script')).toEqual([])
     expect(findStoredRecord('event', 'evt-d')).toMatchObject({ version: 2 })
   })
 
@@ -79,7 +79,7 @@ describe('uploading on', () => {
     // The server takes the op but its answer is lost on the way back.
     p.net.mode = 'lose'
     expect(await pushChanges()).toMatchObject({ ok: false })
-    expect(changeCount(p)).toBe(1)
+    expect(await changeCount(p)).toBe(1)
     // An edit meanwhile does not change the op the server may hold: it waits as an op of its own.
     updateRecord('event', { id, title: '年会（改）' })
     expect(loadOpQueue().map((op) => op.op_type)).toEqual(['create', 'update'])
@@ -87,16 +87,16 @@ describe('uploading on', () => {
     p.m.clock.advance(15_000)
     await autoSync(() => {})
     expect(loadOpQueue()).toEqual([])
-    expect(changeCount(p)).toBe(2)
-    expect(cloudRecords(p, 'event')).toEqual([expect.objectContaining({ id, title: '年会（改）', version: 2 })])
+    expect(await changeCount(p)).toBe(2)
+    expect(await cloudRecords(p, 'event')).toEqual([expect.objectContaining({ id, title: '年会（改）', version: 2 })])
     expect(findStoredRecord('event', id)).toMatchObject({ title: '年会（改）', version: 2, local_only: false })
   })
 
   it('a desktop edit meanwhile: the phone copy is kept and marked; "用云端版本" puts the server copy in its place', async () => {
     const p = await phoneOn(world, true)
-    adminCreate(p.server, p.phone, 'playlist', { id: 'pl-c', name: '婚礼', sort_order: 0 })
+    await adminCreate(p.server, p.phone, 'playlist', { id: 'pl-c', name: '婚礼', sort_order: 0 })
     await pullSnapshot()
-    adminUpdate(p.server, p.phone, 'playlist', 'pl-c', { name: '桌面版' })
+    await adminUpdate(p.server, p.phone, 'playlist', 'pl-c', { name: '桌面版' })
     updateRecord('playlist', { id: 'pl-c', name: '手机版' })
     const result = await pushChanges()
     expect(result).toMatchObject({ ok: true, applied: 0, msg: '已同步，1 条冲突待处理' })
@@ -120,22 +120,22 @@ describe('uploading on', () => {
 
   it('"保留本机版本" sends the phone copy again over the server version', async () => {
     const p = await phoneOn(world, true)
-    adminCreate(p.server, p.phone, 'script', { id: 'scr-k', title: '开场', content: 'A' })
+    await adminCreate(p.server, p.phone, 'script', { id: 'scr-k', title: '开场', content: 'A' })
     await pullSnapshot()
-    adminUpdate(p.server, p.phone, 'script', 'scr-k', { content: 'B' })
+    await adminUpdate(p.server, p.phone, 'script', 'scr-k', { content: 'B' })
     updateRecord('script', { id: 'scr-k', content: 'C' })
     await pushChanges()
     expect(keepPhoneVersion('script', 'scr-k')).toBe(true)
     expect(await pushChanges()).toMatchObject({ ok: true, applied: 1, conflicts: [] })
-    expect(cloudRecords(p, 'script')).toEqual([expect.objectContaining({ content: 'C', version: 3 })])
+    expect(await cloudRecords(p, 'script')).toEqual([expect.objectContaining({ content: 'C', version: 3 })])
     expect(findStoredRecord('script', 'scr-k')).toMatchObject({ content: 'C', version: 3, conflict: 0 })
   })
 
   it('a delete of a record the desktop changed is held; "用云端版本" brings the record back', async () => {
     const p = await phoneOn(world, true)
-    adminCreate(p.server, p.phone, 'event', { id: 'evt-x', title: '婚礼', event_date: '2027-02-02' })
+    await adminCreate(p.server, p.phone, 'event', { id: 'evt-x', title: '婚礼', event_date: '2027-02-02' })
     await pullSnapshot()
-    adminUpdate(p.server, p.phone, 'event', 'evt-x', { title: '桌面改' })
+    await adminUpdate(p.server, p.phone, 'event', 'evt-x', { title: '桌面改' })
     deleteRecord('event', { id: 'evt-x' })
     expect(await pushChanges()).toMatchObject({ ok: true, applied: 0, msg: '已同步，1 条冲突待处理' })
     expect(readEntities('event')).toEqual([])

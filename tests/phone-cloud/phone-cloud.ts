@@ -21,7 +21,7 @@ export interface PhoneCloud {
   /** Holds every answer until `release` is called (to change things while a request is out). */
   hold(): { release(): void }
   phone: string
-  userId(): number
+  userId(): Promise<number>
 }
 
 const HOUR_MS = 3_600_000
@@ -82,7 +82,7 @@ export async function phoneOn(world: Awaited<ReturnType<typeof startServer>>, up
         },
       }
     },
-    userId: () => server.ctx.db.userByPhone(phone)?.id ?? 0,
+    userId: async () => (await server.ctx.db.userByPhone(phone))?.id ?? 0,
   }
 }
 
@@ -92,11 +92,12 @@ export async function stopServer(world: Awaited<ReturnType<typeof startServer>>)
 }
 
 /** What the server holds for the account, by type and id. */
-export function cloudRecords(p: PhoneCloud, type: string): Array<Record<string, unknown>> {
+export async function cloudRecords(p: PhoneCloud, type: string): Promise<Array<Record<string, unknown>>> {
   const out: Array<Record<string, unknown>> = []
+  const userId = await p.userId()
   let after = 0
   for (;;) {
-    const { rows, next } = p.server.ctx.db.recordsPage(p.userId(), type, after, 500)
+    const { rows, next } = await p.server.ctx.db.recordsPage(userId, type, after, 500)
     if (rows.length === 0) break
     for (const row of rows) out.push(JSON.parse(row.toString()) as Record<string, unknown>)
     after = next
@@ -105,6 +106,6 @@ export function cloudRecords(p: PhoneCloud, type: string): Array<Record<string, 
 }
 
 /** How many entries the account's change log holds. */
-export function changeCount(p: PhoneCloud): number {
-  return p.server.ctx.db.changesAfter(p.userId(), 0, 1_000_000).length
+export async function changeCount(p: PhoneCloud): Promise<number> {
+  return (await p.server.ctx.db.changesAfter(await p.userId(), 0, 1_000_000)).length
 }
