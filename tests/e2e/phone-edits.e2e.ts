@@ -108,19 +108,19 @@ describe('phone edits with uploading on', () => {
   const DESK = '13700137001'
 
   /** The account's change log entries for one record, from the server's own store. */
-  function changesOf(id: string): Array<{ op_type: string }> {
+  async function changesOf(id: string): Promise<Array<{ op_type: string }>> {
     const db = live.app.app.ctx.db
-    const user = db.userByPhone(DESK)?.id ?? 0
-    return db
-      .changesAfter(user, 0, 100_000)
+    const user = (await db.userByPhone(DESK))?.id ?? 0
+    return (await db.changesAfter(user, 0, 100_000))
       .map((c) => JSON.parse(c.op.toString()) as { entity_id: string; op_type: string })
       .filter((op) => op.entity_id === id)
   }
-  const cloudPlaylists = () => {
+  const cloudPlaylists = async () => {
     const db = live.app.app.ctx.db
-    const { rows } = db.recordsPage(db.userByPhone(DESK)?.id ?? 0, 'playlist', 0, 500)
+    const { rows } = await db.recordsPage((await db.userByPhone(DESK))?.id ?? 0, 'playlist', 0, 500)
     return rows.map((r) => JSON.parse(r.toString()) as { id: string; name: string })
   }
+  const cloudNames = async () => (await cloudPlaylists()).map((p) => p.name)
 
   it('made, renamed and edited offline: the desktop side has each change once; its own edit shows the conflict tag', async () => {
     await seedDemo(live.app.app, { phone: DESK, password: PASSWORD })
@@ -142,22 +142,22 @@ describe('phone edits with uploading on', () => {
     await toMusic(page)
     await newPlaylist(page, '手机新歌单')
     await renamePlaylist(page, '开场暖场', '开场暖场·手机改')
-    const made = cloudPlaylists().find((p) => p.name === '手机新歌单')
-    await expect.poll(() => cloudPlaylists().map((p) => p.name), POLL).toContain('开场暖场·手机改')
+    await expect.poll(cloudNames, POLL).toContain('开场暖场·手机改')
+    const made = (await cloudPlaylists()).find((p) => p.name === '手机新歌单')
     expect(made).toBeTruthy()
 
     await context.setOffline(true)
     await renamePlaylist(page, '手机新歌单', '手机新歌单·离线')
     await renamePlaylist(page, '晚宴轻音乐', '晚宴·手机')
     // The desktop changes the same playlist meanwhile.
-    adminUpdate(live.app.app, DESK, 'playlist', 'pl-demo-dinner', { name: '晚宴·桌面' })
+    await adminUpdate(live.app.app, DESK, 'playlist', 'pl-demo-dinner', { name: '晚宴·桌面' })
     await context.setOffline(false)
 
     // Back online: the next automatic sync sends what waited.
     await page.clock.fastForward(16_000)
     await toMine(page)
     await toMusic(page)
-    await expect.poll(() => cloudPlaylists().map((p) => p.name), POLL).toContain('手机新歌单·离线')
+    await expect.poll(cloudNames, POLL).toContain('手机新歌单·离线')
     const dinner = page.locator('[data-testid=playlist-row]', { hasText: '晚宴·手机' })
     await dinner.locator('[data-test="conflict-tag"]').waitFor(POLL)
     await screenshot(page, 'phone-edits-conflict-row-light')
@@ -165,10 +165,10 @@ describe('phone edits with uploading on', () => {
     // Each change reached the cloud once: the made playlist's create and its offline rename,
     // the downloaded playlist's rename; the desktop's copy of the third playlist is kept.
     const id = made!.id
-    expect(changesOf(id).map((c) => c.op_type)).toEqual(['create', 'update'])
-    expect(changesOf('pl-demo-open').map((c) => c.op_type)).toEqual(['create', 'update'])
-    expect(cloudPlaylists().filter((p) => p.name.startsWith('手机新歌单'))).toHaveLength(1)
-    expect(cloudPlaylists().find((p) => p.id === 'pl-demo-dinner')?.name).toBe('晚宴·桌面')
+    expect((await changesOf(id)).map((c) => c.op_type)).toEqual(['create', 'update'])
+    expect((await changesOf('pl-demo-open')).map((c) => c.op_type)).toEqual(['create', 'update'])
+    expect((await cloudNames()).filter((n) => n.startsWith('手机新歌单'))).toHaveLength(1)
+    expect((await cloudPlaylists()).find((p) => p.id === 'pl-demo-dinner')?.name).toBe('晚宴·桌面')
 
     await dinner.click()
     const bar = page.locator('[data-test="conflict-bar"]')
