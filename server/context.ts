@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db'
 import { consoleSmsSender, type SmsSender } from './sms'
 import { DRAFT_DEADLINE_MS, templateDrafter, httpDrafter, type Drafter } from './drafting'
 import { randomToken } from './tokens'
+import { boundedHashWork, type HashWork } from './hash-work'
 
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
@@ -35,6 +36,8 @@ export interface ServerOptions {
   smsSender?: SmsSender
   /** Clock in ms since 1970; tests pass a fake one. */
   now?: () => number
+  /** Bound on password-hash work; tests pass one whose jobs they hold. */
+  hashWork?: HashWork
   accessTokenTtlMs?: number
   refreshTokenTtlMs?: number
   smsDailyCap?: number
@@ -109,6 +112,7 @@ export interface ServerContext {
   changeLogKeepMs: number
   changeLogMaxPerUser: number
   faultLog: (line: string) => void
+  hashWork: HashWork
 }
 
 export async function createContext(options: ServerOptions): Promise<ServerContext> {
@@ -120,6 +124,7 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
     dataDir,
     filesDir,
     now: options.now ?? Date.now,
+    hashWork: options.hashWork ?? boundedHashWork(),
     secret: options.secret || loadOrMakeSecret(dataDir),
     sms: options.smsSender ?? consoleSmsSender(),
     drafter: options.drafter ?? (options.draftEndpoint ? httpDrafter(options.draftEndpoint) : templateDrafter()),
