@@ -8,6 +8,7 @@ import { folderBlobStore, type BlobStore } from './blob-store'
 import { consoleSmsSender, type SmsSender } from './sms'
 import { DRAFT_DEADLINE_MS, templateDrafter, httpDrafter, type Drafter } from './drafting'
 import { randomToken } from './tokens'
+import { boundedHashWork, type HashWork } from './hash-work'
 
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
@@ -36,6 +37,8 @@ export interface ServerOptions {
   smsSender?: SmsSender
   /** Clock in ms since 1970; tests pass a fake one. */
   now?: () => number
+  /** Bound on password-hash work; tests pass one whose jobs they hold. */
+  hashWork?: HashWork
   accessTokenTtlMs?: number
   refreshTokenTtlMs?: number
   smsDailyCap?: number
@@ -112,6 +115,7 @@ export interface ServerContext {
   changeLogKeepMs: number
   changeLogMaxPerUser: number
   faultLog: (line: string) => void
+  hashWork: HashWork
 }
 
 export async function createContext(options: ServerOptions): Promise<ServerContext> {
@@ -125,6 +129,7 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
     filesDir,
     blobs,
     now: options.now ?? Date.now,
+    hashWork: options.hashWork ?? boundedHashWork(),
     secret: options.secret || loadOrMakeSecret(dataDir),
     sms: options.smsSender ?? consoleSmsSender(),
     drafter: options.drafter ?? (options.draftEndpoint ? httpDrafter(options.draftEndpoint) : templateDrafter()),

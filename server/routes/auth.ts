@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { CODE, ok, refuse } from '../envelope'
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords'
-import { boundedHashWork } from '../hash-work'
 import { refreshSession, requireUser, startSession } from '../sessions'
 import { checkCode, sendCode, useCode, verifyCode } from '../sms-codes'
 import type { AttemptKind } from '../db'
@@ -29,7 +28,7 @@ function body(properties: Record<string, unknown>, required: string[]) {
 export function authRoutes(ctx: ServerContext) {
   const { db } = ctx
   const mustLogIn = requireUser(ctx)
-  const hashWork = boundedHashWork()
+  const { hashWork } = ctx
 
   /**
    * Counts an attempt before it is checked, so that concurrent guesses cannot all pass a limit
