@@ -1,9 +1,7 @@
 // Account lifecycle: creation on first SMS login, the cooling-off period of a deletion request
 // (a login inside it cancels the request) and the removal of everything once it has passed.
-import { rmSync } from 'node:fs'
 import type { ServerContext } from './context'
 import type { UserRow } from './db'
-import { blobPath } from './file-store'
 import { inviteCode } from './tokens'
 
 export function profileOf(user: UserRow) {
@@ -28,7 +26,7 @@ export async function createAccount(ctx: ServerContext, phone: string, invitedBy
 /** Removes a user with all records, log, tokens and files no one else holds. */
 export async function removeAccount(ctx: ServerContext, userId: number): Promise<void> {
   const orphans = await ctx.db.removeUser(userId)
-  for (const blob of orphans) rmSync(blobPath(ctx, blob), { force: true })
+  for (const blob of orphans) await ctx.blobs.remove(blob)
 }
 
 /** Removes the accounts whose deletion request is older than the cooling-off period. */

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 import { openDatabase, type Db } from './db'
+import { folderBlobStore, type BlobStore } from './blob-store'
 import { consoleSmsSender, type SmsSender } from './sms'
 import { DRAFT_DEADLINE_MS, templateDrafter, httpDrafter, type Drafter } from './drafting'
 import { randomToken } from './tokens'
@@ -85,7 +86,9 @@ export const DEFAULT_TRUSTED_UPDATE_HOSTS = ['download.lanshengtai.cn', 'lanshen
 export interface ServerContext {
   db: Db
   dataDir: string
+  /** Folder of the stored files (FILE_STORE_DIR); `blobs` is the store over it. */
   filesDir: string
+  blobs: BlobStore
   now: () => number
   secret: string
   sms: SmsSender
@@ -119,10 +122,12 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
   const dataDir = resolve(options.dataDir)
   const filesDir = options.fileStoreDir ? resolve(options.fileStoreDir) : join(dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
+  const blobs = folderBlobStore(filesDir)
   return {
     db: await openDatabase({ dataDir, databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema, databasePoolMax: options.databasePoolMax }),
     dataDir,
     filesDir,
+    blobs,
     now: options.now ?? Date.now,
     hashWork: options.hashWork ?? boundedHashWork(),
     secret: options.secret || loadOrMakeSecret(dataDir),

@@ -122,16 +122,8 @@ describe('password guessing', () => {
     held.release()
     const answers = await flood
     const counts = tally(answers)
-    if (s.app.ctx.db.engine === 'sqlite') {
-      // Every guess reaches the bound before the first hash ends.
-      expect(counts[HASH_BUSY_MESSAGE]).toBe(100 - 2 - 32)
-      expect(counts['手机号或密码错误']).toBe(34)
-    } else {
-      // Each guess is recorded over the network first, so the first hashes may end while later
-      // guesses still arrive: more than 34 may be checked, but a flood is still turned away.
-      expect(counts[HASH_BUSY_MESSAGE]).toBeGreaterThan(0)
-      expect(counts[HASH_BUSY_MESSAGE] + counts['手机号或密码错误']).toBe(100)
-    }
+    expect(counts[HASH_BUSY_MESSAGE]).toBe(100 - 2 - 32)
+    expect(counts['手机号或密码错误']).toBe(34)
     // A busy refusal is not a guess: those numbers are not one try closer to their limit.
     const busy = answers.findLastIndex((a) => a.message === HASH_BUSY_MESSAGE)
     const ip = `10.4.${busy >> 8}.${busy & 255}`

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-server'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { adminUpload } from '../admin'
 import { removeAccount } from '../accounts'
@@ -37,6 +38,24 @@ describe('file addresses', () => {
     expect(existsSync(blob)).toBe(false)
   })
 
+  it('keeps content in FILE_STORE_DIR, where a second server over the same store serves it', async () => {
+    const store = mkdtempSync(join(tmpdir(), 'zp-store-'))
+    const first = await startTestServer({ fileStoreDir: store })
+    try {
+      const firstToken = (await first.login(OWNER)).access_token
+      const up = await first.app.inject({ method: 'POST', url: '/v1/files', payload: content, headers: { authorization: `Bearer ${firstToken}`, 'content-type': 'audio/wav' } })
+      const key = up.json().data.key as string
+      expect(existsSync(join(store, key.slice(0, 2), key.slice(0, 64)))).toBe(true)
+      expect(existsSync(join(first.dataDir, 'files', key.slice(0, 2)))).toBe(false)
+      const url = (await first.call('GET', `/v1/files/${key}/url`, undefined, firstToken)).data.url as string
+      const part = await first.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-3' } })
+      expect(part.statusCode).toBe(206)
+      expect(part.rawPayload.toString('latin1')).toBe('RIFF')
+    } finally {
+      await first.close()
+      rmSync(store, { recursive: true, force: true })
+    }
+  })
 
   it('uploads by content key and answers an expiring address on this server', async () => {
     const up = await s.app.inject({
