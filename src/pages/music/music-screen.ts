@@ -66,8 +66,13 @@ export function createMusicScreen() {
     locked.value = isPlaylistLocked()
     playlists.value = loggedIn.value ? listPlaylists() : []
     if (view.value === 'songs') {
-      if (!playlists.value.some((p) => p.id === openId.value)) backToPlaylists()
-      else songs.value = listSongsOfPlaylist(openId.value)
+      const open = playlists.value.find((p) => p.id === openId.value)
+      if (!open) backToPlaylists()
+      else {
+        songs.value = listSongsOfPlaylist(openId.value)
+        // A rename made elsewhere (or the cloud's version chosen) shows in the header at once.
+        openName.value = textField(open, 'name', '歌单')
+      }
     }
   }
 
@@ -220,6 +225,8 @@ export function createMusicScreen() {
   }
 
   return {
+    refresh,
+    openPlaylist: computed(() => (view.value === 'songs' ? (playlists.value.find((p) => p.id === openId.value) ?? null) : null)),
     press,
     hold,
     dark,
