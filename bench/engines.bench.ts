@@ -35,8 +35,10 @@ interface Load {
   failed: number
 }
 
-function load(bases: string[], tokens: string[], mode: 'pull' | 'push', requests: number, tag: string): Promise<Load> {
-  const config = { bases, tokens, mode, clients: CLIENTS, requests, deadlineMs: DEADLINE_MS, span: RECORDS_PER_USER - 200, opsPerPush: OPS_PER_PUSH, tag }
+/** Load client processes: one alone saturates before two server processes do. */
+const LOADERS = 3
+
+function loadOne(config: Record<string, unknown>, mode: string): Promise<Load> {
   return new Promise((resolve, reject) => {
     const child = spawn(join('node_modules', '.bin', 'tsx'), [join('bench', 'sync-load-client.ts'), JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
@@ -53,6 +55,36 @@ function load(bases: string[], tokens: string[], mode: 'pull' | 'push', requests
       }
     })
   })
+}
+
+/** CLIENTS concurrent clients over LOADERS processes; rates add up, latencies are the worst loader's. */
+async function load(bases: string[], tokens: string[], mode: 'pull' | 'push', requests: number, tag: string): Promise<Load> {
+  const per = Math.ceil(CLIENTS / LOADERS)
+  const parts = await Promise.all(
+    Array.from({ length: LOADERS }, (_, k) =>
+      loadOne(
+        {
+          bases: bases.map((_, i) => bases[(i + k) % bases.length]),
+          tokens: tokens.slice(k * per, (k + 1) * per),
+          mode,
+          clients: per,
+          requests: Math.ceil(requests / LOADERS),
+          deadlineMs: DEADLINE_MS,
+          span: RECORDS_PER_USER - 200,
+          opsPerPush: OPS_PER_PUSH,
+          tag: `${tag}-${k}`,
+        },
+        mode,
+      ),
+    ),
+  )
+  return {
+    rps: parts.reduce((n, p) => n + p.rps, 0),
+    p50: Math.max(...parts.map((p) => p.p50)),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    done: parts.reduce((n, p) => n + p.done, 0),
+    failed: parts.reduce((n, p) => n + p.failed, 0),
+  }
 }
 
 async function measure(name: string, tag: string, count: number, env: NodeJS.ProcessEnv, tokens: string[]): Promise<{ pull: Load; push: Load }> {

@@ -45,8 +45,9 @@ async function client(i: number): Promise<void> {
       args.mode === 'pull'
         ? await fetch(`${base}/v1/sync/pull?cursor=${(n * 997) % Math.max(1, args.span)}&limit=200`, { headers: { authorization: `Bearer ${token}` } })
         : await fetch(`${base}/v1/sync/push`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: pushBody(n) })
-    const body = (await res.json()) as { code: number }
-    if (body.code !== 0) failed++
+    // Answers begin with their code; reading that much keeps the client's own work small.
+    const body = await res.text()
+    if (!body.startsWith('{"code":0,')) failed++
     latencies.push(performance.now() - start)
   }
 }

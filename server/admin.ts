@@ -21,7 +21,7 @@ import { readFileSync } from 'node:fs'
 import { extname, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createContext, type ServerContext } from './context'
-import { storageOptionsFromEnv } from './settings'
+import { startFailure, storageOptionsFromEnv } from './settings'
 import { createAccount } from './accounts'
 import { isEntityType, ENTITY_TYPES } from './entities'
 import { storeFile } from './file-store'
@@ -106,7 +106,10 @@ const MIME_BY_EXT: Record<string, string> = { '.wav': 'audio/wav', '.mp3': 'audi
 
 async function runCli(args: string[]): Promise<void> {
   const [cmd, phone, ...rest] = args
-  const ctx = await createContext(storageOptionsFromEnv())
+  const ctx = await createContext(storageOptionsFromEnv()).catch((err: unknown) => {
+    console.error(`admin: no storage: ${startFailure(err, process.env.DATABASE_URL ?? '')}`)
+    process.exit(1)
+  })
   try {
     const print = (v: unknown) => console.log(JSON.stringify(v, null, 2))
     switch (cmd) {

@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { createContext, type ServerContext } from './context'
-import { storageOptionsFromEnv } from './settings'
+import { startFailure, storageOptionsFromEnv } from './settings'
 import { createAccount, removeAccount } from './accounts'
 import { hashPassword } from './passwords'
 import { storeFile } from './file-store'
@@ -77,7 +77,10 @@ export async function seedDemo(target: FastifyInstance | ServerContext, options:
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.dirname, 'seed.ts')) {
-  const ctx = await createContext(storageOptionsFromEnv())
+  const ctx = await createContext(storageOptionsFromEnv()).catch((err: unknown) => {
+    console.error(`seed: no storage: ${startFailure(err, process.env.DATABASE_URL ?? '')}`)
+    process.exit(1)
+  })
   try {
     const result = await seedDemo(ctx, { phone: process.env.SEED_PHONE || undefined })
     console.log(`demo account: ${result.phone}  password: ${result.password}`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { optionsFromEnv } from './settings'
+import { optionsFromEnv, startFailure } from './settings'
 
 describe('settings from the environment', () => {
   it('falls back to safe defaults', () => {
@@ -27,3 +27,14 @@ describe('settings from the environment', () => {
     expect(optionsFromEnv(env)).toMatchObject(expected)
   })
 })
+
+describe('a failed start', () => {
+  it('is told without the database address, which may carry a password', () => {
+    const url = 'postgres://zp:hunter2secret@db.internal/zp'
+    const err = Object.assign(new TypeError(`Invalid URL ${url}`), { code: 'ERR_INVALID_URL', input: url })
+    const line = startFailure(err, url)
+    expect(line).toBe('TypeError ERR_INVALID_URL: Invalid URL <DATABASE_URL>')
+    expect(line).not.toContain('hunter2secret')
+  })
+})
+

@@ -65,3 +65,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     deleteGraceMs: Number.isFinite(grace) && grace >= 0 && env.ACCOUNT_DELETE_GRACE_DAYS ? grace * 86_400_000 : undefined,
   }
 }
+
+/**
+ * Why the server could not start, in one line without the database address: the address may
+ * carry a password, and some errors (an address that does not parse) hold it as a field.
+ */
+export function startFailure(err: unknown, databaseUrl: string): string {
+  const e = err instanceof Error ? err : new Error('non-error thrown')
+  const errCode = (e as { code?: unknown }).code
+  const code = typeof errCode === 'string' ? ` ${errCode}` : ''
+  const message = databaseUrl ? e.message.split(databaseUrl).join('<DATABASE_URL>') : e.message
+  return `${e.name}${code}: ${message}`
+}

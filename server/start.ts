@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 import { engineOf } from './db'
 import { loadOrMakeSecret } from './context'
 import { createServer } from './index'
-import { optionsFromEnv } from './settings'
+import { optionsFromEnv, startFailure } from './settings'
 
 const port = Number(process.env.PORT || 8080)
 const staticDir = resolve('dist')
@@ -43,7 +43,10 @@ if (cluster.isPrimary && instances > 1) {
   for (let i = 0; i < instances; i++) cluster.fork()
   console.log(`澜声台 on http://127.0.0.1:${port} (${instances} server processes)`)
 } else {
-  const app = await createServer({ ...optionsFromEnv(), staticDir })
+  const app = await createServer({ ...optionsFromEnv(), staticDir }).catch((err: unknown) => {
+    console.error(`server could not start: ${startFailure(err, process.env.DATABASE_URL ?? '')}`)
+    process.exit(1)
+  })
   await app.listen({ port, host: process.env.HOST || '0.0.0.0' })
   if (cluster.isPrimary) console.log(`澜声台 on http://127.0.0.1:${port}`)
 }

@@ -211,28 +211,29 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
     record: (userId, type, id) =>
       one<RecordRow>('SELECT version, data FROM records WHERE user_id = $1 AND entity_type = $2 AND entity_id = $3', [userId, type, id]),
     async writeChange(userId: number, change: ChangeInput, at = 0) {
-      if (change.payload) {
-        await q(
-          `INSERT INTO records (user_id, entity_type, entity_id, version, data) VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (user_id, entity_type, entity_id) DO UPDATE SET version = excluded.version, data = excluded.data`,
-          [userId, change.entityType, change.entityId, change.version, JSON.stringify(change.payload)],
-        )
-      } else {
-        await q('DELETE FROM records WHERE user_id = $1 AND entity_type = $2 AND entity_id = $3', [userId, change.entityType, change.entityId])
-      }
-      const seq = ((await one<{ last_seq: number }>('UPDATE users SET last_seq = last_seq + 1 WHERE id = $1 RETURNING last_seq', [userId])) as {
-        last_seq: number
-      }).last_seq
-      const op = {
-        seq,
+      // One round trip: the record, the next seq (which holds the user's row) and the log entry.
+      // The entry is the JSON of {seq, …rest}, its seq put in front of the rest's text here.
+      const rest = JSON.stringify({
         entity_type: change.entityType,
         entity_id: change.entityId,
         op_type: change.opType,
         version: change.version,
         payload: change.payload,
-      }
-      await q('INSERT INTO changes (user_id, seq, op, at) VALUES ($1, $2, $3, $4)', [userId, seq, JSON.stringify(op), at])
-      return seq
+      })
+      const record = change.payload
+        ? `INSERT INTO records (user_id, entity_type, entity_id, version, data) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (user_id, entity_type, entity_id) DO UPDATE SET version = excluded.version, data = excluded.data`
+        : 'DELETE FROM records WHERE user_id = $1 AND entity_type = $2 AND entity_id = $3 AND $4::int IS NOT NULL AND $5::text IS NOT NULL'
+      const row = await one<{ seq: number }>(
+        `WITH written AS (${record}),
+              next AS (UPDATE users SET last_seq = last_seq + 1 WHERE id = $1 RETURNING last_seq),
+              logged AS (INSERT INTO changes (user_id, seq, op, at)
+                         SELECT $1, last_seq, '{"seq":' || last_seq || ',' || substr($6::text, 2), $7 FROM next RETURNING seq)
+         SELECT seq FROM logged`,
+        [userId, change.entityType, change.entityId, change.version, change.payload ? JSON.stringify(change.payload) : '', rest, at],
+      )
+      if (!row) throw new Error('no such user')
+      return row.seq
     },
     async appliedOp(userId, opId) {
       const row = await one<{ result: string }>('SELECT result FROM applied_ops WHERE user_id = $1 AND op_id = $2', [userId, opId])

@@ -121,6 +121,11 @@ describe('phone edits with uploading on', () => {
     return rows.map((r) => JSON.parse(r.toString()) as { id: string; name: string })
   }
   const cloudNames = async () => (await cloudPlaylists()).map((p) => p.name)
+  const cloudTitles = async (type: string) => {
+    const db = live.app.app.ctx.db
+    const { rows } = await db.recordsPage((await db.userByPhone(DESK))?.id ?? 0, type, 0, 500)
+    return rows.map((r) => String((JSON.parse(r.toString()) as { title?: unknown }).title))
+  }
 
   it('made, renamed and edited offline: the desktop side has each change once; its own edit shows the conflict tag', async () => {
     await seedDemo(live.app.app, { phone: DESK, password: PASSWORD })
@@ -146,6 +151,24 @@ describe('phone edits with uploading on', () => {
     const made = (await cloudPlaylists()).find((p) => p.name === '手机新歌单')
     expect(made).toBeTruthy()
 
+    // An event and a script made in their editors go up the same way.
+    await page.locator('.tab-bar').getByText('档期').last().click()
+    await page.locator('[data-testid=calendar-add]').click()
+    await page.locator('[data-testid=event-editor]').waitFor(POLL)
+    await page.locator('[data-testid=edit-title] input').fill('手机上记的档期')
+    await page.locator('[data-testid=edit-save]').click()
+    await page.locator('[data-testid=calendar-month]').waitFor(POLL)
+    await page.locator('.tab-bar').getByText('台词').last().click()
+    await page.locator('[data-testid=scripts-add]').click()
+    await page.locator('[data-testid=script-editor]').waitFor(POLL)
+    await page.locator('[data-testid=edit-title] input').fill('手机上写的台词')
+    await page.locator('[data-testid=edit-content] textarea').fill('各位来宾，晚上好')
+    await page.locator('[data-testid=edit-save]').click()
+    await page.locator('[data-testid=scripts-screen]').waitFor(POLL)
+    await expect.poll(() => cloudTitles('event'), POLL).toContain('手机上记的档期')
+    await expect.poll(() => cloudTitles('script'), POLL).toContain('手机上写的台词')
+    await toMusic(page)
+
     await context.setOffline(true)
     await renamePlaylist(page, '手机新歌单', '手机新歌单·离线')
     await renamePlaylist(page, '晚宴轻音乐', '晚宴·手机')
@@ -168,6 +191,8 @@ describe('phone edits with uploading on', () => {
     expect((await changesOf(id)).map((c) => c.op_type)).toEqual(['create', 'update'])
     expect((await changesOf('pl-demo-open')).map((c) => c.op_type)).toEqual(['create', 'update'])
     expect((await cloudNames()).filter((n) => n.startsWith('手机新歌单'))).toHaveLength(1)
+    expect((await cloudTitles('event')).filter((t) => t === '手机上记的档期')).toHaveLength(1)
+    expect((await cloudTitles('script')).filter((t) => t === '手机上写的台词')).toHaveLength(1)
     expect((await cloudPlaylists()).find((p) => p.id === 'pl-demo-dinner')?.name).toBe('晚宴·桌面')
 
     await dinner.click()
