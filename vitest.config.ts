@@ -1,6 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+// Set by the test runner (scripts/test-all.ts) to the PostgreSQL server it started.
+const postgresUrl = process.env.ZP_POSTGRES_TESTS_URL ?? ''
+
+/** The server suite: what runs on both storage engines. */
+const SERVER_TESTS = ['server/**/*.test.ts', 'tests/sync-server.test.ts']
+
 // Unit, component and server tests run in Node (a file opts into happy-dom with
 // `// @vitest-environment happy-dom`); browser journeys run as the e2e project in Chromium.
 export default defineConfig({
@@ -16,6 +22,20 @@ export default defineConfig({
           setupFiles: ['tests/fresh-run-setup.ts'],
         },
       },
+      ...(postgresUrl
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                include: SERVER_TESTS,
+                environment: 'node',
+                setupFiles: ['tests/fresh-run-setup.ts'],
+                env: { ZP_TEST_DATABASE_URL: postgresUrl },
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

@@ -30,10 +30,10 @@ const app = await createServer({
   passwordTriesPerNumberAddress: 1e9,
 })
 try {
-  const userId = ensureAccount(app, PHONE)
-  app.ctx.db.setPasswordHash(userId, await hashPassword('abc12345'))
+  const userId = await ensureAccount(app, PHONE)
+  await app.ctx.db.setPasswordHash(userId, await hashPassword('abc12345'))
   const song = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(2 * 1024 * 1024, 7)])
-  const key = adminUpload(app, PHONE, song, 'audio/mpeg')
+  const key = await adminUpload(app, PHONE, song, 'audio/mpeg')
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

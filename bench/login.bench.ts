@@ -38,7 +38,7 @@ const browser = await chromium.launch({
 })
 try {
   for (const phone of Object.values(PHONES)) await seedDemo(app, { phone, password: PASSWORD })
-  const userL = app.ctx.db.userByPhone(PHONES.L)
+  const userL = await app.ctx.db.userByPhone(PHONES.L)
   if (!userL) throw new Error('no account')
   const ops = Array.from({ length: EXTRA_RECORDS }, (_, i) => ({
     op_id: `b${i}`,
@@ -51,7 +51,7 @@ try {
         ? { title: `婚礼 ${i}`, event_date: `2027-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`, status: 'confirmed', venue_name: '花园酒店' }
         : { playlist_id: `pl-${i % 40}`, title: `曲目 ${i} · 入场音乐`, artist: '乐队', cloud_key: `songs/${i}.mp3`, duration_ms: 180000 + i, source: 'cloud', sort_order: i },
   }))
-  applyOps(app.ctx.db, userL.id, ops, Date.now())
+  await applyOps(app.ctx.db, userL.id, ops, Date.now())
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

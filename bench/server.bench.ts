@@ -55,7 +55,7 @@ const sms = memorySmsSender()
 const app = await createServer({ dataDir, logger: false, smsSender: sms })
 try {
   const phone = '13800138000'
-  const userId = ensureAccount(app, phone)
+  const userId = await ensureAccount(app, phone)
   const ops = Array.from({ length: RECORDS }, (_, i) => ({
     op_id: `b${i}`,
     entity_type: 'song',
@@ -64,7 +64,7 @@ try {
     base_version: null,
     payload: songPayload(i),
   }))
-  applyOps(app.ctx.db, userId, ops, Date.now())
+  await applyOps(app.ctx.db, userId, ops, Date.now())
   await app.inject({ method: 'POST', url: '/v1/auth/sms/send', payload: { phone } })
   const login = await app.inject({ method: 'POST', url: '/v1/auth/sms/login', payload: { phone, code: sms.last(phone) } })
   const auth = { authorization: `Bearer ${login.json().data.access_token}` }

@@ -1,9 +1,7 @@
 // Account lifecycle: creation on first SMS login, the cooling-off period of a deletion request
 // (a login inside it cancels the request) and the removal of everything once it has passed.
-import { rmSync } from 'node:fs'
 import type { ServerContext } from './context'
 import type { UserRow } from './db'
-import { blobPath } from './file-store'
 import { inviteCode } from './tokens'
 
 export function profileOf(user: UserRow) {
@@ -14,10 +12,10 @@ export function defaultNickname(phone: string): string {
   return '用户' + phone.slice(-4)
 }
 
-export function createAccount(ctx: ServerContext, phone: string, invitedBy: number | null): UserRow {
+export async function createAccount(ctx: ServerContext, phone: string, invitedBy: number | null): Promise<UserRow> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return ctx.db.createUser(phone, defaultNickname(phone), inviteCode(), invitedBy, ctx.now())
+      return await ctx.db.createUser(phone, defaultNickname(phone), inviteCode(), invitedBy, ctx.now())
     } catch (err) {
       // An invitation code collision: try another one; anything else is real.
       if (attempt > 5 || !String(err).includes('invite_code')) throw err
@@ -26,29 +24,29 @@ export function createAccount(ctx: ServerContext, phone: string, invitedBy: numb
 }
 
 /** Removes a user with all records, log, tokens and files no one else holds. */
-export function removeAccount(ctx: ServerContext, userId: number): void {
-  const orphans = ctx.db.removeUser(userId)
-  for (const blob of orphans) rmSync(blobPath(ctx, blob), { force: true })
+export async function removeAccount(ctx: ServerContext, userId: number): Promise<void> {
+  const orphans = await ctx.db.removeUser(userId)
+  for (const blob of orphans) await ctx.blobs.remove(blob)
 }
 
 /** Removes the accounts whose deletion request is older than the cooling-off period. */
-export function purgeDeletedAccounts(ctx: ServerContext): number {
-  const due = ctx.db.usersDeletedBefore(ctx.now() - ctx.deleteGraceMs)
-  for (const id of due) removeAccount(ctx, id)
+export async function purgeDeletedAccounts(ctx: ServerContext): Promise<number> {
+  const due = await ctx.db.usersDeletedBefore(ctx.now() - ctx.deleteGraceMs)
+  for (const id of due) await removeAccount(ctx, id)
   return due.length
 }
 
 /** The account of a number at login time; one past its deletion period is removed first. */
-export function liveAccount(ctx: ServerContext, phone: string): UserRow | null {
-  const user = ctx.db.userByPhone(phone)
+export async function liveAccount(ctx: ServerContext, phone: string): Promise<UserRow | null> {
+  const user = await ctx.db.userByPhone(phone)
   if (user && user.delete_requested_at !== null && user.delete_requested_at <= ctx.now() - ctx.deleteGraceMs) {
-    removeAccount(ctx, user.id)
+    await removeAccount(ctx, user.id)
     return null
   }
   return user
 }
 
 /** A successful login inside the cooling-off period withdraws the deletion request. */
-export function confirmLogin(ctx: ServerContext, user: UserRow): void {
-  if (user.delete_requested_at !== null) ctx.db.setDeleteRequested(user.id, null)
+export async function confirmLogin(ctx: ServerContext, user: UserRow): Promise<void> {
+  if (user.delete_requested_at !== null) await ctx.db.setDeleteRequested(user.id, null)
 }

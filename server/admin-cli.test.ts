@@ -2,14 +2,25 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { testStorage, urlWithSchema, type TestStorage } from './testing/test-storage'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zp-admin-cli-'))
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+let storage: TestStorage
+beforeAll(async () => {
+  storage = await testStorage()
+})
+afterAll(async () => {
+  await storage.drop()
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
 function admin(...args: string[]) {
+  const { databaseUrl, databaseSchema } = storage.options
+  // On PostgreSQL the tool finds its tables through the address, as an operator would give it.
+  const database = databaseUrl && databaseSchema ? { DATABASE_URL: urlWithSchema(databaseUrl, databaseSchema) } : {}
   const r = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...database },
     encoding: 'utf8',
   })
   return { status: r.status, out: r.stdout, err: r.stderr }

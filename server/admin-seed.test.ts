@@ -60,18 +60,18 @@ describe('demo seed', () => {
 describe('admin changes as the desktop', () => {
   it('creates, updates and deletes records that the phone then pulls', async () => {
     const token = (await s.login(PHONE)).access_token
-    const created = adminCreate(s.app, PHONE, 'event', { title: '婚礼', event_date: '2026-06-08' })
-    expect(adminUpdate(s.app, PHONE, 'event', created.entity_id, { status: 'confirmed' })?.version).toBe(2)
-    expect(adminDelete(s.app, PHONE, 'event', created.entity_id)?.version).toBe(3)
-    expect(adminUpdate(s.app, PHONE, 'event', 'nope', {})).toBeNull()
-    expect(() => adminCreate(s.app, PHONE, 'invoice', {})).toThrow(/unknown entity type/)
+    const created = await adminCreate(s.app, PHONE, 'event', { title: '婚礼', event_date: '2026-06-08' })
+    expect((await adminUpdate(s.app, PHONE, 'event', created.entity_id, { status: 'confirmed' }))?.version).toBe(2)
+    expect((await adminDelete(s.app, PHONE, 'event', created.entity_id))?.version).toBe(3)
+    expect(await adminUpdate(s.app, PHONE, 'event', 'nope', {})).toBeNull()
+    await expect(adminCreate(s.app, PHONE, 'invoice', {})).rejects.toThrow(/unknown entity type/)
     const ops = (await s.call('GET', '/v1/sync/pull?cursor=0&limit=200', undefined, token)).data.ops
     expect(ops.map((o: { op_type: string }) => o.op_type)).toEqual(['create', 'update', 'delete'])
     expect(ops[1].payload).toMatchObject({ title: '婚礼', status: 'confirmed' })
   })
 
   it('makes a backlog of 1,500 ops that pages out at 500 per pull', async () => {
-    expect(adminBulk(s.app, PHONE, 1500)).toHaveLength(1500)
+    expect(await adminBulk(s.app, PHONE, 1500)).toHaveLength(1500)
     const token = (await s.login(PHONE)).access_token
     let cursor = 0
     const sizes: number[] = []

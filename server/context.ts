@@ -4,9 +4,11 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 import { openDatabase, type Db } from './db'
+import { folderBlobStore, type BlobStore } from './blob-store'
 import { consoleSmsSender, type SmsSender } from './sms'
 import { DRAFT_DEADLINE_MS, templateDrafter, httpDrafter, type Drafter } from './drafting'
 import { randomToken } from './tokens'
+import { boundedHashWork, type HashWork } from './hash-work'
 
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
@@ -20,6 +22,14 @@ export interface UpdateOffer {
 
 export interface ServerOptions {
   dataDir: string
+  /** postgres:// address of the database; SQLite in `dataDir` when unset. */
+  databaseUrl?: string
+  /** PostgreSQL: schema of the tables (default: the address's search path). */
+  databaseSchema?: string
+  /** PostgreSQL: connections of this process's pool. */
+  databasePoolMax?: number
+  /** Folder of stored songs and images (several instances share one volume); `dataDir/files` when unset. */
+  fileStoreDir?: string
   /** Folder of the built app; nothing is served but the API when absent. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
@@ -27,6 +37,8 @@ export interface ServerOptions {
   smsSender?: SmsSender
   /** Clock in ms since 1970; tests pass a fake one. */
   now?: () => number
+  /** Bound on password-hash work; tests pass one whose jobs they hold. */
+  hashWork?: HashWork
   accessTokenTtlMs?: number
   refreshTokenTtlMs?: number
   smsDailyCap?: number
@@ -74,7 +86,9 @@ export const DEFAULT_TRUSTED_UPDATE_HOSTS = ['download.lanshengtai.cn', 'lanshen
 export interface ServerContext {
   db: Db
   dataDir: string
+  /** Folder of the stored files (FILE_STORE_DIR); `blobs` is the store over it. */
   filesDir: string
+  blobs: BlobStore
   now: () => number
   secret: string
   sms: SmsSender
@@ -101,17 +115,21 @@ export interface ServerContext {
   changeLogKeepMs: number
   changeLogMaxPerUser: number
   faultLog: (line: string) => void
+  hashWork: HashWork
 }
 
-export function createContext(options: ServerOptions): ServerContext {
+export async function createContext(options: ServerOptions): Promise<ServerContext> {
   const dataDir = resolve(options.dataDir)
-  const filesDir = join(dataDir, 'files')
+  const filesDir = options.fileStoreDir ? resolve(options.fileStoreDir) : join(dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
+  const blobs = folderBlobStore(filesDir)
   return {
-    db: openDatabase(dataDir),
+    db: await openDatabase({ dataDir, databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema, databasePoolMax: options.databasePoolMax }),
     dataDir,
     filesDir,
+    blobs,
     now: options.now ?? Date.now,
+    hashWork: options.hashWork ?? boundedHashWork(),
     secret: options.secret || loadOrMakeSecret(dataDir),
     sms: options.smsSender ?? consoleSmsSender(),
     drafter: options.drafter ?? (options.draftEndpoint ? httpDrafter(options.draftEndpoint) : templateDrafter()),
@@ -140,13 +158,20 @@ export function createContext(options: ServerOptions): ServerContext {
   }
 }
 
-function loadOrMakeSecret(dataDir: string): string {
+/** The secret kept in DATA_DIR/secret.key, made there once (by one process when several start together). */
+export function loadOrMakeSecret(dataDir: string): string {
   const path = join(dataDir, 'secret.key')
-  if (existsSync(path)) {
-    const text = readFileSync(path, 'utf8').trim()
-    if (text.length >= 32) return text
-  }
+  const read = () => (existsSync(path) ? readFileSync(path, 'utf8').trim() : '')
+  const found = read()
+  if (found.length >= 32) return found
   const secret = randomToken(32)
-  writeFileSync(path, secret + '\n', { mode: 0o600 })
+  try {
+    // Exclusive unless the file is there but unusable: of processes racing here one writes it.
+    writeFileSync(path, secret + '\n', { mode: 0o600, flag: found ? 'w' : 'wx' })
+  } catch {
+    const theirs = read()
+    if (theirs.length >= 32) return theirs
+    throw new Error('secret.key could not be written')
+  }
   return secret
 }

@@ -1,18 +1,16 @@
-// Song and image files: content stored once per SHA-256 digest under DATA_DIR/files, owned per
+// Song and image files: content stored once per SHA-256 digest in the blob store, owned per
 // user by key; download URLs on this server signed with the server secret and short-lived.
 import { createHash } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createWriteStream, rmSync, writeFileSync } from 'node:fs'
 import type { Readable } from 'node:stream'
 import type { ServerContext } from './context'
 import { CODE, refuse } from './envelope'
 import { acceptedType, SNIFF_BYTES } from './file-types'
-import { keyedDigest, randomToken, sameText } from './tokens'
+import { keyedDigest, sameText } from './tokens'
 
 /** Keys are plain names: no separators, no leading dot, so none can climb out of a folder. */
 export const FILE_KEY_PATTERN = '^[A-Za-z0-9][A-Za-z0-9_-]{0,99}(\\.[A-Za-z0-9]{1,8})?$'
 const KEY_RE = new RegExp(FILE_KEY_PATTERN)
-const BLOB_RE = /^[0-9a-f]{64}$/
 
 export function isFileKey(key: string): boolean {
   return KEY_RE.test(key)
@@ -32,42 +30,20 @@ const EXTENSIONS: Record<string, string> = {
   'image/gif': '.gif',
 }
 
-export function blobPath(ctx: ServerContext, blob: string): string {
-  if (!BLOB_RE.test(blob)) throw new Error('bad blob name')
-  return join(ctx.filesDir, blob.slice(0, 2), blob)
-}
-
-/** Moves a finished temporary file into its blob place (dropping it when the content is known). */
-function placeBlob(ctx: ServerContext, blob: string, temp: string): void {
-  const path = blobPath(ctx, blob)
-  if (existsSync(path)) {
-    rmSync(temp, { force: true })
-    return
-  }
-  mkdirSync(join(ctx.filesDir, blob.slice(0, 2)), { recursive: true })
-  renameSync(temp, path)
-}
-
-function tempPathIn(ctx: ServerContext): string {
-  const dir = join(ctx.filesDir, 'tmp')
-  mkdirSync(dir, { recursive: true })
-  return join(dir, `${randomToken(9)}.tmp`)
-}
-
 /**
  * Stores content for a user (the admin tools and the seed, which are trusted); the key is its
  * digest plus an extension unless one is given.
  */
-export function storeFile(ctx: ServerContext, userId: number, content: Buffer, mime: string, key?: string): string {
+export async function storeFile(ctx: ServerContext, userId: number, content: Buffer, mime: string, key?: string): Promise<string> {
   const blob = createHash('sha256').update(content).digest('hex')
   const fileKey = key ?? blob + (EXTENSIONS[mime] ?? '')
   if (!isFileKey(fileKey)) throw new Error('bad file key')
-  if (!existsSync(blobPath(ctx, blob))) {
-    const temp = tempPathIn(ctx)
+  if ((await ctx.blobs.size(blob)) === null) {
+    const temp = ctx.blobs.tempPath()
     writeFileSync(temp, content)
-    placeBlob(ctx, blob, temp)
+    await ctx.blobs.put(blob, temp)
   }
-  ctx.db.putFile(userId, fileKey, blob, content.length, mime || 'application/octet-stream', ctx.now())
+  await ctx.db.putFile(userId, fileKey, blob, content.length, mime || 'application/octet-stream', ctx.now())
   return fileKey
 }
 
@@ -87,7 +63,7 @@ export interface StreamUpload {
  * refused. Nothing is kept of a refused upload.
  */
 export async function storeUploadStream(ctx: ServerContext, body: Readable, up: StreamUpload): Promise<{ key: string; size: number; mime: string }> {
-  const temp = tempPathIn(ctx)
+  const temp = ctx.blobs.tempPath()
   const out = createWriteStream(temp)
   const hash = createHash('sha256')
   let size = 0
@@ -107,8 +83,8 @@ export async function storeUploadStream(ctx: ServerContext, body: Readable, up: 
     if (!mime) throw refuse(CODE.unsupported, '只接受音频（mp3/wav/m4a/aac/ogg/flac）和图片（png/jpg/webp/gif）文件')
     const blob = hash.digest('hex')
     const key = up.key ?? blob + (EXTENSIONS[mime] ?? '')
-    placeBlob(ctx, blob, temp)
-    ctx.db.putFile(up.userId, key, blob, size, mime, ctx.now())
+    await ctx.blobs.put(blob, temp)
+    await ctx.db.putFile(up.userId, key, blob, size, mime, ctx.now())
     return { key, size, mime }
   } catch (err) {
     out.destroy()

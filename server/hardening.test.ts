@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { testDatabaseUrl } from './testing/test-storage'
 import { startTestServer, type TestServer } from './test-server'
 import { appCspOf, jsonTooDeep } from './index'
 
@@ -83,7 +84,7 @@ describe('headers', () => {
 })
 
 describe('files on disk', () => {
-  it('creates server.db readable by the server\'s user only', () => {
+  it.skipIf(testDatabaseUrl())('creates server.db readable by the server\'s user only', () => {
     expect(statSync(join(s.dataDir, 'server.db')).mode & 0o777).toBe(0o600)
   })
 })

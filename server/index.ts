@@ -119,7 +119,7 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
 }
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const ctx = createContext(options)
+  const ctx = await createContext(options)
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_LIMIT_BYTES,
@@ -189,21 +189,25 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return reply.status(404).send({ code: CODE.notFound, message: '接口不存在', data: null })
   })
 
-  const maintain = () => {
+  let maintaining: Promise<void> | null = null
+  const maintain = async () => {
     try {
-      purgeDeletedAccounts(ctx)
-      ctx.db.prune(ctx.now(), PRUNE_KEEP_MS, REFRESH_GRACE_MS)
-      ctx.db.pruneChangeLog(ctx.now() - ctx.changeLogKeepMs, ctx.changeLogMaxPerUser)
+      await purgeDeletedAccounts(ctx)
+      await ctx.db.prune(ctx.now(), PRUNE_KEEP_MS, REFRESH_GRACE_MS)
+      await ctx.db.pruneChangeLog(ctx.now() - ctx.changeLogKeepMs, ctx.changeLogMaxPerUser)
     } catch (err) {
       ctx.faultLog(faultLine('MAINTAIN', '-', err))
     }
   }
-  maintain()
-  const timer = setInterval(maintain, MAINTENANCE_MS)
+  await maintain()
+  const timer = setInterval(() => {
+    maintaining ??= maintain().finally(() => (maintaining = null))
+  }, MAINTENANCE_MS)
   timer.unref()
   app.addHook('onClose', async () => {
     clearInterval(timer)
-    ctx.db.close()
+    await maintaining
+    await ctx.db.close()
   })
   return app
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from './test-server'
+import { storedRowsText } from './testing/test-storage'
 
 let s: TestServer
 
@@ -75,7 +76,11 @@ describe('secrets', () => {
     await call('GET', '/v1/sync/snapshot', undefined, 'stolen-or-made-up-token')
 
     expect(log).toContain('incoming request')
-    const db = readFileSync(join(s.dataDir, 'server.db')).toString('latin1') + readFileSync(join(s.dataDir, 'server.db-wal')).toString('latin1')
+    const { databaseUrl, databaseSchema } = s.storage
+    const db =
+      databaseUrl && databaseSchema
+        ? await storedRowsText(databaseUrl, databaseSchema)
+        : readFileSync(join(s.dataDir, 'server.db')).toString('latin1') + readFileSync(join(s.dataDir, 'server.db-wal')).toString('latin1')
     for (const secret of secrets) {
       expect(holds(log, secret)).toBe(false)
       expect(holds(db, secret)).toBe(false)

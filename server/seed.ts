@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { createContext, type ServerContext } from './context'
+import { startFailure, storageOptionsFromEnv } from './settings'
 import { createAccount, removeAccount } from './accounts'
 import { hashPassword } from './passwords'
 import { storeFile } from './file-store'
@@ -36,19 +37,21 @@ export async function seedDemo(target: FastifyInstance | ServerContext, options:
   const ctx = 'db' in target ? target : target.ctx
   const phone = options.phone ?? DEFAULT_DEMO_PHONE
   const password = options.password ?? newPassword()
-  const existing = ctx.db.userByPhone(phone)
-  if (existing) removeAccount(ctx, existing.id)
-  const user = createAccount(ctx, phone, null)
-  ctx.db.setPasswordHash(user.id, await hashPassword(password))
+  const existing = await ctx.db.userByPhone(phone)
+  if (existing) await removeAccount(ctx, existing.id)
+  const user = await createAccount(ctx, phone, null)
+  await ctx.db.setPasswordHash(user.id, await hashPassword(password))
   const now = ctx.now()
 
+  const keys: string[] = []
+  for (const song of SONGS) keys.push(await storeFile(ctx, user.id, wavOf(song.notes), 'audio/wav'))
   const songRecords = SONGS.map((song, i) => ({
     id: song.id,
     playlist_id: song.playlist_id,
     title: song.title,
     artist: '澜声台示例',
     local_path: '',
-    cloud_key: storeFile(ctx, user.id, wavOf(song.notes), 'audio/wav'),
+    cloud_key: keys[i],
     duration_ms: Math.round(durationMs(song.notes)),
     source: 'cloud',
     sort_order: i % 3,
@@ -69,17 +72,20 @@ export async function seedDemo(target: FastifyInstance | ServerContext, options:
   const ops: IncomingOp[] = groups.flatMap(([type, records]) =>
     records.map((r) => ({ op_id: `seed-${type}-${r.id}`, entity_type: type, entity_id: String(r.id), op_type: 'create', base_version: null, payload: r })),
   )
-  applyOps(ctx.db, user.id, ops, now)
+  await applyOps(ctx.db, user.id, ops, now)
   return { phone, password, userId: user.id, counts: Object.fromEntries(groups.map(([t, r]) => [t, r.length])) }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.dirname, 'seed.ts')) {
-  const ctx = createContext({ dataDir: resolve(process.env.DATA_DIR || './data'), secret: process.env.SERVER_SECRET || undefined })
+  const ctx = await createContext(storageOptionsFromEnv()).catch((err: unknown) => {
+    console.error(`seed: no storage: ${startFailure(err, process.env.DATABASE_URL ?? '')}`)
+    process.exit(1)
+  })
   try {
     const result = await seedDemo(ctx, { phone: process.env.SEED_PHONE || undefined })
     console.log(`demo account: ${result.phone}  password: ${result.password}`)
     console.log(Object.entries(result.counts).map(([t, n]) => `${t} ${n}`).join(', '))
   } finally {
-    ctx.db.close()
+    await ctx.db.close()
   }
 }

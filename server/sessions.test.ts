@@ -83,7 +83,7 @@ describe('session ends', () => {
 
   it('stops the signed file addresses of an account whose deletion was asked for', async () => {
     const login = await s.login(PHONE)
-    const key = adminUpload(s.app, PHONE, Buffer.from('ID3 a song'), 'audio/mpeg')
+    const key = await adminUpload(s.app, PHONE, Buffer.from('ID3 a song'), 'audio/mpeg')
     const url = (await s.call('GET', `/v1/files/${key}/url`, undefined, login.access_token)).data.url
     expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(200)
     expect((await s.call('DELETE', '/v1/auth/account', undefined, login.access_token)).code).toBe(0)

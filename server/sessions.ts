@@ -6,6 +6,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
+import type { TokenRow } from './db'
 import { CODE, refuse } from './envelope'
 import { randomToken, tokenDigest } from './tokens'
 
@@ -19,15 +20,15 @@ export interface IssuedTokens {
 /** How long after a rotation the rotated refresh token still gets the same new pair, once. */
 export const REFRESH_GRACE_MS = 30_000
 
-function issue(ctx: ServerContext, userId: number, sessionId: string, startedAt: number): IssuedTokens {
+async function issue(ctx: ServerContext, userId: number, sessionId: string, startedAt: number): Promise<IssuedTokens> {
   const now = ctx.now()
   const end = startedAt + ctx.sessionMaxMs
   const accessUntil = Math.min(now + ctx.accessTokenTtlMs, end)
   const refreshUntil = Math.min(now + ctx.refreshTokenTtlMs, end)
   const access = randomToken()
   const refresh = randomToken()
-  ctx.db.insertToken(tokenDigest(access), userId, 'access', sessionId, accessUntil, startedAt)
-  ctx.db.insertToken(tokenDigest(refresh), userId, 'refresh', sessionId, refreshUntil, startedAt)
+  await ctx.db.insertToken(tokenDigest(access), userId, 'access', sessionId, accessUntil, startedAt)
+  await ctx.db.insertToken(tokenDigest(refresh), userId, 'refresh', sessionId, refreshUntil, startedAt)
   return {
     access_token: access,
     refresh_token: refresh,
@@ -36,7 +37,7 @@ function issue(ctx: ServerContext, userId: number, sessionId: string, startedAt:
   }
 }
 
-export function startSession(ctx: ServerContext, userId: number): IssuedTokens {
+export function startSession(ctx: ServerContext, userId: number): Promise<IssuedTokens> {
   return issue(ctx, userId, randomToken(12), ctx.now())
 }
 
@@ -66,28 +67,41 @@ function unseal(ctx: ServerContext, refreshToken: string, sealed: string): Issue
   }
 }
 
-export function refreshSession(ctx: ServerContext, refreshToken: string): IssuedTokens {
+/** Marker of a rotation another request made first; its transaction is rolled back. */
+const LOST_ROTATION = Symbol('lost rotation')
+
+/** A rotated token: the pair it was exchanged for, once inside the grace window; else the session ends. */
+async function refreshRotated(ctx: ServerContext, refreshToken: string, row: TokenRow): Promise<IssuedTokens> {
+  const inGrace = row.rotated_at !== null && ctx.now() - row.rotated_at <= REFRESH_GRACE_MS
+  const sealed = inGrace ? await ctx.db.takeSuccessor(row.token_hash) : null
+  const again = sealed ? unseal(ctx, refreshToken, sealed) : null
+  if (again) return again
+  await ctx.db.deleteSession(row.session_id)
+  throw refuse(CODE.unauthorized, REFRESH_REFUSED)
+}
+
+export async function refreshSession(ctx: ServerContext, refreshToken: string): Promise<IssuedTokens> {
   const now = ctx.now()
-  const row = ctx.db.tokenByHash(tokenDigest(refreshToken))
+  const row = await ctx.db.tokenByHash(tokenDigest(refreshToken))
   if (!row || row.kind !== 'refresh') throw refuse(CODE.unauthorized, REFRESH_REFUSED)
   if (row.expires_at <= now || row.started_at + ctx.sessionMaxMs <= now) throw refuse(CODE.unauthorized, REFRESH_REFUSED)
-  if (row.rotated) {
-    const inGrace = row.rotated_at !== null && now - row.rotated_at <= REFRESH_GRACE_MS
-    const sealed = inGrace ? ctx.db.takeSuccessor(row.token_hash) : null
-    const again = sealed ? unseal(ctx, refreshToken, sealed) : null
-    if (again) return again
-    ctx.db.deleteSession(row.session_id)
-    throw refuse(CODE.unauthorized, REFRESH_REFUSED)
-  }
-  const issued = ctx.db.transaction(() => {
-    const pair = issue(ctx, row.user_id, row.session_id, row.started_at)
-    return ctx.db.markTokenRotated(row.token_hash, now, seal(ctx, refreshToken, pair)) ? pair : null
-  })
-  if (!issued) {
-    ctx.db.deleteSession(row.session_id)
-    throw refuse(CODE.unauthorized, REFRESH_REFUSED)
-  }
-  return issued
+  if (row.rotated) return refreshRotated(ctx, refreshToken, row)
+  // Of two refreshes with one token, however many server processes they reach, one marks it
+  // rotated; the other's pair is rolled back and it is answered as a rotated token.
+  const issued = await ctx.db
+    .transaction(async () => {
+      const pair = await issue(ctx, row.user_id, row.session_id, row.started_at)
+      if (!(await ctx.db.markTokenRotated(row.token_hash, now, seal(ctx, refreshToken, pair)))) throw LOST_ROTATION
+      return pair
+    })
+    .catch((err: unknown) => {
+      if (err === LOST_ROTATION) return null
+      throw err
+    })
+  if (issued) return issued
+  const rotated = await ctx.db.tokenByHash(row.token_hash)
+  if (!rotated) throw refuse(CODE.unauthorized, REFRESH_REFUSED)
+  return refreshRotated(ctx, refreshToken, rotated)
 }
 
 export function bearerOf(req: FastifyRequest): string {
@@ -97,9 +111,9 @@ export function bearerOf(req: FastifyRequest): string {
 }
 
 /** The user id of a valid access token, else null. */
-export function userOfAccessToken(ctx: ServerContext, token: string): { userId: number; sessionId: string } | null {
+export async function userOfAccessToken(ctx: ServerContext, token: string): Promise<{ userId: number; sessionId: string } | null> {
   if (!token) return null
-  const row = ctx.db.tokenByHash(tokenDigest(token))
+  const row = await ctx.db.tokenByHash(tokenDigest(token))
   if (!row || row.kind !== 'access' || row.expires_at <= ctx.now()) return null
   return { userId: row.user_id, sessionId: row.session_id }
 }
@@ -112,7 +126,7 @@ export const TOKEN_REFUSED = '登录已失效，请重新登录'
  */
 export function requireUser(ctx: ServerContext) {
   return async (req: FastifyRequest): Promise<void> => {
-    const found = userOfAccessToken(ctx, bearerOf(req))
+    const found = await userOfAccessToken(ctx, bearerOf(req))
     if (!found) throw refuse(CODE.unauthorized, TOKEN_REFUSED)
     req.userId = found.userId
     req.sessionId = found.sessionId

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { optionsFromEnv } from './settings'
+import { optionsFromEnv, startFailure } from './settings'
 
 describe('settings from the environment', () => {
   it('falls back to safe defaults', () => {
@@ -20,7 +20,21 @@ describe('settings from the environment', () => {
     [{ DRAFT_ENDPOINT: 'http://127.0.0.1:9000/draft' }, { draftEndpoint: 'http://127.0.0.1:9000/draft' }],
     [{ ACCOUNT_DELETE_GRACE_DAYS: '0' }, { deleteGraceMs: 0 }],
     [{ SPLASH_ENABLED: '0' }, { splashEnabled: false }],
+    [{ DATABASE_URL: 'postgres://zp@db.internal/zp', DATABASE_POOL_MAX: '25' }, { databaseUrl: 'postgres://zp@db.internal/zp', databasePoolMax: 25 }],
+    [{ FILE_STORE_DIR: '/srv/zp-files' }, { fileStoreDir: '/srv/zp-files' }],
+    [{}, { databaseUrl: undefined, fileStoreDir: undefined }],
   ])('%j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected)
   })
 })
+
+describe('a failed start', () => {
+  it('is told without the database address, which may carry a password', () => {
+    const url = 'postgres://zp:hunter2secret@db.internal/zp'
+    const err = Object.assign(new TypeError(`Invalid URL ${url}`), { code: 'ERR_INVALID_URL', input: url })
+    const line = startFailure(err, url)
+    expect(line).toBe('TypeError ERR_INVALID_URL: Invalid URL <DATABASE_URL>')
+    expect(line).not.toContain('hunter2secret')
+  })
+})
+

@@ -24,12 +24,23 @@ function list(value: string | undefined): string[] | undefined {
 
 const scaled = (n: number | undefined, unit: number) => (n === undefined ? undefined : n * unit)
 
+/** Where the data lives: DATA_DIR, DATABASE_URL, FILE_STORE_DIR and the server secret (tools use these alone). */
+export function storageOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Pick<ServerOptions, 'dataDir' | 'databaseUrl' | 'fileStoreDir' | 'secret'> {
+  return {
+    dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    fileStoreDir: env.FILE_STORE_DIR ? resolve(env.FILE_STORE_DIR) : undefined,
+    secret: env.SERVER_SECRET || undefined,
+  }
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const latest = env.UPDATE_LATEST?.trim() ?? ''
   const url = env.UPDATE_URL?.trim() ?? ''
   const grace = Number(env.ACCOUNT_DELETE_GRACE_DAYS)
   return {
-    dataDir: resolve(env.DATA_DIR || './data'),
+    ...storageOptionsFromEnv(env),
+    databasePoolMax: positive(env.DATABASE_POOL_MAX),
     logger: env.LOG_REQUESTS === '1',
     smsSender: smsSenderFromEnv(env),
     accessTokenTtlMs: seconds(env.ACCESS_TOKEN_TTL_S, 7200),
@@ -39,7 +50,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     trustedUpdateHosts: list(env.TRUSTED_UPDATE_HOSTS),
     update: latest && url ? { latest, url, notes: env.UPDATE_NOTES ?? '', force: env.UPDATE_FORCE === '1' } : null,
     draftEndpoint: /^https?:\/\//.test(env.DRAFT_ENDPOINT ?? '') ? env.DRAFT_ENDPOINT : undefined,
-    secret: env.SERVER_SECRET || undefined,
     fileUrlTtlMs: seconds(env.FILE_URL_TTL_S, 3600),
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB) > 0 ? Number(env.UPLOAD_LIMIT_MB) * 1024 * 1024 : undefined,
     splashEnabled: env.SPLASH_ENABLED !== '0',
@@ -54,4 +64,16 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     changeLogMaxPerUser: positive(env.CHANGE_LOG_MAX_PER_USER),
     deleteGraceMs: Number.isFinite(grace) && grace >= 0 && env.ACCOUNT_DELETE_GRACE_DAYS ? grace * 86_400_000 : undefined,
   }
+}
+
+/**
+ * Why the server could not start, in one line without the database address: the address may
+ * carry a password, and some errors (an address that does not parse) hold it as a field.
+ */
+export function startFailure(err: unknown, databaseUrl: string): string {
+  const e = err instanceof Error ? err : new Error('non-error thrown')
+  const errCode = (e as { code?: unknown }).code
+  const code = typeof errCode === 'string' ? ` ${errCode}` : ''
+  const message = databaseUrl ? e.message.split(databaseUrl).join('<DATABASE_URL>') : e.message
+  return `${e.name}${code}: ${message}`
 }

@@ -1,19 +1,52 @@
 // `npm start`: builds the app (unless ZP_SKIP_BUILD=1 and a build exists), then serves it and the
-// API on one port. Settings come from environment variables (see the README).
+// API on one port. Settings come from environment variables (see the README). With
+// DATABASE_URL=postgres://… and INSTANCES=N, N server processes share the port (node:cluster hands
+// each new connection to one of them); they keep nothing between requests but the database.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import cluster from 'node:cluster'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { engineOf } from './db'
+import { loadOrMakeSecret } from './context'
 import { createServer } from './index'
-import { optionsFromEnv } from './settings'
+import { optionsFromEnv, startFailure } from './settings'
 
 const port = Number(process.env.PORT || 8080)
 const staticDir = resolve('dist')
+const instances = Math.max(1, Math.floor(Number(process.env.INSTANCES) || 1))
 
-if (!existsSync(join(staticDir, 'index.html')) || process.env.ZP_SKIP_BUILD !== '1') {
-  const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+if (cluster.isPrimary) {
+  if (instances > 1 && engineOf(process.env.DATABASE_URL) !== 'postgres') {
+    console.error('INSTANCES above 1 needs DATABASE_URL=postgres://… (an SQLite file serves one process)')
+    process.exit(1)
+  }
+  if (!existsSync(join(staticDir, 'index.html')) || process.env.ZP_SKIP_BUILD !== '1') {
+    const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
+    if (r.status !== 0) process.exit(r.status ?? 1)
+  }
+  // Made before the processes start, so that all of them sign with the same key.
+  if (!process.env.SERVER_SECRET) {
+    mkdirSync(optionsFromEnv().dataDir, { recursive: true })
+    loadOrMakeSecret(optionsFromEnv().dataDir)
+  }
 }
 
-const app = await createServer({ ...optionsFromEnv(), staticDir })
-await app.listen({ port, host: process.env.HOST || '0.0.0.0' })
-console.log(`澜声台 on http://127.0.0.1:${port}`)
+if (cluster.isPrimary && instances > 1) {
+  const serving = new Set<number>()
+  cluster.on('listening', (worker) => serving.add(worker.id))
+  // A process that dies after it served is replaced, the others serving meanwhile; one that could
+  // not start (a wrong address, a database that refuses) stops them all.
+  cluster.on('exit', (worker) => {
+    if (serving.has(worker.id)) cluster.fork()
+    else process.exit(1)
+  })
+  for (let i = 0; i < instances; i++) cluster.fork()
+  console.log(`澜声台 on http://127.0.0.1:${port} (${instances} server processes)`)
+} else {
+  const app = await createServer({ ...optionsFromEnv(), staticDir }).catch((err: unknown) => {
+    console.error(`server could not start: ${startFailure(err, process.env.DATABASE_URL ?? '')}`)
+    process.exit(1)
+  })
+  await app.listen({ port, host: process.env.HOST || '0.0.0.0' })
+  if (cluster.isPrimary) console.log(`澜声台 on http://127.0.0.1:${port}`)
+}

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { createContext } from './context'
+import { testStorage } from './testing/test-storage'
 import { createAccount } from './accounts'
 import { applyOps, type IncomingOp } from './sync-apply'
 import { ENTITY_TYPES } from './entities'
@@ -20,20 +21,21 @@ const opArb = fc.record({
 })
 
 describe('applyOps', () => {
-  it('keeps records and change log in step', () => {
+  it('keeps records and change log in step', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zp-prop-'))
-    const ctx = createContext({ dataDir: dir, secret: 'x'.repeat(40) })
+    const storage = await testStorage()
+    const ctx = await createContext({ dataDir: dir, secret: 'x'.repeat(40), ...storage.options })
     let accounts = 0
     try {
-      fc.assert(
-        fc.property(fc.array(fc.array(opArb, { maxLength: 6 }), { maxLength: 6 }), (batches) => {
-          const user = createAccount(ctx, `1${String(++accounts).padStart(10, '0')}`, null)
+      await fc.assert(
+        fc.asyncProperty(fc.array(fc.array(opArb, { maxLength: 6 }), { maxLength: 6 }), async (batches) => {
+          const user = await createAccount(ctx, `1${String(++accounts).padStart(10, '0')}`, null)
           let applied = 0
           // op_ids are reused across batches on purpose: a repeat must apply nothing.
           const seen = new Set<string>()
           for (const batch of batches) {
             const ops: IncomingOp[] = batch.map((op) => ({ ...op, payload: op.op_type === 'delete' ? null : op.payload }))
-            const out = applyOps(ctx.db, user.id, ops, 1000)
+            const out = await applyOps(ctx.db, user.id, ops, 1000)
             expect(out.applied.length + out.conflicts.length).toBe(ops.length)
             for (const a of out.applied) {
               if (!seen.has(a.op_id) && a.seq > 0) applied++
@@ -41,7 +43,7 @@ describe('applyOps', () => {
             }
           }
           const replayed = new Map<string, unknown>()
-          const log = ctx.db.changesAfter(user.id, 0, 10_000).map((r) => JSON.parse(r.op.toString()))
+          const log = (await ctx.db.changesAfter(user.id, 0, 10_000)).map((r) => JSON.parse(r.op.toString()))
           log.forEach((op, i) => {
             expect(op.seq).toBe(i + 1)
             const key = `${op.entity_type}/${op.entity_id}`
@@ -49,7 +51,7 @@ describe('applyOps', () => {
             else replayed.set(key, op.payload)
           })
           expect(log).toHaveLength(applied)
-          const snap = ctx.db.snapshot(user.id, ENTITY_TYPES)
+          const snap = await ctx.db.snapshot(user.id, ENTITY_TYPES)
           expect(snap.seq).toBe(log.length)
           const current = new Map<string, unknown>()
           for (const [type, rows] of snap.byType) {
@@ -63,7 +65,8 @@ describe('applyOps', () => {
         { numRuns: 150 },
       )
     } finally {
-      ctx.db.close()
+      await ctx.db.close()
+      await storage.drop()
       rmSync(dir, { recursive: true, force: true })
     }
   })

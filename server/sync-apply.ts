@@ -24,18 +24,21 @@ export function validateOps(ops: IncomingOp[]): void {
 }
 
 /** Most records one account may hold; `Infinity` for no limit. */
-export function applyOps(db: Db, userId: number, ops: IncomingOp[], now: number, maxRecords = Infinity): PushOutcome {
+export async function applyOps(db: Db, userId: number, ops: IncomingOp[], now: number, maxRecords = Infinity): Promise<PushOutcome> {
   validateOps(ops)
-  return db.transaction(() => {
+  return db.transaction(async () => {
+    // One push of a user at a time, in whichever server process: replays, version checks and
+    // seq numbers see every push committed before this one.
+    await db.lockUser(userId)
     const creates = ops.filter((op) => op.op_type === 'create').length
-    if (creates > 0 && db.countRecords(userId) + creates > maxRecords) {
+    if (creates > 0 && (await db.countRecords(userId)) + creates > maxRecords) {
       throw refuse(CODE.tooLarge, `云空间记录数已达上限（每个账号最多 ${maxRecords} 条）`)
     }
     const out: PushOutcome = { applied: [], conflicts: [] }
     for (const op of ops) {
-      const replay = db.appliedOp(userId, op.op_id) as AppliedEntry | null
+      const replay = (await db.appliedOp(userId, op.op_id)) as AppliedEntry | null
       if (replay && (replay.entity_type !== op.entity_type || replay.entity_id !== op.entity_id)) {
-        const current = db.record(userId, op.entity_type, op.entity_id)
+        const current = await db.record(userId, op.entity_type, op.entity_id)
         out.conflicts.push({
           op_id: op.op_id,
           entity_type: op.entity_type,
@@ -50,11 +53,11 @@ export function applyOps(db: Db, userId: number, ops: IncomingOp[], now: number,
         out.applied.push(replay)
         continue
       }
-      const result = applyOne(db, userId, op, now)
+      const result = await applyOne(db, userId, op, now)
       if ('reason' in result) {
         out.conflicts.push(result)
       } else {
-        db.rememberAppliedOp(userId, op.op_id, result)
+        await db.rememberAppliedOp(userId, op.op_id, result)
         out.applied.push(result)
       }
     }
@@ -62,8 +65,8 @@ export function applyOps(db: Db, userId: number, ops: IncomingOp[], now: number,
   })
 }
 
-function applyOne(db: Db, userId: number, op: IncomingOp, now: number): AppliedEntry | ConflictEntry {
-  const current = db.record(userId, op.entity_type, op.entity_id)
+async function applyOne(db: Db, userId: number, op: IncomingOp, now: number): Promise<AppliedEntry | ConflictEntry> {
+  const current = await db.record(userId, op.entity_type, op.entity_id)
   const stored = current ? (JSON.parse(current.data) as Record<string, unknown>) : null
   const conflict = (reason: ConflictEntry['reason']): ConflictEntry => ({
     op_id: op.op_id,
@@ -81,8 +84,8 @@ function applyOne(db: Db, userId: number, op: IncomingOp, now: number): AppliedE
     seq,
   })
   const base = op.base_version ?? 0
-  const write = (opType: string, version: number, payload: Record<string, unknown> | null) =>
-    entry(version, db.writeChange(userId, { entityType: op.entity_type, entityId: op.entity_id, opType, version, payload }, now))
+  const write = async (opType: string, version: number, payload: Record<string, unknown> | null) =>
+    entry(version, await db.writeChange(userId, { entityType: op.entity_type, entityId: op.entity_id, opType, version, payload }, now))
 
   if (isRemoval(op.op_type)) {
     if (!current) return entry(0, 0)

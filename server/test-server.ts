@@ -7,10 +7,13 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { createServer, type ServerOptions } from './index'
 import { memorySmsSender } from './sms'
+import { testStorage } from './testing/test-storage'
 
 export interface TestServer {
   app: FastifyInstance
   dataDir: string
+  /** The test database's address and this server's schema when the run is on PostgreSQL. */
+  storage: { databaseUrl?: string; databaseSchema?: string }
   /** Origin of the listening server, e.g. http://127.0.0.1:41234 */
   url: string
   sms: ReturnType<typeof memorySmsSender>
@@ -36,13 +39,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
   }
   const faults: string[] = []
-  const app = await createServer({ dataDir, logger: false, smsSender: sms, now: () => clock.now, faultLog: (line) => faults.push(line), ...options })
+  const storage = await testStorage()
+  const app = await createServer({ dataDir, ...storage.options, logger: false, smsSender: sms, now: () => clock.now, faultLog: (line) => faults.push(line), ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
   const server: TestServer = {
     app,
     dataDir,
+    storage: storage.options,
     url,
     sms,
     clock,
@@ -76,6 +81,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     async close() {
       await app.close()
+      await storage.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

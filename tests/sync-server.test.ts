@@ -71,9 +71,9 @@ async function tokenOf(): Promise<string> {
 
 describe('sync against the reference server', () => {
   it('snapshot, desktop changes by automatic sync, then a 1,500-op backlog over two runs', async () => {
-    const song = adminCreate(server, PHONE, 'song', { title: '入场曲', playlist_id: 'pl-1' })
-    const event = adminCreate(server, PHONE, 'event', { title: '张王婚礼', event_date: '2027-05-01' })
-    adminCreate(server, PHONE, 'playlist', { id: 'pl-1', name: '婚礼' })
+    const song = await adminCreate(server, PHONE, 'song', { title: '入场曲', playlist_id: 'pl-1' })
+    const event = await adminCreate(server, PHONE, 'event', { title: '张王婚礼', event_date: '2027-05-01' })
+    await adminCreate(server, PHONE, 'playlist', { id: 'pl-1', name: '婚礼' })
     await logIn()
     createRecord('script', { title: '我的开场白', content: '各位来宾' })
 
@@ -85,9 +85,9 @@ describe('sync against the reference server', () => {
     expect(readEntities('script').map((r) => r.title)).toEqual(['我的开场白'])
 
     // The desktop edits one song, deletes the event and adds a rundown.
-    adminUpdate(server, PHONE, 'song', song.entity_id, { title: '新人入场' })
-    adminDelete(server, PHONE, 'event', event.entity_id)
-    const rundown = adminCreate(server, PHONE, 'rundown', { name: '晚宴流程' })
+    await adminUpdate(server, PHONE, 'song', song.entity_id, { title: '新人入场' })
+    await adminDelete(server, PHONE, 'event', event.entity_id)
+    const rundown = await adminCreate(server, PHONE, 'rundown', { name: '晚宴流程' })
     let calls = 0
     m.clock.advance(15_000)
     expect(await autoSync(() => calls++)).toBe(true)
@@ -108,7 +108,7 @@ describe('sync against the reference server', () => {
     expect(calls).toBe(1)
 
     // A backlog of 1,500: 1,000 in the first run (five pages), 500 in the next.
-    adminBulk(server, PHONE, 1500)
+    await adminBulk(server, PHONE, 1500)
     const before = pulls().length
     m.clock.advance(15_000)
     expect(await autoSync(() => calls++)).toBe(true)
@@ -125,8 +125,8 @@ describe('sync against the reference server', () => {
   it('a stored three-op queue with one conflict keeps that op and bumps the other two versions', async () => {
     await logIn()
     const ids = ['q1', 'q2', 'q3']
-    for (const id of ids) adminCreate(server, PHONE, 'song', { id, title: id })
-    adminUpdate(server, PHONE, 'song', 'q3', { title: 'changed on the desktop' })
+    for (const id of ids) await adminCreate(server, PHONE, 'song', { id, title: id })
+    await adminUpdate(server, PHONE, 'song', 'q3', { title: 'changed on the desktop' })
     await pullSnapshot()
     // The phone's copy of q3 is edited against version 1 although the desktop made it 2.
     const queue = [
@@ -140,7 +140,8 @@ describe('sync against the reference server', () => {
     expect(result.applied).toBe(2)
     expect(result.conflicts.map((c) => c.op_id)).toEqual(['op-c'])
     expect(result.msg).toBe('已同步，1 条冲突待处理')
-    expect(loadOpQueue()).toEqual([queue[2]])
+    // The refused op stays, held with the server's copy for the host's choice.
+    expect(loadOpQueue()).toEqual([{ ...queue[2], sent: false, held: true, server_version: 2, server_record: expect.objectContaining({ title: 'changed on the desktop' }) }])
     const songs = byId(readEntities('song').filter((r) => ids.includes(r.id)))
     expect([songs.get('q1')?.version, songs.get('q2')?.version, songs.get('q3')?.version]).toEqual([2, 2, 2])
     // The bumped versions are the server's.

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-server'
 import { ADDRESS_LIMIT_MESSAGE, PASSWORD_LIMIT_MESSAGE } from './auth'
-import { HASH_BUSY_MESSAGE } from '../hash-work'
+import { boundedHashWork, HASH_BUSY_MESSAGE, type HashWork } from '../hash-work'
 
 const OWNER = '13800138000'
 const PASSWORD = 'abc12345'
@@ -35,6 +35,41 @@ async function ownerWithPassword() {
   expect(set.code).toBe(0)
   s.clock.advance(61_000)
   return login
+}
+
+/**
+ * Real bounded hash work whose jobs, once `hold()` was called, wait until `release()`: the test
+ * decides when the first hash ends, so a loaded machine cannot let one finish before the flood is in.
+ */
+function heldHashWork() {
+  const inner = boundedHashWork()
+  let gate: Promise<void> | null = null
+  let open = () => {}
+  let calls = 0
+  const work: HashWork = {
+    run(job) {
+      calls++
+      const held = gate
+      return inner.run(async () => {
+        if (held) await held
+        return job()
+      })
+    },
+    load: inner.load,
+  }
+  return {
+    work,
+    hold() {
+      calls = 0
+      gate = new Promise<void>((resolve) => (open = resolve))
+    },
+    release: () => open(),
+    calls: () => calls,
+  }
+}
+
+async function settleUntil(done: () => boolean) {
+  for (let i = 0; i < 100_000 && !done(); i++) await new Promise<void>((resolve) => setImmediate(resolve))
 }
 
 const tally = (answers: { message: string }[]) =>
@@ -76,13 +111,23 @@ describe('password guessing', () => {
   })
 
   it('runs at most two hashes at once and turns a flood away instead of queueing it without end', async () => {
+    const held = heldHashWork()
+    await s.close()
+    s = await startTestServer({ hashWork: held.work })
     await ownerWithPassword()
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => pwLogin(`guess${i}x`, `10.4.${i >> 8}.${i & 255}`, `1370000${String(i).padStart(4, '0')}`)))
+    held.hold()
+    const flood = Promise.all(Array.from({ length: 100 }, (_, i) => pwLogin(`guess${i}x`, `10.4.${i >> 8}.${i & 255}`, `1370000${String(i).padStart(4, '0')}`)))
+    await settleUntil(() => held.calls() === 100)
+    expect(held.work.load()).toEqual({ running: 2, waiting: 32 })
+    held.release()
+    const answers = await flood
     const counts = tally(answers)
     expect(counts[HASH_BUSY_MESSAGE]).toBe(100 - 2 - 32)
     expect(counts['手机号或密码错误']).toBe(34)
     // A busy refusal is not a guess: those numbers are not one try closer to their limit.
-    expect(s.app.ctx.db.passwordAttempts('13700000099', '10.4.0.99', 0).ofNumber).toBe(0)
+    const busy = answers.findLastIndex((a) => a.message === HASH_BUSY_MESSAGE)
+    const ip = `10.4.${busy >> 8}.${busy & 255}`
+    expect((await s.app.ctx.db.passwordAttempts(`1370000${String(busy).padStart(4, '0')}`, ip, 0)).ofNumber).toBe(0)
   })
 })
 

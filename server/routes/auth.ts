@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { CODE, ok, refuse } from '../envelope'
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords'
-import { boundedHashWork } from '../hash-work'
 import { refreshSession, requireUser, startSession } from '../sessions'
 import { checkCode, sendCode, useCode, verifyCode } from '../sms-codes'
 import type { AttemptKind } from '../db'
@@ -29,7 +28,7 @@ function body(properties: Record<string, unknown>, required: string[]) {
 export function authRoutes(ctx: ServerContext) {
   const { db } = ctx
   const mustLogIn = requireUser(ctx)
-  const hashWork = boundedHashWork()
+  const { hashWork } = ctx
 
   /**
    * Counts an attempt before it is checked, so that concurrent guesses cannot all pass a limit
@@ -38,26 +37,32 @@ export function authRoutes(ctx: ServerContext) {
    * first keeps a stranger from locking the owner out; the owner's SMS login is never held back
    * by password failures. Returns the attempt's id, dropped again when the attempt succeeds.
    */
-  function reserveAttempt(phone: string, ip: string, kind: AttemptKind): number {
-    const now = ctx.now()
-    const since = now - ATTEMPT_WINDOW_MS
-    if (db.attemptsOfAddress(ip, since) >= ctx.loginTriesPerAddress) throw refuse(CODE.rateLimited, ADDRESS_LIMIT_MESSAGE)
-    if (kind === 'password') {
-      const tries = db.passwordAttempts(phone, ip, since)
-      if (tries.ofNumberAndAddress >= ctx.passwordTriesPerNumberAddress || tries.ofNumber >= ctx.passwordTriesPerNumber) {
-        throw refuse(CODE.rateLimited, PASSWORD_LIMIT_MESSAGE)
+  function reserveAttempt(phone: string, ip: string, kind: AttemptKind): Promise<number> {
+    // Counted and added under locks of the address and the number, which every server process
+    // sharing the database respects.
+    return db.transaction(async () => {
+      await db.lockName('attempt-ip:' + ip)
+      if (kind === 'password') await db.lockName('attempt-phone:' + phone)
+      const now = ctx.now()
+      const since = now - ATTEMPT_WINDOW_MS
+      if ((await db.attemptsOfAddress(ip, since)) >= ctx.loginTriesPerAddress) throw refuse(CODE.rateLimited, ADDRESS_LIMIT_MESSAGE)
+      if (kind === 'password') {
+        const tries = await db.passwordAttempts(phone, ip, since)
+        if (tries.ofNumberAndAddress >= ctx.passwordTriesPerNumberAddress || tries.ofNumber >= ctx.passwordTriesPerNumber) {
+          throw refuse(CODE.rateLimited, PASSWORD_LIMIT_MESSAGE)
+        }
       }
-    }
-    return db.addAttempt(phone, ip, kind, now)
+      return db.addAttempt(phone, ip, kind, now)
+    })
   }
 
   /** Checks a password under a reserved attempt; a busy refusal is not counted as a guess. */
   async function passwordMatches(phone: string, ip: string, password: string, stored: string | null): Promise<{ good: boolean; attempt: number }> {
-    const attempt = reserveAttempt(phone, ip, 'password')
+    const attempt = await reserveAttempt(phone, ip, 'password')
     try {
       return { good: await hashWork.run(() => verifyPassword(password, stored)), attempt }
     } catch (err) {
-      db.dropAttempt(attempt)
+      await db.dropAttempt(attempt)
       throw err
     }
   }
@@ -77,24 +82,24 @@ export function authRoutes(ctx: ServerContext) {
       },
       async (req) => {
         const { phone, code } = req.body
-        const attempt = reserveAttempt(phone, req.ip, 'sms')
+        const attempt = await reserveAttempt(phone, req.ip, 'sms')
         // The code first: without it, nothing tells whether the number has an account.
-        const codeId = verifyCode(ctx, phone, code)
-        let user = liveAccount(ctx, phone)
+        const codeId = await verifyCode(ctx, phone, code)
+        let user = await liveAccount(ctx, phone)
         let invitedBy: number | null = null
         const invite = (req.body.invite_code ?? '').trim().toUpperCase()
         if (!user && invite) {
-          const inviter = db.userByInviteCode(invite)
+          const inviter = await db.userByInviteCode(invite)
           // The code stays usable, so the user can correct the invitation code or leave it out.
           if (!inviter) throw refuse(CODE.badRequest, '邀请码无效')
           invitedBy = inviter.id
         }
-        useCode(ctx, codeId)
-        db.dropAttempt(attempt)
+        await useCode(ctx, codeId)
+        await db.dropAttempt(attempt)
         const isNew = !user
-        user = user ?? createAccount(ctx, phone, invitedBy)
-        confirmLogin(ctx, user)
-        return ok({ ...startSession(ctx, user.id), profile: profileOf(user), is_new: isNew }, '登录成功')
+        user = user ?? (await createAccount(ctx, phone, invitedBy))
+        await confirmLogin(ctx, user)
+        return ok({ ...(await startSession(ctx, user.id)), profile: profileOf(user), is_new: isNew }, '登录成功')
       },
     )
 
@@ -103,29 +108,29 @@ export function authRoutes(ctx: ServerContext) {
       { schema: body({ phone: PHONE, password: PASSWORD, ...CLIENT_FIELDS }, ['phone', 'password']) },
       async (req) => {
         const { phone, password } = req.body
-        const user = liveAccount(ctx, phone)
+        const user = await liveAccount(ctx, phone)
         const { good } = await passwordMatches(phone, req.ip, password, user?.password_hash ?? null)
         if (!user || !good) throw refuse(CODE.badRequest, '手机号或密码错误')
-        db.clearPasswordAttempts(phone)
-        confirmLogin(ctx, user)
-        return ok({ ...startSession(ctx, user.id), profile: profileOf(user), is_new: false }, '登录成功')
+        await db.clearPasswordAttempts(phone)
+        await confirmLogin(ctx, user)
+        return ok({ ...(await startSession(ctx, user.id)), profile: profileOf(user), is_new: false }, '登录成功')
       },
     )
 
     api.post<{ Body: { refresh_token: string } }>(
       '/auth/token/refresh',
       { schema: body({ refresh_token: { type: 'string', minLength: 1, maxLength: 200 } }, ['refresh_token']) },
-      async (req) => ok(refreshSession(ctx, req.body.refresh_token)),
+      async (req) => ok(await refreshSession(ctx, req.body.refresh_token)),
     )
 
     api.get('/auth/profile', { onRequest: mustLogIn }, async (req) => {
-      const user = db.userById(req.userId)
+      const user = await db.userById(req.userId)
       if (!user) throw refuse(CODE.unauthorized, '账号不存在')
       return ok(profileOf(user))
     })
 
     api.get('/auth/password/status', { onRequest: mustLogIn }, async (req) => {
-      return ok({ has_password: Boolean(db.userById(req.userId)?.password_hash) })
+      return ok({ has_password: Boolean((await db.userById(req.userId))?.password_hash) })
     })
 
     api.post<{ Body: { new_password: string; old_password?: string; sms_code?: string } }>(
@@ -138,48 +143,48 @@ export function authRoutes(ctx: ServerContext) {
         ),
       },
       async (req) => {
-        const user = db.userById(req.userId)
+        const user = await db.userById(req.userId)
         if (!user) throw refuse(CODE.unauthorized, '账号不存在')
         const { new_password: next, old_password: old, sms_code: smsCode } = req.body
         const problem = passwordProblem(next)
         if (problem) throw refuse(CODE.badRequest, problem)
         if (smsCode !== undefined) {
-          checkCode(ctx, user.phone, smsCode)
+          await checkCode(ctx, user.phone, smsCode)
         } else if (user.password_hash) {
           const { good, attempt } = await passwordMatches(user.phone, req.ip, old ?? '', user.password_hash)
           if (!good) throw refuse(CODE.badRequest, '原密码错误')
-          db.dropAttempt(attempt)
+          await db.dropAttempt(attempt)
         } else {
           throw refuse(CODE.badRequest, '请先获取短信验证码')
         }
         const hash = await hashWork.run(() => hashPassword(next))
-        db.transaction(() => {
-          db.setPasswordHash(user.id, hash)
+        await db.transaction(async () => {
+          await db.setPasswordHash(user.id, hash)
           // Whoever knew the old password is signed out everywhere but here.
-          db.deleteOtherSessions(user.id, req.sessionId)
+          await db.deleteOtherSessions(user.id, req.sessionId)
         })
         return ok({ has_password: true }, '密码已保存')
       },
     )
 
     api.post('/auth/logout', { onRequest: mustLogIn }, async (req) => {
-      db.deleteSession(req.sessionId)
+      await db.deleteSession(req.sessionId)
       return ok({ revoked: true })
     })
 
     api.post('/auth/logout-all', { onRequest: mustLogIn }, async (req) => {
-      db.deleteUserTokens(req.userId)
+      await db.deleteUserTokens(req.userId)
       return ok({ revoked: true })
     })
 
     api.delete('/auth/account', { onRequest: mustLogIn }, async (req) => {
       const removeAt = ctx.now() + ctx.deleteGraceMs
       if (ctx.deleteGraceMs <= 0) {
-        removeAccount(ctx, req.userId)
+        await removeAccount(ctx, req.userId)
       } else {
-        db.transaction(() => {
-          db.setDeleteRequested(req.userId, ctx.now())
-          db.deleteUserTokens(req.userId)
+        await db.transaction(async () => {
+          await db.setDeleteRequested(req.userId, ctx.now())
+          await db.deleteUserTokens(req.userId)
         })
       }
       return ok({ scheduled: true, remove_at: removeAt }, '已申请注销')

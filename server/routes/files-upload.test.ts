@@ -89,7 +89,7 @@ describe('serving content', () => {
   })
 
   it('serves a file of another stored type (an older upload, a desktop tool) as a download', async () => {
-    const key = adminUpload(s.app, OWNER, SVG, 'image/svg+xml')
+    const key = await adminUpload(s.app, OWNER, SVG, 'image/svg+xml')
     const res = await fetchFile(key)
     expect(res.headers).toMatchObject({ 'content-type': 'application/octet-stream', 'content-disposition': 'attachment', 'x-content-type-options': 'nosniff' })
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-server'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { adminUpload } from '../admin'
 import { removeAccount } from '../accounts'
@@ -26,17 +27,35 @@ const fetchUrl = (url: string, headers: Record<string, string> = {}) => s.app.in
 
 describe('file addresses', () => {
   it('removes a file with the last account that holds it', async () => {
-    const key = adminUpload(s.app, OWNER, content, 'audio/mpeg')
-    adminUpload(s.app, '13900139000', content, 'audio/mpeg')
+    const key = await adminUpload(s.app, OWNER, content, 'audio/mpeg')
+    await adminUpload(s.app, '13900139000', content, 'audio/mpeg')
     const other = (await s.login('13900139000')).access_token
     const blob = join(s.dataDir, 'files', key.slice(0, 2), key.slice(0, 64))
     expect(existsSync(blob)).toBe(true)
-    removeAccount(s.app.ctx, s.app.ctx.db.userByPhone(OWNER)!.id)
+    await removeAccount(s.app.ctx, (await s.app.ctx.db.userByPhone(OWNER))!.id)
     expect((await fetchUrl((await fileUrl(key, other)).data.url)).rawPayload.equals(content)).toBe(true)
-    removeAccount(s.app.ctx, s.app.ctx.db.userByPhone('13900139000')!.id)
+    await removeAccount(s.app.ctx, (await s.app.ctx.db.userByPhone('13900139000'))!.id)
     expect(existsSync(blob)).toBe(false)
   })
 
+  it('keeps content in FILE_STORE_DIR, where a second server over the same store serves it', async () => {
+    const store = mkdtempSync(join(tmpdir(), 'zp-store-'))
+    const first = await startTestServer({ fileStoreDir: store })
+    try {
+      const firstToken = (await first.login(OWNER)).access_token
+      const up = await first.app.inject({ method: 'POST', url: '/v1/files', payload: content, headers: { authorization: `Bearer ${firstToken}`, 'content-type': 'audio/wav' } })
+      const key = up.json().data.key as string
+      expect(existsSync(join(store, key.slice(0, 2), key.slice(0, 64)))).toBe(true)
+      expect(existsSync(join(first.dataDir, 'files', key.slice(0, 2)))).toBe(false)
+      const url = (await first.call('GET', `/v1/files/${key}/url`, undefined, firstToken)).data.url as string
+      const part = await first.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-3' } })
+      expect(part.statusCode).toBe(206)
+      expect(part.rawPayload.toString('latin1')).toBe('RIFF')
+    } finally {
+      await first.close()
+      rmSync(store, { recursive: true, force: true })
+    }
+  })
 
   it('uploads by content key and answers an expiring address on this server', async () => {
     const up = await s.app.inject({
@@ -67,7 +86,7 @@ describe('file addresses', () => {
     ['bytes=900-5000', 206, 'bytes 900-999/1000', [900, 1000]],
     ['bytes=1000-', 416, 'bytes */1000', null],
   ])('answers Range %s with %i', async (range, status, contentRange, slice) => {
-    const key = adminUpload(s.app, OWNER, content, 'audio/mpeg')
+    const key = await adminUpload(s.app, OWNER, content, 'audio/mpeg')
     const res = await fetchUrl((await fileUrl(key)).data.url, { range })
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-range']).toBe(contentRange)
@@ -85,12 +104,12 @@ describe('file addresses', () => {
   })
 
   it('never serves one user\'s file to another', async () => {
-    const key = adminUpload(s.app, OWNER, content, 'audio/mpeg')
+    const key = await adminUpload(s.app, OWNER, content, 'audio/mpeg')
     const other = (await s.login('13900139000')).access_token
     expect((await fileUrl(key, other)).code).toBe(404)
     // A signed address of the owner with the other user's id swapped in is refused.
     const url: string = (await fileUrl(key)).data.url
-    const otherId = s.app.ctx.db.userByPhone('13900139000')!.id
+    const otherId = (await s.app.ctx.db.userByPhone('13900139000'))!.id
     const forged = await fetchUrl(url.replace(/u=\d+/, `u=${otherId}`))
     expect(forged.json()).toMatchObject({ code: 403 })
     expect((await fetchUrl(url.replace(/s=[0-9a-f]{4}/, 's=0000'))).json()).toMatchObject({ code: 403 })

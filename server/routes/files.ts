@@ -1,11 +1,10 @@
 // Songs and images of a user: upload (used by the admin tools and the seed), a signed download
 // address that expires, and the download itself with byte ranges so a player can seek.
-import { createReadStream, statSync } from 'node:fs'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
 import { CODE, ok, refuse } from '../envelope'
-import { blobPath, checkFileSignature, FILE_KEY_PATTERN, signedFileUrl, storeUploadStream } from '../file-store'
+import { checkFileSignature, FILE_KEY_PATTERN, signedFileUrl, storeUploadStream } from '../file-store'
 import { INLINE_TYPES } from '../file-types'
 import { parseRange } from '../byte-range'
 import { requireUser } from '../sessions'
@@ -48,7 +47,7 @@ export function fileRoutes(ctx: ServerContext) {
         schema: { querystring: { type: 'object', properties: { key: { type: 'string', pattern: FILE_KEY_PATTERN } } } },
       },
       async (req, reply) => {
-        const room = ctx.maxStoredBytesPerUser - ctx.db.storedBytes(req.userId)
+        const room = ctx.maxStoredBytesPerUser - (await ctx.db.storedBytes(req.userId))
         const quotaBinds = room < ctx.uploadLimitBytes
         const limitBytes = Math.max(0, Math.min(room, ctx.uploadLimitBytes))
         const limitMessage = quotaBinds
@@ -71,7 +70,7 @@ export function fileRoutes(ctx: ServerContext) {
       '/files/:key/url',
       { onRequest: mustLogIn, schema: { params: keyParams } },
       async (req) => {
-        if (!ctx.db.file(req.userId, req.params.key)) throw refuse(CODE.notFound, '文件不存在')
+        if (!(await ctx.db.file(req.userId, req.params.key))) throw refuse(CODE.notFound, '文件不存在')
         return ok(signedFileUrl(ctx, req.userId, req.params.key))
       },
     )
@@ -99,13 +98,12 @@ export function fileRoutes(ctx: ServerContext) {
         if (check === 'bad') throw refuse(CODE.forbidden, '下载地址无效')
         if (check === 'expired') throw refuse(CODE.forbidden, '下载地址已过期')
         // An account that asked to be deleted (or is gone) has its addresses end with it.
-        const owner = ctx.db.userById(userId)
+        const owner = await ctx.db.userById(userId)
         if (!owner || owner.delete_requested_at !== null) throw refuse(CODE.forbidden, '下载地址无效')
-        const file = ctx.db.file(userId, req.params.key)
+        const file = await ctx.db.file(userId, req.params.key)
         if (!file) throw refuse(CODE.notFound, '文件不存在')
-        const path = blobPath(ctx, file.blob)
-        const size = statSync(path, { throwIfNoEntry: false })?.size
-        if (size === undefined) throw refuse(CODE.notFound, '文件不存在')
+        const size = await ctx.blobs.size(file.blob)
+        if (size === null) throw refuse(CODE.notFound, '文件不存在')
         const range = parseRange(req.headers.range, size)
         reply.header('accept-ranges', 'bytes')
         if (range.kind === 'unsatisfiable') {
@@ -119,10 +117,10 @@ export function fileRoutes(ctx: ServerContext) {
             .status(206)
             .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
             .header('content-length', range.end - range.start + 1)
-          return reply.send(createReadStream(path, { start: range.start, end: range.end }))
+          return reply.send(ctx.blobs.read(file.blob, { start: range.start, end: range.end }))
         }
         reply.header('content-length', size)
-        return reply.send(createReadStream(path))
+        return reply.send(ctx.blobs.read(file.blob))
       },
     )
   }

@@ -20,10 +20,10 @@ export function inviteRoutes(ctx: ServerContext) {
   const mustLogIn = requireUser(ctx)
   return async (api: FastifyInstance) => {
     api.get('/invite/summary', { onRequest: mustLogIn }, async (req) => {
-      const user = ctx.db.userById(req.userId)
+      const user = await ctx.db.userById(req.userId)
       if (!user) throw refuse(CODE.unauthorized, '账号不存在')
       const origin = inviteOrigin(ctx, req)
-      const invited = ctx.db.countInvited(user.id)
+      const invited = await ctx.db.countInvited(user.id)
       return ok({
         invite_link: `${origin}/#/pages/login/index?invite=${encodeURIComponent(user.invite_code)}`,
         invite_code: user.invite_code,

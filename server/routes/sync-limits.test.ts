@@ -56,7 +56,7 @@ describe('change-log horizon', () => {
   it('prunes the log behind its horizon and tells a phone from before it to take a new snapshot', async () => {
     await start({ changeLogMaxPerUser: 2 })
     await push([op('s1', 'create', null), op('s2', 'create', null), op('s3', 'create', null), op('s4', 'create', null)])
-    s.app.ctx.db.pruneChangeLog(0, 2)
+    await s.app.ctx.db.pruneChangeLog(0, 2)
     expect(await pull(1)).toMatchObject({ status: RESYNC_CODE, code: RESYNC_CODE, data: { resync: true, horizon: 2, seq: 4 } })
     expect((await pull(2)).data.ops.map((o: { seq: number }) => o.seq)).toEqual([3, 4])
   })
@@ -67,7 +67,7 @@ describe('change-log horizon', () => {
     s.clock.advance(2 * 86_400_000)
     token = (await s.login('13800138000')).access_token
     await push([op('s2', 'create', null)])
-    s.app.ctx.db.pruneChangeLog(s.clock.now - 86_400_000, 1000)
+    await s.app.ctx.db.pruneChangeLog(s.clock.now - 86_400_000, 1000)
     expect((await pull(0)).code).toBe(RESYNC_CODE)
     expect((await pull(1)).data.ops).toHaveLength(1)
   })

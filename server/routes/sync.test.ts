@@ -84,6 +84,39 @@ describe('push', () => {
   })
 })
 
+describe('ops a phone queues', () => {
+  it('an update carrying only the changed fields keeps every other field, and the pull carries the whole record', async () => {
+    await push([op('e1', 'create', null, { title: '婚礼', venue_name: '花园酒店', notes: '早到' }, 'event')])
+    const res = await push([op('e1', 'update', 1, { title: '张王婚礼', updated_at: 5 }, 'event')])
+    expect(res.data.applied).toEqual([expect.objectContaining({ entity_id: 'e1', version: 2 })])
+    const page = await pull(1)
+    expect(page.data.ops).toEqual([
+      expect.objectContaining({ entity_id: 'e1', op_type: 'update', version: 2, payload: expect.objectContaining({ title: '张王婚礼', venue_name: '花园酒店', notes: '早到' }) }),
+    ])
+  })
+
+  it('a delete of a record the desktop changed meanwhile is a conflict with the desktop copy, and deletes nothing', async () => {
+    await push([op('c1', 'create', null, { title: '开场' }, 'script')])
+    await push([op('c1', 'update', 1, { title: '开场（桌面改）' }, 'script')])
+    const del = op('c1', 'delete', 1, null, 'script')
+    const res = await push([del])
+    expect(res.data.conflicts).toEqual([
+      expect.objectContaining({ op_id: del.op_id, reason: 'stale', server_version: 2, server_record: expect.objectContaining({ title: '开场（桌面改）' }) }),
+    ])
+    expect((await snapshot()).data.script).toEqual([expect.objectContaining({ id: 'c1', version: 2 })])
+  })
+
+  it('a delete sent again after its answer was lost is applied once', async () => {
+    await push([op('c1', 'create', null, { title: '开场' }, 'script')])
+    const del = op('c1', 'delete', 1, null, 'script')
+    await push([del])
+    const again = await push([del])
+    expect(again.data.conflicts).toEqual([])
+    expect(again.data.applied).toEqual([expect.objectContaining({ op_id: del.op_id })])
+    expect((await snapshot()).data.seq).toBe(2)
+  })
+})
+
 describe('pull', () => {
   it.each([
     ['one change after the page', 0, true],

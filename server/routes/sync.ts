@@ -62,7 +62,7 @@ export const RESYNC_MESSAGE = '本机数据过旧，需要重新下载完整数�
  * is streamed has a higher seq, so the pull that follows brings it (again, harmlessly).
  */
 async function* snapshotBody(ctx: ServerContext, userId: number): AsyncGenerator<Buffer> {
-  const seq = ctx.db.snapshotSeq(userId)
+  const seq = await ctx.db.snapshotSeq(userId)
   let comma = ''
   yield Buffer.from('{"code":0,"message":"ok","data":{')
   for (const type of ENTITY_TYPES) {
@@ -71,7 +71,7 @@ async function* snapshotBody(ctx: ServerContext, userId: number): AsyncGenerator
     let after = 0
     let first = true
     for (;;) {
-      const { rows, next } = ctx.db.recordsPage(userId, type, after, SNAPSHOT_PAGE_ROWS)
+      const { rows, next } = await ctx.db.recordsPage(userId, type, after, SNAPSHOT_PAGE_ROWS)
       if (rows.length === 0) break
       const parts: Buffer[] = []
       for (const row of rows) {
@@ -105,13 +105,13 @@ export function syncRoutes(ctx: ServerContext) {
         const limit = Math.min(Math.max(asked, 1), PULL_LIMIT_MAX)
         // Behind the pruned part of the log, or ahead of the server (a restored backup): the
         // changes in between cannot be listed, so the app is told to take a new snapshot.
-        const { horizon, last } = ctx.db.logBounds(req.userId)
+        const { horizon, last } = await ctx.db.logBounds(req.userId)
         if (cursor < horizon || cursor > last) {
           return reply
             .status(RESYNC_CODE)
             .send({ code: RESYNC_CODE, message: RESYNC_MESSAGE, data: { resync: true, horizon, seq: last } })
         }
-        const rows = ctx.db.changesAfter(req.userId, cursor, limit + 1)
+        const rows = await ctx.db.changesAfter(req.userId, cursor, limit + 1)
         const page = rows.slice(0, limit)
         const next = page.length ? page[page.length - 1].seq : cursor
         const chunks: Buffer[] = [Buffer.from('{"code":0,"message":"ok","data":{"ops":[')]
@@ -125,8 +125,8 @@ export function syncRoutes(ctx: ServerContext) {
     )
 
     api.post<{ Body: { ops: IncomingOp[] } }>('/sync/push', { onRequest: mustLogIn, schema: pushSchema }, async (req) => {
-      const outcome = applyOps(ctx.db, req.userId, req.body.ops, ctx.now(), ctx.maxRecordsPerUser)
-      return ok({ ...outcome, seq: ctx.db.snapshotSeq(req.userId) })
+      const outcome = await applyOps(ctx.db, req.userId, req.body.ops, ctx.now(), ctx.maxRecordsPerUser)
+      return ok({ ...outcome, seq: await ctx.db.snapshotSeq(req.userId) })
     })
   }
 }

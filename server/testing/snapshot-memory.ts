@@ -37,10 +37,10 @@ function songPayload(i: number) {
   }
 }
 
-function seed(dataDir: string, records: number): string {
-  const ctx = createContext({ dataDir, secret: 'x'.repeat(40) })
+async function seed(dataDir: string, records: number): Promise<string> {
+  const ctx = await createContext({ dataDir, secret: 'x'.repeat(40) })
   try {
-    const userId = ensureAccount(ctx, '13800138000')
+    const userId = await ensureAccount(ctx, '13800138000')
     const BATCH = 20_000
     for (let at = 0; at < records; at += BATCH) {
       const ops = Array.from({ length: Math.min(BATCH, records - at) }, (_, k) => ({
@@ -51,11 +51,11 @@ function seed(dataDir: string, records: number): string {
         base_version: null,
         payload: songPayload(at + k),
       }))
-      applyOps(ctx.db, userId, ops, Date.UTC(2026, 5, 1))
+      await applyOps(ctx.db, userId, ops, Date.UTC(2026, 5, 1))
     }
-    return startSession(ctx, userId).access_token
+    return (await startSession(ctx, userId)).access_token
   } finally {
-    ctx.db.close()
+    await ctx.db.close()
   }
 }
 
@@ -76,7 +76,7 @@ async function readAndDrop(url: string, token: string): Promise<number> {
 export async function snapshotBurst(records: number, concurrent: number): Promise<BurstResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zp-snapmem-'))
   writeFileSync(join(dataDir, 'secret.key'), 'x'.repeat(40) + '\n')
-  const token = seed(dataDir, records)
+  const token = await seed(dataDir, records)
   // Node itself with the TypeScript loader, so that the pid measured is the server's.
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(process.env.ZP_SNAPSHOT_SERVER ?? 'server/testing/snapshot-server.ts'), dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -165,9 +165,11 @@ describe('pushChanges', () => {
     m.answerWith(() => ok({ applied: [{ op_id: 'o1' }, { op_id: 'o3' }], conflicts: [{ op_id: 'o2', server_version: 5 }] }))
     const result = await pushChanges()
     expect(result).toEqual({ ok: true, applied: 2, conflicts: [{ op_id: 'o2', server_version: 5 }], msg: '已同步，1 条冲突待处理' })
-    expect(m.requests[0].body).toEqual({ ops: queue, cursor: 12 })
+    // Sent as stored: each op is marked as carried by a push before the request leaves.
+    expect(m.requests[0].body).toEqual({ ops: queue.map((op) => ({ ...op, sent: true })), cursor: 12 })
     expect(m.requests[0].url).toMatch(/\/sync\/push$/)
-    expect(loadOpQueue()).toEqual([queue[1]])
+    // The refused op waits, held with what the server holds, for the host's choice.
+    expect(loadOpQueue()).toEqual([{ ...queue[1], sent: false, held: true, server_version: 5, server_record: null }])
     expect([version('song', 's1'), version('song', 's2'), version('event', 'e1')]).toEqual([4, 3, 1])
   })
 

@@ -1,15 +1,17 @@
 // Local changes and the push of pending operations. The record operations stamp ids, versions
-// and times and write only the phone's store (records made here stay `local_only` and are never
-// uploaded); `pushChanges` sends what the stored op queue holds.
+// and times and write the phone's store; they note which downloaded records the phone changed,
+// and, when the host switched uploading on, queue an op per change. `pushChanges` sends what the
+// stored op queue holds.
 import { platform } from '../platform/index'
 import { decodePushAnswer, sendPush } from './endpoints/sync'
 import { isRemovalOp } from '../../protocol/sync'
 import { sessionGeneration, timeAndRandom } from './session'
-import { readCursor } from './sync'
-import { findStoredRecord, isEntityType, isLocalOnly, readEntities, recordId, removeEntity, upsertEntity, writeEntities, type EntityRecord, type EntityType } from './store'
-import { changedFields, markChanged, markDeleted } from './edit-marks'
+import { readNumber } from './kv'
+import { applyEntityEdits, findStoredRecord, isEntityType, isLocalOnly, readEntities, recordId, removeEntity, SYNC_CURSOR_KEY, upsertEntity, writeEntities, type EntityEdit, type EntityRecord, type EntityType } from './store'
+import { changedFields, clearMarks, markChanged, markDeleted, readEditMarks, type RecordRef } from './edit-marks'
+import { queueCreated, queueDeleted, queueUpdated } from './edit-upload'
 import { loadOpQueue, saveOpQueue, type PendingOp } from './op-queue'
-import { asText as text, isPlainObject } from './values'
+import { asFiniteNumber, asText as text, isPlainObject } from './values'
 
 export { loadOpQueue, OP_QUEUE_KEY, saveOpQueue, type PendingOp } from './op-queue'
 
@@ -54,7 +56,9 @@ export function createRecord(type: EntityType, record: Record<string, unknown>):
   const prefix = idPrefixFor(type)
   if (!prefix) return ''
   const id = stampNew(record, prefix, now())
-  return upsertEntity(type, record as EntityRecord) ? id : ''
+  if (!upsertEntity(type, record as EntityRecord)) return ''
+  queueCreated(type, findStoredRecord(type, id) ?? (record as EntityRecord))
+  return id
 }
 
 /** Stamps a record as `createRecord` does, at the time `at`; returns its id. */
@@ -96,7 +100,12 @@ export function createRecords(type: EntityType, records: Array<Record<string, un
       list.push({ ...record } as EntityRecord)
     }
   }
-  return writeEntities(type, list) ? ids : []
+  if (!writeEntities(type, list)) return []
+  for (const id of ids) {
+    const stored = findStoredRecord(type, id)
+    if (stored) queueCreated(type, stored)
+  }
+  return ids
 }
 
 /**
@@ -111,7 +120,9 @@ export function deleteRecords(type: EntityType, records: ReadonlyArray<Record<st
   const kept = list.filter((r) => !ids.has(recordId(r)))
   if (kept.length === list.length) return true
   if (!writeEntities(type, kept)) return false
-  markDeleted(type, list.filter((r) => ids.has(recordId(r)) && !isLocalOnly(r)).map(recordId))
+  const removed = list.filter((r) => ids.has(recordId(r)))
+  markDeleted(type, removed.filter((r) => !isLocalOnly(r)).map(recordId))
+  queueDeleted(type, removed)
   return true
 }
 
@@ -138,6 +149,7 @@ export function writeRecordUpdate(type: EntityType, record: Record<string, unkno
   if (!upsertEntity(type, record as EntityRecord)) return 'refused'
   // A downloaded record now differs from the cloud's copy; one made here says so by itself.
   if (!isLocalOnly(stored)) markChanged(type, id, changedFields(record))
+  queueUpdated(type, id, changedFields(record))
   return 'stored'
 }
 
@@ -153,6 +165,7 @@ export function deleteRecord(type: EntityType, record: Record<string, unknown> |
   const stored = findStoredRecord(type, id)
   if (!removeEntity(type, id)) return false
   if (stored && !isLocalOnly(stored)) markDeleted(type, [id])
+  if (stored) queueDeleted(type, [stored])
   return true
 }
 
@@ -168,42 +181,102 @@ function opKey(op: PendingOp): string {
   return text(op.op_id) || 'json:' + JSON.stringify(op)
 }
 
-function bumpAppliedVersion(op: PendingOp): void {
+/**
+ * What an applied op does to its record on the phone: the version the server now holds, and a
+ * record made here is now also in the cloud space (`local_only` cleared, so downloads update it);
+ * the phone-side mark goes when the op carried every field it names.
+ */
+function appliedEdits(op: PendingOp): EntityEdit[] {
   const type = text(op.entity_type)
   const id = text(op.entity_id)
-  if (isRemovalOp(op.op_type) || !isEntityType(type) || !id) return
+  if (isRemovalOp(op.op_type) || !isEntityType(type) || !id) return []
   const base = typeof op.base_version === 'number' && Number.isFinite(op.base_version) ? op.base_version : 0
   const version = op.op_type === 'create' ? 1 : base + 1
-  const stored = readEntities(type).find((r) => recordId(r) === id)
-  if (stored) upsertEntity(type, { ...stored, version })
+  const stored = findStoredRecord(type, id)
+  if (!stored) return []
+  return [{ kind: 'upsert', type, record: isLocalOnly(stored) ? { id, version, local_only: false } : { id, version } }]
 }
 
-/** Sends the stored op queue; resolves to one PushResult and never rejects. */
+/** The marks an applied op settles: a delete settles a deletion, a write the fields it carried. */
+function settledMarks(op: PendingOp): RecordRef[] {
+  const type = text(op.entity_type)
+  const id = text(op.entity_id)
+  const mark = readEditMarks()[type]?.[id]
+  if (!mark) return []
+  if (isRemovalOp(op.op_type)) return mark.deleted ? [{ type, id }] : []
+  const carried = isPlainObject(op.payload) ? op.payload : {}
+  return !mark.deleted && mark.fields.every((f) => f in carried) ? [{ type, id }] : []
+}
+
+const conflictEntry = (op: PendingOp): Record<string, unknown> => ({
+  op_id: op.op_id,
+  entity_type: op.entity_type,
+  entity_id: op.entity_id,
+  server_version: op.server_version ?? 0,
+  server_record: op.server_record ?? null,
+})
+
+/**
+ * Sends the stored op queue; resolves to one PushResult and never rejects. Ops held as conflicts
+ * wait for the host's choice and are not sent; ops a push has carried are marked so, since the
+ * server may hold them under their op_id even when its answer never arrives.
+ */
 export async function pushChanges(): Promise<PushResult> {
-  const sent = loadOpQueue()
-  if (sent.length === 0) return { ok: true, applied: 0, conflicts: [], msg: '无待同步改动' }
+  const queue = loadOpQueue()
+  if (queue.length === 0) return { ok: true, applied: 0, conflicts: [], msg: '无待同步改动' }
+  const sent = queue.filter((op) => !op.held).map((op) => (op.sent ? op : { ...op, sent: true }))
+  const held = queue.filter((op) => op.held).map(conflictEntry)
+  if (sent.length === 0) return { ok: true, applied: 0, conflicts: held, msg: '已同步，' + held.length + ' 条冲突待处理' }
+  const sentKeys = new Map(sent.map((op) => [opKey({ ...op, sent: undefined }), op]))
+  saveOpQueue(queue.map((op) => sentKeys.get(opKey({ ...op, sent: undefined })) ?? op))
   const generation = sessionGeneration()
-  const res = await sendPush({ ops: sent, cursor: readCursor() })
+  const res = await sendPush({ ops: sent, cursor: readNumber(SYNC_CURSOR_KEY) ?? 0 })
   if (res.code !== 0 || res.data === null) return { ok: false, applied: 0, conflicts: [], msg: res.msg }
   // Another user's (or a wiped) store must not receive this account's queue or versions.
   if (generation !== sessionGeneration()) return { ok: false, applied: 0, conflicts: [], msg: '' }
   const { applied: appliedEntries, conflicts } = decodePushAnswer(res.data)
 
-  const conflicting = new Set(conflicts.map((c) => text(c.op_id)).filter(Boolean))
+  const conflictOf = new Map(conflicts.map((c) => [text(c.op_id), c] as const).filter(([id]) => id !== ''))
   // When every applied entry names its op, only those count as applied; an op the server
   // neither applied nor refused stays queued. Otherwise every sent op without conflict counts.
   const named = appliedEntries.length > 0 && appliedEntries.every((e) => isPlainObject(e) && text(e.op_id) !== '')
   const appliedIds = new Set(named ? appliedEntries.map((e) => text((e as Record<string, unknown>).op_id)) : [])
-  const isApplied = (op: PendingOp) => !conflicting.has(text(op.op_id)) && (!named || appliedIds.has(text(op.op_id)))
+  const isApplied = (op: PendingOp) => !conflictOf.has(text(op.op_id)) && (!named || appliedIds.has(text(op.op_id)))
 
   const done = new Set<string>()
+  const refused = new Map<string, Record<string, unknown>>()
+  const edits: EntityEdit[] = []
+  const settled: RecordRef[] = []
   for (const op of sent) {
+    const conflict = conflictOf.get(text(op.op_id))
+    if (conflict) {
+      refused.set(opKey({ ...op, sent: undefined }), conflict)
+      const type = text(op.entity_type)
+      if (isEntityType(type) && findStoredRecord(type, text(op.entity_id))) edits.push({ kind: 'upsert', type, record: { id: text(op.entity_id), conflict: 1 } })
+      continue
+    }
     if (!isApplied(op)) continue
-    done.add(opKey(op))
-    bumpAppliedVersion(op)
+    done.add(opKey({ ...op, sent: undefined }))
+    edits.push(...appliedEdits(op))
+    settled.push(...settledMarks(op))
   }
-  // Re-read: ops queued while the push was on its way stay.
-  saveOpQueue(loadOpQueue().filter((op) => !done.has(opKey(op))))
-  const msg = conflicts.length > 0 ? '已同步，' + conflicts.length + ' 条冲突待处理' : '已同步到云空间'
-  return { ok: true, applied: appliedEntries.length, conflicts, msg }
+  applyEntityEdits(edits)
+  clearMarks(settled)
+  // Re-read: ops queued while the push was on its way stay. A refused op waits, held, with what
+  // the server holds, for the host to choose a version.
+  const kept: PendingOp[] = []
+  for (const op of loadOpQueue()) {
+    const key = opKey({ ...op, sent: undefined })
+    if (done.has(key)) continue
+    const conflict = refused.get(key)
+    if (!conflict) kept.push(op)
+    else {
+      const server = isPlainObject(conflict.server_record) ? conflict.server_record : null
+      kept.push({ ...op, sent: false, held: true, server_version: asFiniteNumber(conflict.server_version) ?? 0, server_record: server })
+    }
+  }
+  saveOpQueue(kept)
+  const all = [...conflicts, ...held]
+  const msg = all.length > 0 ? '已同步，' + all.length + ' 条冲突待处理' : '已同步到云空间'
+  return { ok: true, applied: appliedEntries.length, conflicts: all, msg }
 }

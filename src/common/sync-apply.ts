@@ -17,6 +17,7 @@ import {
 import { isRemovalOp, type SyncOp } from '../../protocol/sync'
 import { asText, isPlainObject } from './values'
 import { clearAllMarks, clearMarks } from './edit-marks'
+import { pendingEdits, pendingWrites } from './edit-upload'
 
 export type { SyncOp }
 
@@ -46,10 +47,12 @@ export function changeOf(op: unknown): Change | null {
 /** Applies one op through the store primitives; false when a storage write failed. */
 export function applyRemoteOp(op: SyncOp | unknown): boolean {
   const change = changeOf(op)
-  if (!change) return true
+  if (!change || (change.kind === 'remove' && pendingWrites().has(change.type + '\u0000' + change.id))) return true
   const ok = change.kind === 'remove' ? removeEntity(change.type, change.id) : upsertEntity(change.type, change.record)
-  if (ok) clearMarks([change])
-  return ok
+  if (!ok) return false
+  clearMarks([change])
+  const pending = pendingEdits([change])
+  return pending.length === 0 || applyEntityEdits(pending)
 }
 
 /**
@@ -60,12 +63,15 @@ export function applyRemoteOp(op: SyncOp | unknown): boolean {
 export function applyOpsBatch(ops: readonly unknown[], cursor?: number): boolean {
   const edits: EntityEdit[] = []
   const changes: Change[] = []
+  const kept = pendingWrites()
   for (const op of ops) {
     const c = changeOf(op)
-    if (!c) continue
+    if (!c || (c.kind === 'remove' && kept.has(c.type + '\u0000' + c.id))) continue
     changes.push(c)
     edits.push(c.kind === 'remove' ? { kind: 'remove', type: c.type, id: c.id } : { kind: 'upsert', type: c.type, record: c.record })
   }
+  // Edits still on their way to the cloud go back over what came down, in the same write.
+  edits.push(...pendingEdits(changes))
   if (!applyEntityEdits(edits, cursor !== undefined ? [[SYNC_CURSOR_KEY, cursor]] : [])) return false
   // The downloaded records are the cloud's copies again.
   clearMarks(changes)
@@ -99,6 +105,7 @@ export function applySnapshot(arrays: Record<string, unknown>, seq: number, keep
     }
     edits.push({ kind: 'replace', type, records: merged })
   }
+  if (keepLocalOnly) edits.push(...pendingEdits())
   if (!applyEntityEdits(edits, [[SYNC_CURSOR_KEY, seq]])) return null
   // Every downloaded record was replaced by the cloud's copy.
   clearAllMarks()

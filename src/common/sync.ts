@@ -1,7 +1,8 @@
 // The sync engine: a full snapshot when the phone holds no data, otherwise the changes since the
-// stored cursor in pages. Nothing is uploaded here. Runs may overlap (a manual sync during a
-// screen's automatic one); a page is applied only on top of the store state it continues, which
-// makes repeated pages harmless, and nothing is written once the session has changed.
+// stored cursor in pages; the automatic run first sends what the op queue still holds. Runs may
+// overlap (a manual sync during a screen's automatic one); a page is applied only on top of the
+// store state it continues, which makes repeated pages harmless, and nothing is written once the
+// session has changed.
 import { platform } from '../platform/index'
 import { decodePullPage, decodeSnapshot, fetchChanges, fetchSnapshot } from './endpoints/sync'
 import { sessionGeneration } from './session'
@@ -10,6 +11,8 @@ import { readStored } from './kv'
 import { asFiniteNumber, isPlainObject } from './values'
 import { applyOpsBatch, applySnapshot } from './sync-apply'
 import { onFreshRun } from './fresh-run'
+import { pushChanges } from './push'
+import { loadOpQueue } from './op-queue'
 
 export { applyRemoteOp, type SyncOp } from './sync-apply'
 export { bumpSessionGeneration, sessionGeneration } from './session'
@@ -168,6 +171,9 @@ export async function autoSync(onNewData: () => void): Promise<boolean> {
   // A clock set back (elapsed < 0) does not hold automatic sync off until it catches up.
   if (elapsed >= 0 && elapsed < AUTO_SYNC_THROTTLE_MS) return false
   lastAutoSyncAt = at
+  // Edits that a failed push left queued go first, so the pull that follows brings them back
+  // with the cloud's versions.
+  if (loadOpQueue().some((op) => !op.held)) await pushChanges()
   let brought = false
   if (hasAnyEntities()) {
     const pulled = await pullAllChanges()

@@ -19,7 +19,10 @@ export interface ScreenOptions {
   /**
    * Hands `onPlayer` only the latest snapshot of each animation frame. A start publishes several
    * states within a few milliseconds; rendering each of them would hold the main thread while the
-   * sound is being started. Default false: every snapshot at once.
+   * sound is being started. A "缓冲中" snapshot is handed over only once the wait has lasted
+   * `BUFFERING_SHOWN_AFTER_MS`: the element waits for its data briefly at every start, and a
+   * render of that blip would land between `play()` and the sound. Default false: every snapshot
+   * at once.
    */
   playerPerFrame?: boolean
   /** Takes the song cache's listener while the screen is shown. */
@@ -35,6 +38,11 @@ export interface Screen {
   dark: Ref<boolean>
 }
 
+/** The player's status while its element waits for data. */
+const BUFFERING = '缓冲中'
+/** A wait shorter than this is never shown: the sound comes before the host could read it. */
+export const BUFFERING_SHOWN_AFTER_MS = 300
+
 export function useScreen(options: ScreenOptions): Screen {
   const dark = ref(isDarkTheme())
   // A sync that completes after the screen was hidden (or shown anew) leaves it alone: the next
@@ -44,27 +52,74 @@ export function useScreen(options: ScreenOptions): Screen {
 
   let frame = 0
   let latest: PlayerState | null = null
+  // The newest "缓冲中" snapshot, kept back until the wait has lasted; a later snapshot of any
+  // other status replaces it unseen.
+  let waiting: PlayerState | null = null
+  let waitTimer = 0
+  // A "缓冲中" snapshot goes straight through once the screen shows one, and as the first
+  // snapshot after a show (the screen has nothing newer to show instead).
+  let passWaiting = false
   const onPlayer = options.onPlayer
+  const hand = (st: PlayerState) => {
+    passWaiting = st.statusText === BUFFERING
+    onPlayer?.(st)
+  }
+  const askFrame = () => {
+    if (frame) return
+    try {
+      frame = platform().frames.request(() => {
+        frame = 0
+        const st = latest
+        latest = null
+        if (st && shown) hand(st)
+      })
+    } catch {
+      frame = 0
+      const st = latest
+      latest = null
+      if (st) hand(st)
+    }
+  }
+  const dropWait = () => {
+    waiting = null
+    if (!waitTimer) return
+    try {
+      platform().timers.clearTimeout(waitTimer)
+    } catch {
+      // the timer finds nothing waiting and does nothing
+    }
+    waitTimer = 0
+  }
+  const holdWait = (state: PlayerState) => {
+    waiting = state
+    if (waitTimer) return
+    try {
+      waitTimer = platform().timers.setTimeout(() => {
+        waitTimer = 0
+        if (!waiting) return
+        latest = waiting
+        waiting = null
+        askFrame()
+      }, BUFFERING_SHOWN_AFTER_MS)
+    } catch {
+      waitTimer = 0
+      waiting = null
+      latest = state
+      askFrame()
+    }
+  }
   const takePlayer = !onPlayer
     ? undefined
     : !options.playerPerFrame
       ? onPlayer
       : (state: PlayerState) => {
+          if (state.statusText === BUFFERING && !passWaiting) return holdWait(state)
+          dropWait()
           latest = state
-          if (frame) return
-          try {
-            frame = platform().frames.request(() => {
-              frame = 0
-              const st = latest
-              latest = null
-              if (st && shown) onPlayer(st)
-            })
-          } catch {
-            frame = 0
-            onPlayer(state)
-          }
+          askFrame()
         }
   const dropFrame = () => {
+    dropWait()
     if (!frame) return
     try {
       platform().frames.cancel(frame)
@@ -85,6 +140,7 @@ export function useScreen(options: ScreenOptions): Screen {
     shown = true
     dark.value = isDarkTheme()
     if (options.onCache) subscribeCache(options.onCache)
+    passWaiting = true
     if (takePlayer) subscribePlayer(takePlayer)
     reread()
     const loggedIn = isLoggedIn()

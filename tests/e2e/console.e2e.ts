@@ -63,6 +63,7 @@ async function toastShows(p: Page, text: string) {
 }
 
 async function holdDown(p: Page, target: Locator, until: Locator) {
+  await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await p.mouse.down()
@@ -233,6 +234,12 @@ describe.each([
     await holdDown(page, page.locator('[data-testid=console-song]').first(), page.getByTestId('range-dialog'))
     await screenshot(page, `console-${name}-range-dialog-dark`)
     await page.getByTestId('range-dialog').click({ position: { x: 5, y: 5 } })
+    // Holding a card opens its menu; the touch that ends the hold does not pick it.
+    await holdDown(page, card(page, '交换戒指'), page.locator('.zp-bubble-menu__panel'))
+    expect(await card(page, '交换戒指').getAttribute('class')).not.toContain('console__card--on')
+    await page.getByRole('menuitem', { name: '编辑' }).click()
+    await expect.poll(() => page.locator('[data-testid=item-title] input').inputValue(), POLL).toBe('交换戒指')
+    await page.locator('.zp-sheet').getByTestId('sheet-cancel').click()
     await page.getByTestId('console-more').click()
     await page.getByRole('menuitem', { name: '编辑流程单' }).click()
     await page.locator('[data-testid=rename-field] input').fill(`${name} 的流程`)

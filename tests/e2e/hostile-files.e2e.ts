@@ -13,11 +13,11 @@ const SCRIPTED = '<svg xmlns="http://www.w3.org/2000/svg"><script>document.title
 describe('a stored file with a script', () => {
   it('is refused at upload and, stored by another way, opens as a download without running', async () => {
     const ctx = live.app.app.ctx
-    const userId = ensureAccount(ctx, PHONE)
+    const userId = await ensureAccount(ctx, PHONE)
     const context = await phoneContext(live.browser)
     const page = await context.newPage()
     await page.goto(live.app.url + '/')
-    const token = startSession(ctx, userId).access_token
+    const token = (await startSession(ctx, userId)).access_token
     const upload = await page.evaluate(
       async ([svg, t]) => {
         const res = await fetch('/v1/files', { method: 'POST', body: svg, headers: { authorization: 'Bearer ' + t, 'content-type': 'image/svg+xml' } })
@@ -27,7 +27,7 @@ describe('a stored file with a script', () => {
     )
     expect(upload).toBe(415)
 
-    const key = adminUpload(live.app.app, PHONE, Buffer.from(SCRIPTED), 'image/svg+xml')
+    const key = await adminUpload(live.app.app, PHONE, Buffer.from(SCRIPTED), 'image/svg+xml')
     const url = live.app.url + signedFileUrl(ctx, userId, key).url
     const downloaded = page.waitForEvent('download')
     await page.goto(url).catch(() => undefined)

@@ -183,7 +183,7 @@ async function tour(page: Page, tag: string, audit: boolean): Promise<void> {
 const HELD = new Set([
   'welcome', 'welcome-consent-sheet', 'welcome-agreement-sheet', 'login', 'music-logged-out', 'mine-logged-out', 'music-playlists', 'music-new-playlist-modal',
   'music-search-empty', 'music-songs-player-bar', 'music-range-dialog', 'music-bubble-menu', 'mine', 'password',
-  'webview', 'splash',
+  'webview', 'splash', 'player',
 ])
 
 describe('the look of the built screens', () => {

@@ -39,10 +39,10 @@ const SONGS: FaultSong[] = [
 const live = useAppAndBrowser({}, async (app) => {
   const seeded = await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
   const ctx = app.app.ctx
+  for (const s of SONGS) keys[s.id] = await storeFile(ctx, seeded.userId, s.file, 'audio/wav')
   const ops = [
     { op_id: 'f-pl', entity_type: 'playlist', entity_id: 'pl-f', op_type: 'create', payload: { id: 'pl-f', name: PLAYLIST, sort_order: 9, locked: 0 } },
     ...SONGS.map((s, i) => {
-      keys[s.id] = storeFile(ctx, seeded.userId, s.file, 'audio/wav')
       return {
         op_id: 'f-' + s.id,
         entity_type: 'song',
@@ -52,7 +52,7 @@ const live = useAppAndBrowser({}, async (app) => {
       }
     }),
   ]
-  applyOps(ctx.db, seeded.userId, ops, Date.now())
+  await applyOps(ctx.db, seeded.userId, ops, Date.now())
   tokens = await apiLogin(app, PHONE, PASSWORD)
 })
 

@@ -21,7 +21,7 @@ const live = useAppAndBrowser({}, async (app) => {
   // A second account whose rundowns were all deleted on the desktop.
   const empty = await seedDemo(app.app, { phone: EMPTY_PHONE, password: PASSWORD })
   const gone = ['rd-demo-1', 'rd-demo-2', 'rd-demo-3', 'rd-demo-tpl']
-  applyOps(app.app.ctx.db, empty.userId, gone.map((id) => ({ op_id: 'rm-' + id, entity_type: 'rundown', entity_id: id, op_type: 'delete', base_version: 1 })), Date.now())
+  await applyOps(app.app.ctx.db, empty.userId, gone.map((id) => ({ op_id: 'rm-' + id, entity_type: 'rundown', entity_id: id, op_type: 'delete', base_version: 1 })), Date.now())
   emptyTokens = await apiLogin(app, EMPTY_PHONE, PASSWORD)
 })
 

@@ -55,8 +55,8 @@ async function onMusicTab(page: Page): Promise<void> {
 
 describe('sync in the browser', () => {
   it('snapshot, then a 1,500-op backlog over two runs; the cursor survives a reload', async () => {
-    for (let i = 0; i < 3; i++) adminCreate(live.app.app, PHONE, 'song', { title: `入场曲 ${i + 1}`, playlist_id: 'pl-e2e' })
-    adminCreate(live.app.app, PHONE, 'playlist', { id: 'pl-e2e', name: '婚礼歌单' })
+    for (let i = 0; i < 3; i++) await adminCreate(live.app.app, PHONE, 'song', { title: `入场曲 ${i + 1}`, playlist_id: 'pl-e2e' })
+    await adminCreate(live.app.app, PHONE, 'playlist', { id: 'pl-e2e', name: '婚礼歌单' })
     const tokens = await apiLogin()
 
     const page = await (await phoneContext(live.browser)).newPage()
@@ -83,7 +83,7 @@ describe('sync in the browser', () => {
     await screenshot(page, 'sync-music-after-snapshot-light')
 
     // The desktop adds 1,500 records; the next showing pulls five pages of 200.
-    adminBulk(live.app.app, PHONE, 1500)
+    await adminBulk(live.app.app, PHONE, 1500)
     await page.reload()
     await onMusicTab(page)
     await expect.poll(() => stored(page, 'yb_sync_cursor'), { timeout: 30_000 }).toBe(seq + 1000)

@@ -24,7 +24,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => (window as unkn
 describe('two tabs', () => {
   it('refresh together and one after the other without ending the session', async () => {
     const ctx = live.app.app.ctx
-    const pair = startSession(ctx, ensureAccount(ctx, PHONE))
+    const pair = await startSession(ctx, await ensureAccount(ctx, PHONE))
     const context = await phoneContext(live.browser)
     const a = await context.newPage()
     await open(a)

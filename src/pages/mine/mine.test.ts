@@ -5,7 +5,7 @@ import { setSession } from '../../common/session'
 import { SYNC_FAILED_MSG } from '../../common/sync'
 import { logoutWipe } from '../../common/account'
 import { readEntities } from '../../common/store'
-import { deleteRecord, updateRecord } from '../../common/push'
+import { createRecord, deleteRecord, updateRecord } from '../../common/push'
 import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
 import {
   aboutText,
@@ -17,6 +17,8 @@ import {
   nameLine,
   readCounts,
   readPhoneOnlyCount,
+  isUploadOn,
+  toggleUpload,
   readProfile,
   runFullResync,
   runInvite,
@@ -285,5 +287,57 @@ describe('wipes name the work that exists only on this phone', () => {
     routes['/auth/account'] = () => ok(null)
     expect(await run()).toBe(true)
     expect(readPhoneOnlyCount()).toBe(0)
+  })
+})
+
+describe('uploading phone edits (a setting, off by default)', () => {
+  const answerPush = () => {
+    routes['/sync/push'] = (req) => {
+      const ops = (req.body as { ops: Array<{ op_id: string; entity_type: string; entity_id: string }> }).ops
+      return ok({ applied: ops.map((o, i) => ({ ...o, version: 1, seq: i + 1 })), conflicts: [] })
+    }
+  }
+  const pushedOps = () => m.requests.filter((r) => r.url.endsWith('/sync/push')).flatMap((r) => (r.body as { ops: Array<Record<string, unknown>> }).ops)
+
+  it('switched on, it offers to upload what already holds phone-side work, and sends it', async () => {
+    login()
+    answerPush()
+    put('event', [{ id: 'e1', title: '婚礼', venue_name: '花园', version: 4 }])
+    put('playlist', [{ id: 'pl-mine', name: '本机', local_only: true }])
+    updateRecord('event', { id: 'e1', title: '婚礼（改）' })
+    expect(isUploadOn()).toBe(false)
+    expect(await toggleUpload()).toBe(true)
+    expect(m.modals[0]).toMatchObject({ title: '上传本机修改', content: '本机有 2 条未上云的修改（歌单 1、档期 1），现在上传到云空间吗？' })
+    expect(pushedOps()).toEqual([
+      expect.objectContaining({ op_type: 'create', entity_id: 'pl-mine', payload: { name: '本机' } }),
+      expect.objectContaining({ op_type: 'update', entity_id: 'e1', base_version: 4, payload: { title: '婚礼（改）', updated_at: expect.any(Number) } }),
+    ])
+    expect(readPhoneOnlyCount()).toBe(0)
+    expect(await toggleUpload()).toBe(false)
+  })
+
+  it('before a wipe, queued edits are offered for upload first; sent, the wipe asks with nothing lost', async () => {
+    login()
+    answerPush()
+    m.platform.storage.set('zp_upload_edits', true)
+    createRecord('script', { title: '开场' })
+    m.modalAnswers.push({ confirm: true, content: '' }, { confirm: false, content: '' })
+    expect(await confirmLogout()).toBe(false)
+    expect(m.modals.map((d) => d.title)).toEqual(['退出登录', '退出登录'])
+    expect(m.modals[0]).toMatchObject({ content: '本机有 1 条修改还没上传到云空间，先上传吗？', confirmText: '先上传', cancelText: '不上传' })
+    expect(m.modals[1].content).toBe('退出后需重新验证码登录，数据保留在云端')
+    expect(pushedOps()).toHaveLength(1)
+  })
+
+  it('declined, the wipe names the queued edit as lost; closing the offer asks nothing more', async () => {
+    login()
+    m.platform.storage.set('zp_upload_edits', true)
+    createRecord('script', { title: '开场' })
+    m.modalAnswers.push({ confirm: false, content: '' }, { confirm: false, content: '' }, { confirm: false, content: '', dismissed: true })
+    expect(await runFullResync()).toBeNull()
+    expect(m.modals[1].content).toContain('本机有 1 条未上云的修改（台词 1），继续将丢失')
+    expect(await runFullResync()).toBeNull()
+    expect(m.modals).toHaveLength(3)
+    expect(m.requests.filter((r) => r.url.endsWith('/sync/push'))).toEqual([])
   })
 })

@@ -8,6 +8,12 @@ import { invalidateEntityCache, storedCount, type EntityType } from '../../commo
 import { manualSync, pullSnapshot, syncStats, SYNC_FAILED_MSG, type SyncOutcome } from '../../common/sync'
 import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
 import { unsavedWork, wipeDialogText } from '../../common/unsaved-work'
+import { isUploadOn, loadOpQueue, OP_QUEUE_KEY, setUploadOn } from '../../common/op-queue'
+import { queueExistingWork } from '../../common/edit-upload'
+import { isEditableType } from '../../common/push'
+import { entityTypes } from '../../common/store'
+import { pushChanges } from '../../common/push'
+import { removeStored } from '../../common/kv'
 
 export const DEFAULT_NICKNAME = '澜声台用户'
 export const DELETE_RED = '#E5484D'
@@ -137,19 +143,45 @@ export async function runManualSync(): Promise<boolean> {
  */
 export async function runFullResync(onStart: () => void = () => {}): Promise<boolean | null> {
   const { ui } = platform()
+  if (!(await offerPushFirst('重新全量同步'))) return null
   const answer = await ui.modal({ title: '重新全量同步', content: wipeDialogText('将清空本机的缓存数据并从云空间重新拉取，请保持网络畅通', unsavedWork()) })
   if (!answer.confirm) return null
   onStart()
   ui.showLoading('重新同步中')
-  // Runs begun before the replacement write nothing over it.
-  const result = await pullSnapshot({ replaceAll: true, beforeApply: bumpSessionGeneration })
+  // Runs begun before the replacement write nothing over it; ops the host chose to lose go too.
+  const result = await pullSnapshot({
+    replaceAll: true,
+    beforeApply: () => {
+      bumpSessionGeneration()
+      removeStored(OP_QUEUE_KEY)
+    },
+  })
   ui.hideLoading()
   invalidateEntityCache()
   toastOutcome(result, (m) => '已重新同步：' + m)
   return result.ok
 }
 
+/**
+ * Before a wipe, while edits wait in the op queue: offers to send them first. False when the
+ * host closed the offer without a choice (the wipe is not asked for then).
+ */
+async function offerPushFirst(title: string): Promise<boolean> {
+  const { ui } = platform()
+  const waiting = loadOpQueue().filter((op) => !op.held).length
+  if (waiting === 0 || !isLoggedIn()) return true
+  const answer = await ui.modal({ title, content: '本机有 ' + waiting + ' 条修改还没上传到云空间，先上传吗？', confirmText: '先上传', cancelText: '不上传' })
+  if (answer.dismissed) return false
+  if (!answer.confirm) return true
+  ui.showLoading('上传中')
+  const pushed = await pushChanges()
+  ui.hideLoading()
+  if (!pushed.ok) ui.toast(pushed.msg ? '上传失败：' + pushed.msg : '上传失败，请检查网络后重试')
+  return true
+}
+
 export async function confirmLogout(): Promise<boolean> {
+  if (!(await offerPushFirst('退出登录'))) return false
   const answer = await platform().ui.modal({ title: '退出登录', content: wipeDialogText('退出后需重新验证码登录，数据保留在云端', unsavedWork()) })
   if (!answer.confirm) return false
   logout()
@@ -157,6 +189,7 @@ export async function confirmLogout(): Promise<boolean> {
 }
 
 export async function confirmDeleteAccount(): Promise<boolean> {
+  if (!(await offerPushFirst('注销账号'))) return false
   const answer = await platform().ui.modal({
     title: '注销账号',
     content: wipeDialogText('注销后云端数据将在 7 天冷静期后被永久删除，无法恢复。期间登录可自动撤销注销。确定继续吗？', unsavedWork()),
@@ -166,4 +199,45 @@ export async function confirmDeleteAccount(): Promise<boolean> {
   })
   if (!answer.confirm) return false
   return deleteAccount()
+}
+
+export const uploadEntryText = (on: boolean) => (on ? '已开启' : '已关闭')
+export { isUploadOn }
+
+/**
+ * The upload setting: switched on, later edits go to the cloud space, and the records that
+ * already hold phone-side work are offered for upload; switched off, edits stay on the phone.
+ * Resolves to the setting as it now stands.
+ */
+export async function toggleUpload(): Promise<boolean> {
+  const { ui } = platform()
+  if (isUploadOn()) {
+    if (!setUploadOn(false)) return true
+    ui.toast('之后的修改只保存在本机')
+    return false
+  }
+  if (!setUploadOn(true)) {
+    ui.toast('本机存储空间不足，未能保存')
+    return false
+  }
+  const warning = unsavedWork()
+  if (warning.total === 0) {
+    ui.toast('之后的修改将同步到云空间')
+    return true
+  }
+  const parts = warning.byType.map((t) => t.label + ' ' + t.count).join('、')
+  const answer = await ui.modal({
+    title: '上传本机修改',
+    content: '本机有 ' + warning.total + ' 条未上云的修改（' + parts + '），现在上传到云空间吗？',
+    confirmText: '上传',
+    cancelText: '暂不',
+  })
+  if (!answer.confirm) return true
+  queueExistingWork(entityTypes.filter(isEditableType))
+  ui.showLoading('上传中')
+  const pushed = await pushChanges()
+  ui.hideLoading()
+  invalidateEntityCache()
+  ui.toast(pushed.ok ? pushed.msg : '已保存到本地，稍后重试同步')
+  return true
 }

@@ -7,6 +7,8 @@ import type { Query } from '../../platform/index'
 import { restoreSession } from '../../common/session'
 import { markSchemaMigrated } from '../../common/store'
 import { playerState } from '../../common/player/index'
+import { BUFFERING_SHOWN_AFTER_MS } from '../../common/use-screen'
+import { MEMORY_FRAME_MS } from '../../platform/memory/index'
 import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/testing/music-world'
 import MusicScreen from './index.vue'
 
@@ -114,6 +116,50 @@ describe('music screen', () => {
     await v.find('[data-testid=song-row-toggle]').trigger('click')
     expect(w.zp.calls.at(-1)).toBe('play')
     expect(srcs()).toBe(before)
+  })
+
+  it('a short wait for data at a start never shows "缓冲中"; a wait that lasts does', async () => {
+    logIn()
+    w.m.files.set('/user-data/zp-music/s1.mp3', new Blob(['a']))
+    const v = mountScreen()
+    await nextTick()
+    await rows(v, 'playlist')[0].trigger('click')
+    await rows(v, 'song')[0].trigger('click')
+    await flush()
+    const bar = async () => (w.m.clock.advance(MEMORY_FRAME_MS), await nextTick(), v.find('.zp-player-bar').text())
+    expect(await bar()).toContain('正在播放')
+    w.zp.emit('waiting')
+    w.m.clock.advance(BUFFERING_SHOWN_AFTER_MS - 100)
+    expect(await bar()).not.toContain('缓冲中')
+    w.zp.emit('canplay')
+    w.zp.emit('play')
+    expect(await bar()).toContain('正在播放')
+    w.m.clock.advance(BUFFERING_SHOWN_AFTER_MS)
+    expect(await bar()).toContain('正在播放')
+    w.zp.emit('waiting')
+    w.m.clock.advance(BUFFERING_SHOWN_AFTER_MS)
+    expect(await bar()).toContain('缓冲中')
+  })
+
+  it('a tap moves the active look and the toggle to the tapped row; the other marks stay', async () => {
+    logIn()
+    w.m.files.set('/user-data/zp-music/s1.mp3', new Blob(['a']))
+    const v = mountScreen()
+    await nextTick()
+    await rows(v, 'playlist')[0].trigger('click')
+    const marks = () => rows(v, 'song').map((r) => [r.classes('music__row--active'), r.find('[data-testid=song-row-toggle]').exists(), r.find('[data-testid=offline-mark]').exists()])
+    await flush()
+    expect(marks()).toEqual([[false, false, true], [false, false, false]])
+    await rows(v, 'song')[0].trigger('click')
+    await flush()
+    w.m.clock.advance(MEMORY_FRAME_MS)
+    await nextTick()
+    expect(marks()).toEqual([[true, true, true], [false, false, false]])
+    await rows(v, 'song')[1].trigger('click')
+    await flush()
+    w.m.clock.advance(MEMORY_FRAME_MS)
+    await nextTick()
+    expect(marks()).toEqual([[false, false, true], [true, true, false]])
   })
 
   it('the lock button flips and stores the lock', async () => {

@@ -10,7 +10,7 @@ import { useRowWindow } from '../../common/use-row-window'
 import { useHoldGesture, HOLD_GUARD_MS, type HoldPoint } from '../../common/hold-gesture'
 import { isLoggedIn } from '../../common/session'
 import type { EntityRecord } from '../../common/store'
-import { isPlayableSong, isPlaylistLocked, listPlaylists, listSongsOfPlaylist, setPlaylistLocked, textField } from '../../common/records'
+import { countSongsOfPlaylist, isPlayableSong, isPlaylistLocked, listPlaylists, listSongsOfPlaylist, setPlaylistLocked, textField } from '../../common/records'
 import { clearRangeCache, rangeFor } from '../../common/ranges'
 import { isCachedSong } from '../../common/song-cache'
 import { importSong } from '../../common/song-import'
@@ -66,8 +66,13 @@ export function createMusicScreen() {
     locked.value = isPlaylistLocked()
     playlists.value = loggedIn.value ? listPlaylists() : []
     if (view.value === 'songs') {
-      if (!playlists.value.some((p) => p.id === openId.value)) backToPlaylists()
-      else songs.value = listSongsOfPlaylist(openId.value)
+      const open = playlists.value.find((p) => p.id === openId.value)
+      if (!open) backToPlaylists()
+      else {
+        songs.value = listSongsOfPlaylist(openId.value)
+        // A rename made elsewhere (or the cloud's version chosen) shows in the header at once.
+        openName.value = textField(open, 'name', '歌单')
+      }
     }
   }
 
@@ -77,7 +82,9 @@ export function createMusicScreen() {
       rangeRev.value++
       refresh()
     },
-    onPlayer: (s) => (player.value = s),
+    // Field by field, so that a snapshot renders only what it changed: the tick's position, which
+    // this screen does not show, renders nothing, and neither does a start's repeated "正在播放".
+    onPlayer: (s) => void Object.assign(player.value, s),
     playerPerFrame: true,
     onCache: () => cacheRev.value++,
   })
@@ -95,6 +102,26 @@ export function createMusicScreen() {
     void cacheRev.value
     const id = String(s.id ?? '')
     return { range: !!rangeFor(id), offline: isPlayableSong(s) && isCachedSong(s) }
+  }
+
+  /**
+   * What a playlist row shows, for `v-memo`: the row renders again only when one of these
+   * changed. Its song count is in the list because the record stays the same when songs come
+   * or go.
+   */
+  function playlistRowMemo(p: EntityRecord, pos: number): unknown[] {
+    const id = String(p.id)
+    return [p, pos, locked.value, dark.value, press.cls('p:' + id), countSongsOfPlaylist(id)]
+  }
+
+  /** What a song row shows, for `v-memo`: the player's fields count only on the current row. */
+  function songRowMemo(s: EntityRecord, pos: number): unknown[] {
+    const st = player.value
+    const current = s.id === st.songId
+    return [
+      s, pos, locked.value, dark.value, press.cls('s:' + String(s.id)), rangeRev.value, cacheRev.value, current,
+      current && st.playing, current ? st.statusText : '', current ? st.cacheProgress : -1,
+    ]
   }
 
   const title = computed(() => (view.value === 'playlist' ? '音乐' : openName.value || '歌曲'))
@@ -220,6 +247,8 @@ export function createMusicScreen() {
   }
 
   return {
+    refresh,
+    openPlaylist: computed(() => (view.value === 'songs' ? (playlists.value.find((p) => p.id === openId.value) ?? null) : null)),
     press,
     hold,
     dark,
@@ -241,6 +270,8 @@ export function createMusicScreen() {
     visible: list.visible,
     onScroll: list.onScroll,
     songMarks,
+    playlistRowMemo,
+    songRowMemo,
     backToPlaylists,
     setSearch,
     flipLock,

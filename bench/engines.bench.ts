@@ -1,0 +1,161 @@
+// Storage engines under load: /sync/pull and /sync/push requests per second with 50 concurrent
+// clients (50 accounts) on 127.0.0.1, for SQLite (one process), PostgreSQL with one server process
+// and PostgreSQL with two, on the same data set (made in SQLite and moved with the db:copy code).
+// Printed as ratios against SQLite in this run, and two processes against one. The clients run in
+// a process of their own (bench/sync-load-client.ts); each measure is bounded by a request count
+// and a deadline. PostgreSQL is DATABASE_URL or a throwaway cluster (scripts/postgres-cluster.ts);
+// without one the PostgreSQL measures are skipped with one line.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createContext } from '../server/context'
+import { createAccount } from '../server/accounts'
+import { startSession } from '../server/sessions'
+import { applyOps } from '../server/sync-apply'
+import { copySqliteToPostgres } from '../server/storage/copy'
+import { startInstances } from '../server/testing/instances'
+import { urlWithSchema } from '../server/testing/test-storage'
+import { startPostgres } from '../scripts/postgres-cluster'
+import { report } from './measure'
+
+const CLIENTS = 50
+const RECORDS_PER_USER = 400
+const PULL_REQUESTS = 4000
+const PUSH_REQUESTS = 2000
+const OPS_PER_PUSH = 10
+const DEADLINE_MS = 12_000
+const SECRET = 'b'.repeat(40)
+
+interface Load {
+  rps: number
+  p50: number
+  p99: number
+  done: number
+  failed: number
+}
+
+/** Load client processes: one alone saturates before two server processes do. */
+const LOADERS = 3
+
+function loadOne(config: Record<string, unknown>, mode: string): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join('node_modules', '.bin', 'tsx'), [join('bench', 'sync-load-client.ts'), JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    child.on('error', reject)
+    child.on('close', (code) => {
+      try {
+        if (code !== 0) throw new Error('load client failed')
+        const result = JSON.parse(out.trim().split('\n').pop() ?? '') as Load
+        if (result.failed) throw new Error(`${result.failed} ${mode} requests were refused`)
+        resolve(result)
+      } catch (err) {
+        reject(err)
+      }
+    })
+  })
+}
+
+/** CLIENTS concurrent clients over LOADERS processes; rates add up, latencies are the worst loader's. */
+async function load(bases: string[], tokens: string[], mode: 'pull' | 'push', requests: number, tag: string): Promise<Load> {
+  const per = Math.ceil(CLIENTS / LOADERS)
+  const parts = await Promise.all(
+    Array.from({ length: LOADERS }, (_, k) =>
+      loadOne(
+        {
+          bases: bases.map((_, i) => bases[(i + k) % bases.length]),
+          tokens: tokens.slice(k * per, (k + 1) * per),
+          mode,
+          clients: per,
+          requests: Math.ceil(requests / LOADERS),
+          deadlineMs: DEADLINE_MS,
+          span: RECORDS_PER_USER - 200,
+          opsPerPush: OPS_PER_PUSH,
+          tag: `${tag}-${k}`,
+        },
+        mode,
+      ),
+    ),
+  )
+  return {
+    rps: parts.reduce((n, p) => n + p.rps, 0),
+    p50: Math.max(...parts.map((p) => p.p50)),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    done: parts.reduce((n, p) => n + p.done, 0),
+    failed: parts.reduce((n, p) => n + p.failed, 0),
+  }
+}
+
+async function measure(name: string, tag: string, count: number, env: NodeJS.ProcessEnv, tokens: string[]): Promise<{ pull: Load; push: Load }> {
+  const servers = await startInstances(count, { ...env, SERVER_SECRET: SECRET })
+  try {
+    const bases = servers.list.map((s) => s.url)
+    await load(bases, tokens, 'pull', 400, `${tag}-warm`)
+    const pull = await load(bases, tokens, 'pull', PULL_REQUESTS, tag)
+    await load(bases, tokens, 'push', 200, `${tag}-warm`)
+    const push = await load(bases, tokens, 'push', PUSH_REQUESTS, tag)
+    console.log(
+      `${name.padEnd(12)} pull ${Math.round(pull.rps)} req/s (p99 ${pull.p99.toFixed(1)} ms), push ${Math.round(push.rps)} req/s of ${OPS_PER_PUSH} ops (p99 ${push.p99.toFixed(1)} ms)`,
+    )
+    return { pull, push }
+  } finally {
+    servers.stop()
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zp-bench-engines-'))
+const cluster = await startPostgres()
+try {
+  // The data set: 50 accounts of 400 songs each, and a session per account.
+  const ctx = await createContext({ dataDir, secret: SECRET })
+  const tokens: string[] = []
+  for (let u = 0; u < CLIENTS; u++) {
+    const user = await createAccount(ctx, `1370000${String(u).padStart(4, '0')}`, null)
+    const ops = Array.from({ length: RECORDS_PER_USER }, (_, i) => ({
+      op_id: `seed-${i}`,
+      entity_type: 'song',
+      entity_id: `sng-${i}`,
+      op_type: 'create',
+      base_version: null,
+      payload: { title: `曲目 ${i}`, playlist_id: `pl-${i % 8}`, artist: '示例歌手', duration_ms: 180_000 + i, sort_order: i },
+    }))
+    await applyOps(ctx.db, user.id, ops, Date.now())
+    tokens.push((await startSession(ctx, user.id)).access_token)
+  }
+  await ctx.db.close()
+
+  let pgEnv: NodeJS.ProcessEnv | null = null
+  if (cluster.ok) {
+    const schema = `bench_${process.pid}`
+    const copied = await copySqliteToPostgres(dataDir, cluster.url, schema)
+    if (copied.ok) pgEnv = { DATABASE_URL: urlWithSchema(cluster.url, schema), DATA_DIR: dataDir }
+    else console.log(`engines: the copy into PostgreSQL failed (${copied.reason}); PostgreSQL measures skipped`)
+  } else {
+    console.log(`engines: ${cluster.reason} — PostgreSQL measures skipped`)
+  }
+
+  const sqlite = await measure('sqlite', 'sqlite', 1, { DATA_DIR: dataDir, DATABASE_URL: '' }, tokens)
+  if (pgEnv) {
+    const pg1 = await measure('postgres×1', 'pg1', 1, pgEnv, tokens)
+    const pg2 = await measure('postgres×2', 'pg2', 2, pgEnv, tokens)
+    for (const kind of ['pull', 'push'] as const) {
+      const rps = { sqlite: sqlite[kind].rps, pg1: pg1[kind].rps, pg2: pg2[kind].rps }
+      report(
+        { bench: `engines.${kind}-50-clients.postgres-1-vs-sqlite`, ratio: +(rps.pg1 / rps.sqlite).toFixed(3), sqliteRps: Math.round(rps.sqlite), postgresRps: Math.round(rps.pg1) },
+        `${kind}: PostgreSQL, one process, at ${(rps.pg1 / rps.sqlite).toFixed(2)}× the requests per second of SQLite`,
+      )
+      report(
+        { bench: `engines.${kind}-50-clients.postgres-2-vs-sqlite`, ratio: +(rps.pg2 / rps.sqlite).toFixed(3), postgresRps: Math.round(rps.pg2) },
+        `${kind}: PostgreSQL, two processes, at ${(rps.pg2 / rps.sqlite).toFixed(2)}× SQLite`,
+      )
+      report(
+        { bench: `engines.${kind}-50-clients.postgres-2-vs-1`, ratio: +(rps.pg2 / rps.pg1).toFixed(3) },
+        `${kind}: two PostgreSQL processes at ${(rps.pg2 / rps.pg1).toFixed(2)}× one`,
+      )
+    }
+  }
+} finally {
+  if (cluster.ok) cluster.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+}

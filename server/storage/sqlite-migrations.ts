@@ -1,0 +1,85 @@
+// The SQLite schema as numbered migrations: each entry runs once, in order, in its own
+// transaction; the file's user_version counts the ones applied. Entries are never edited, only added.
+export const SQLITE_MIGRATIONS: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     phone TEXT NOT NULL UNIQUE,
+     nickname TEXT NOT NULL DEFAULT '',
+     avatar TEXT NOT NULL DEFAULT '',
+     password_hash TEXT,
+     invite_code TEXT NOT NULL UNIQUE,
+     invited_by INTEGER,
+     created_at INTEGER NOT NULL,
+     delete_requested_at INTEGER,
+     last_seq INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE sms_codes (
+     id INTEGER PRIMARY KEY,
+     phone TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     tries_left INTEGER NOT NULL,
+     used INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX sms_codes_phone ON sms_codes (phone, sent_at);
+   CREATE TABLE login_failures (phone TEXT NOT NULL, at INTEGER NOT NULL);
+   CREATE INDEX login_failures_phone ON login_failures (phone, at);
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     session_id TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     rotated INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX tokens_user ON tokens (user_id);
+   CREATE INDEX tokens_session ON tokens (session_id);
+   CREATE TABLE records (
+     user_id INTEGER NOT NULL,
+     entity_type TEXT NOT NULL,
+     entity_id TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     data TEXT NOT NULL,
+     PRIMARY KEY (user_id, entity_type, entity_id)
+   );
+   CREATE TABLE changes (
+     user_id INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     op TEXT NOT NULL,
+     PRIMARY KEY (user_id, seq)
+   ) WITHOUT ROWID;
+   CREATE TABLE applied_ops (
+     user_id INTEGER NOT NULL,
+     op_id TEXT NOT NULL,
+     result TEXT NOT NULL,
+     PRIMARY KEY (user_id, op_id)
+   ) WITHOUT ROWID;
+   CREATE TABLE files (
+     user_id INTEGER NOT NULL,
+     file_key TEXT NOT NULL,
+     blob TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     mime TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, file_key)
+   );
+   CREATE INDEX files_blob ON files (blob);`,
+  // Index entries carry the rowid, so one type's records come out in creation order unsorted.
+  `CREATE INDEX records_user_type ON records (user_id, entity_type);`,
+  `ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+   CREATE INDEX sms_codes_ip ON sms_codes (ip, sent_at);`,
+  // Login attempts are recorded before they are checked (and removed when they succeed), so
+  // concurrent guesses count against the limit; sessions get an absolute start and the sealed
+  // successor of a rotation; the change log can be pruned behind a per-user horizon.
+  `DROP TABLE login_failures;
+   CREATE TABLE login_attempts (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, ip TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
+   CREATE INDEX login_attempts_phone ON login_attempts (phone, at);
+   CREATE INDEX login_attempts_ip ON login_attempts (ip, at);
+   ALTER TABLE tokens ADD COLUMN started_at INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE tokens ADD COLUMN rotated_at INTEGER;
+   ALTER TABLE tokens ADD COLUMN successor TEXT;
+   UPDATE tokens SET started_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+   ALTER TABLE changes ADD COLUMN at INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE users ADD COLUMN log_horizon INTEGER NOT NULL DEFAULT 0;`,
+]

@@ -1,0 +1,165 @@
+// The storage interface both engines implement, and the rows it hands out. Every call resolves
+// to a value; "not found" is null or false.
+//
+// Transactions: `transaction(fn)` runs `fn` all or nothing. Every call of the same `Db` made while
+// `fn` runs, awaited from inside it, belongs to the transaction (the engines follow the async
+// context), so code in a transaction uses `db` as anywhere else. Calls from outside wait (SQLite)
+// or run on another connection (PostgreSQL).
+
+export interface UserRow {
+  id: number
+  phone: string
+  nickname: string
+  avatar: string
+  password_hash: string | null
+  invite_code: string
+  invited_by: number | null
+  created_at: number
+  delete_requested_at: number | null
+  last_seq: number
+  /** Change-log entries up to this seq have been pruned. */
+  log_horizon: number
+}
+
+export interface SmsCodeRow {
+  id: number
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  tries_left: number
+  used: number
+}
+
+export interface TokenRow {
+  token_hash: string
+  user_id: number
+  kind: 'access' | 'refresh'
+  session_id: string
+  expires_at: number
+  rotated: number
+  /** When the login that began this session happened. */
+  started_at: number
+  rotated_at: number | null
+  /** The pair a rotation issued, sealed with the rotated token, for the grace window. */
+  successor: string | null
+}
+
+export type AttemptKind = 'password' | 'sms'
+
+export interface RecordRow {
+  version: number
+  data: string
+}
+
+export interface FileRow {
+  user_id: number
+  file_key: string
+  blob: string
+  size: number
+  mime: string
+  created_at: number
+}
+
+export interface ChangeInput {
+  entityType: string
+  entityId: string
+  opType: string
+  version: number
+  /** Full record for writes, null for deletes. */
+  payload: Record<string, unknown> | null
+}
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** Everything the server stores; both engines implement it with the same guarantees. */
+export interface Db {
+  readonly engine: Engine
+  close(): Promise<void>
+  /** Runs `fn` in one transaction (all or nothing); see the module comment. */
+  transaction<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * Inside a transaction: holds the user's row until it ends, so the user's pushes, seq numbers
+   * and removal happen one after another, however many server processes there are.
+   */
+  lockUser(userId: number): Promise<void>
+  /** Inside a transaction: holds a named lock until it ends (counting limits before adding to them). */
+  lockName(name: string): Promise<void>
+
+  userByPhone(phone: string): Promise<UserRow | null>
+  userById(id: number): Promise<UserRow | null>
+  userByInviteCode(code: string): Promise<UserRow | null>
+  createUser(phone: string, nickname: string, inviteCode: string, invitedBy: number | null, now: number): Promise<UserRow>
+  setPasswordHash(userId: number, hash: string): Promise<void>
+  setDeleteRequested(userId: number, at: number | null): Promise<void>
+  usersDeletedBefore(t: number): Promise<number[]>
+  countInvited(userId: number): Promise<number>
+  /** Deletes the user and everything of theirs; returns stored blobs no other user refers to. */
+  removeUser(userId: number): Promise<string[]>
+
+  latestSmsCode(phone: string): Promise<SmsCodeRow | null>
+  countSmsSince(phone: string, since: number): Promise<number>
+  countSmsFromIp(ip: string, since: number): Promise<number>
+  insertSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number, tries: number, ip: string): Promise<number>
+  deleteSmsCode(id: number): Promise<void>
+  /** Takes one try of a code; false when none was left. */
+  spendSmsTry(id: number): Promise<boolean>
+  /** Uses a code up; false when it already was. */
+  markSmsUsed(id: number): Promise<boolean>
+
+  /** Failed (or still running) password attempts on a number since a time, overall and from one address. */
+  passwordAttempts(phone: string, ip: string, since: number): Promise<{ ofNumber: number; ofNumberAndAddress: number }>
+  /** Failed (or still running) login attempts of every kind from one address since a time. */
+  attemptsOfAddress(ip: string, since: number): Promise<number>
+  /** Records an attempt before it is checked; returns its id, dropped again when it succeeds. */
+  addAttempt(phone: string, ip: string, kind: AttemptKind, at: number): Promise<number>
+  dropAttempt(id: number): Promise<void>
+  clearPasswordAttempts(phone: string): Promise<void>
+
+  insertToken(hash: string, userId: number, kind: TokenRow['kind'], sessionId: string, expiresAt: number, startedAt: number): Promise<void>
+  tokenByHash(hash: string): Promise<TokenRow | null>
+  /** Marks a refresh token used, keeping the sealed pair it was exchanged for; false when it already was. */
+  markTokenRotated(hash: string, at: number, successor: string): Promise<boolean>
+  /** Hands out the sealed successor of a rotated token once; null when it was taken or never kept. */
+  takeSuccessor(hash: string): Promise<string | null>
+  deleteSession(sessionId: string): Promise<void>
+  deleteUserTokens(userId: number): Promise<void>
+  /** Ends every session of the user but the one given. */
+  deleteOtherSessions(userId: number, keepSessionId: string): Promise<void>
+
+  /** Drops expired codes, tokens and login attempts, and sealed pairs past their grace (`graceMs`). */
+  prune(now: number, keepMs: number, graceMs?: number): Promise<void>
+  /**
+   * Prunes each user's change log to entries newer than `before` and at most `maxPerUser` of
+   * them, raising the user's horizon to the last seq pruned.
+   */
+  pruneChangeLog(before: number, maxPerUser: number): Promise<void>
+  /** The pruned end of the user's change log and its last seq. */
+  logBounds(userId: number): Promise<{ horizon: number; last: number }>
+  countRecords(userId: number): Promise<number>
+  storedBytes(userId: number): Promise<number>
+  /**
+   * One page of a type's records as stored UTF-8 JSON bytes, in creation order, after the
+   * position `after` (0 to start); `next` is the position to continue from.
+   */
+  recordsPage(userId: number, type: string, after: number, limit: number): Promise<{ rows: Buffer[]; next: number }>
+  /**
+   * Every current record of the given types and the sequence, in one read. Records come as the
+   * stored UTF-8 JSON bytes, so an answer can be assembled without decoding and re-encoding them.
+   */
+  snapshot(userId: number, types: readonly string[]): Promise<{ byType: Map<string, Buffer[]>; seq: number }>
+  snapshotSeq(userId: number): Promise<number>
+  /** Change-log entries (stored UTF-8 JSON bytes) after `cursor`, oldest first. */
+  changesAfter(userId: number, cursor: number, limit: number): Promise<{ seq: number; op: Buffer }[]>
+  record(userId: number, type: string, id: string): Promise<RecordRow | null>
+  /**
+   * Writes or deletes the current record and appends the change to the log; returns its seq.
+   * Inside a transaction that holds `lockUser`, so seqs stay gap-free and in commit order.
+   */
+  writeChange(userId: number, change: ChangeInput, at?: number): Promise<number>
+  appliedOp(userId: number, opId: string): Promise<unknown>
+  rememberAppliedOp(userId: number, opId: string, result: unknown): Promise<void>
+
+  putFile(userId: number, key: string, blob: string, size: number, mime: string, now: number): Promise<void>
+  file(userId: number, key: string): Promise<FileRow | null>
+}
