@@ -10,18 +10,14 @@ import { categoryName, findScript, textField, wordCountOfText } from '../../comm
 import { STORAGE_REFUSED_MSG, createRecord, deleteRecord, pushChanges, writeRecordUpdate } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
 import { DANGER } from '../../styles/palette'
-import { requestDraft } from './draft-request'
+import { requestDraft, type DraftInput } from './draft-request'
 
 export const BACK_DELAY_MS = 300
 const DELETE_REFUSED_TEXT = '本机存储空间不足，未能删除'
 
-export interface DraftPanel {
+/** The drafting panel: its fields are the drafting request itself, plus whether it is open. */
+export interface DraftPanel extends DraftInput {
   expanded: boolean
-  scene: string
-  vibe: string
-  names: string
-  requirement: string
-  free: boolean
 }
 
 export interface EditorState {
