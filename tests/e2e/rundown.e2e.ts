@@ -141,6 +141,19 @@ describe('rundown journey', () => {
     await page.locator('[data-testid=sheet-cancel]').click()
   })
 
+  it('a long rundown name stays inside the scrolled row of chips', async () => {
+    const long = '张三丰与李四娘的草坪婚礼暨双方家族大团圆晚宴主持（含彩排与答谢环节）'
+    await page.locator('[data-testid=rundown-new]').click()
+    await page.locator('[data-testid=rundown-name] input').fill(long)
+    await page.locator('[data-testid=sheet-confirm]').click()
+    await toastShows('已创建流程单')
+    const chips = page.locator('[data-testid=rundown-chips]')
+    const longChip = page.locator('[data-testid=rundown-chip]', { hasText: long.slice(0, 8) })
+    await longChip.waitFor()
+    const [row, box] = [(await chips.boundingBox())!, (await longChip.boundingBox())!]
+    expect(box.width).toBeLessThan(row.width * 0.8)
+  })
+
   it('edits and deletes an item through its hold menu', async () => {
     await chip('俊杰&雨桐 婚礼流程')
     await hold(row('交换戒指'))
