@@ -12,13 +12,12 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
 import { createServer } from '../server/index'
 import { seedDemo } from '../server/seed'
 import { applyOps } from '../server/sync-apply'
-import { report } from './measure'
+import { launchChromium, PHONE } from './browser'
+import { median, report } from './measure'
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const LIMIT_MS = 2500
 const EXTRA_RECORDS = 50_000
 const LINK = { offline: false, latency: 60, downloadThroughput: (10e6 / 8) | 0, uploadThroughput: (10e6 / 8) | 0 }
@@ -31,11 +30,7 @@ const built = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLe
 if (built.status !== 0) process.exit(1)
 
 const app = await createServer({ dataDir, staticDir: dist, logger: false })
-const browser = await chromium.launch({
-  executablePath: CHROMIUM,
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-})
+const browser = await launchChromium(['--disable-quic', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'])
 try {
   for (const phone of Object.values(PHONES)) await seedDemo(app, { phone, password: PASSWORD })
   const userL = await app.ctx.db.userByPhone(PHONES.L)
@@ -91,11 +86,7 @@ try {
   }
   const loginMs = async (phone: string, uncompressed = false): Promise<number> => {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
+      ...PHONE,
       extraHTTPHeaders: uncompressed ? { 'accept-encoding': 'identity' } : {},
     })
     const page = await context.newPage()
@@ -123,7 +114,6 @@ try {
     await context.close()
     return took
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const s = median([await loginMs(PHONES.S), await loginMs(PHONES.S), await loginMs(PHONES.S)])
   const l = median([await loginMs(PHONES.L), await loginMs(PHONES.L), await loginMs(PHONES.L)])
   report({ bench: 'login.slow-link-S', ratio: s / LIMIT_MS, target: 1, ms: s }, `${s} ms over 10 Mbit/s, 60 ms (limit ${LIMIT_MS} ms)`)

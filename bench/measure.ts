@@ -13,6 +13,11 @@ export function medianMs(fn: () => void, runs = 15, warmup = 3): number {
   return times[Math.floor(times.length / 2)]
 }
 
+/** The middle value of a sample (the upper one of the two middle values of an even count). */
+export function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+}
+
 export interface BenchLine {
   bench: string
   ratio: number

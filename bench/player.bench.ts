@@ -19,16 +19,10 @@
 //                                          store's arrays take parsed on their own (the whole app
 //                                          after a real login: login.bench.ts's
 //                                          music.heap-after-login-L)
-import { build, preview } from 'vite'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import vue from '@vitejs/plugin-vue'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { report } from './measure'
+import type { CDPSession, Page } from 'playwright-core'
+import { call, launchChromium, openBenchPage, pageReady, serveBenchPages } from './browser'
+import { median, report } from './measure'
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const SIZES = ['S', 'M', 'L'] as const
 const RATES = [1, 4] as const
 const PLAYING_WINDOW_MS = 3000
@@ -41,29 +35,15 @@ const PER_ROUND = 3
 type Size = (typeof SIZES)[number]
 type Rate = (typeof RATES)[number]
 
-// The page is built for production, as the app is shipped: the development build of the widget
-// framework does extra checks on every render that a phone never runs.
-const outDir = mkdtempSync(join(tmpdir(), 'zp-bench-player-'))
-await build({ configFile: false, root: 'bench/player-page', plugins: [vue()], build: { outDir, emptyOutDir: true }, logLevel: 'error' })
-const server = await preview({ configFile: false, root: 'bench/player-page', build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'error' })
-const addr = server.httpServer?.address()
-const port = typeof addr === 'object' && addr ? addr.port : 0
-const url = `http://127.0.0.1:${port}/index.html`
-const browser = await chromium.launch({
-  executablePath: CHROMIUM,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'],
-})
+// The page is built for production, as the app is shipped.
+const pages = await serveBenchPages(true)
+const url = pages.url('player')
+const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'])
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's bench handles are untyped here
-const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> => page.evaluate(([n, a]) => (window as any).__bench[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>
 
 async function openPage(): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(url)
-  await page.waitForFunction(() => '__bench' in window, null, { timeout: 60_000 })
-  const cdp = await context.newCDPSession(page)
+  const page = await openBenchPage(browser, url)
+  const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   return { page, cdp }
 }
@@ -102,7 +82,7 @@ try {
     const opened = await openPage()
     await call(opened.page, 'seed', size)
     await opened.page.reload()
-    await opened.page.waitForFunction(() => '__bench' in window, null, { timeout: 60_000 })
+    await pageReady(opened.page)
     await call(opened.page, 'boot')
     heaps.set(size, await heapUsed(opened.cdp))
     pages.set(size, opened)
@@ -234,6 +214,5 @@ try {
   )
 } finally {
   await browser.close()
-  await server.close()
-  rmSync(outDir, { recursive: true, force: true })
+  await pages.close()
 }

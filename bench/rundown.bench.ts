@@ -2,15 +2,14 @@
 // createRecord calls, on the memory platform with stores of the demo size, 5,000 and 50,000
 // items. (2) In headless Chromium: the long-image export of a 60-item rundown against a 6-item
 // one (snapshot of the export card to a PNG file in user data).
-import { createServer } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { chromium } from 'playwright-core'
 import { createMemoryPlatform } from '../src/platform/memory/index'
 import { installPlatform } from '../src/platform/index'
 import { entityKey } from '../src/common/store'
 import { createRecord } from '../src/common/push'
 import { applyTemplate, type RundownTemplate } from '../src/common/templates'
-import { medianMs, report } from './measure'
+import { median, medianMs, report } from './measure'
+import { call, launchChromium, openBenchPage, serveBenchPages } from './browser'
+import type { ExportTimes } from './rundown-page/entry'
 import { startFreshRun } from '../src/common/fresh-run'
 
 const ITEMS = 40
@@ -53,27 +52,13 @@ for (const size of [60, 5000, 50000]) {
   )
 }
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const server = await createServer({
-  configFile: false,
-  root: 'bench/rundown-page',
-  plugins: [vue()],
-  server: { host: '127.0.0.1', port: 0, fs: { allow: ['.'] } },
-  logLevel: 'error',
-})
-await server.listen()
-const addr = server.httpServer?.address()
-const port = typeof addr === 'object' && addr ? addr.port : 0
-const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const pages = await serveBenchPages()
+const browser = await launchChromium()
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(`http://127.0.0.1:${port}/index.html`)
-  await page.waitForFunction(() => '__rundownBench' in window, null, { timeout: 60_000 })
-  await page.evaluate(() => window.__rundownBench.setup())
-  await page.evaluate(() => window.__rundownBench.exportTimes(2))
-  const t = await page.evaluate(() => window.__rundownBench.exportTimes(9))
+  const page = await openBenchPage(browser, pages.url('rundown'))
+  await call(page, 'setup')
+  await call(page, 'exportTimes', 2)
+  const t = await call<ExportTimes>(page, 'exportTimes', 9)
   const big = median(t.big)
   const small = median(t.small)
   report(
@@ -82,5 +67,5 @@ try {
   )
 } finally {
   await browser.close()
-  await server.close()
+  await pages.close()
 }

@@ -1,12 +1,12 @@
 // In-browser half of bench/calendar.bench.ts: the real web platform and the calendar tab mounted
 // on a page context of its own, over a store of 50 or 5,000 events.
-import { createApp, h, nextTick, provide } from 'vue'
-import { installPlatform, platform, type Query } from '../../src/platform/index'
+import { nextTick } from 'vue'
+import { installPlatform, platform } from '../../src/platform/index'
 import { createAppPlatform } from '../../src/frame/web-platform'
 import { entityKey, invalidateEntityCache, markSchemaMigrated } from '../../src/common/store'
 import { restoreSession } from '../../src/common/session'
-import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../src/common/page-life'
 import CalendarScreen from '../../src/pages/calendar/index.vue'
+import { frame, mountScreen, shownPage } from '../page-kit'
 
 const DAY_MS = 86_400_000
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -38,28 +38,7 @@ async function setup(): Promise<void> {
   restoreSession()
 }
 
-function fakePage(): PageContext {
-  const hooks: Record<PageHook, Array<(q: Query) => void>> = { load: [], show: [], hide: [], unload: [] }
-  let started = false
-  return {
-    id: 1,
-    query: {},
-    register(hook, cb) {
-      hooks[hook].push(cb)
-      if (started && (hook === 'load' || hook === 'show')) cb({})
-    },
-    start() {
-      if (started) return
-      started = true
-      for (const cb of hooks.load) cb({})
-      for (const cb of hooks.show) cb({})
-    },
-  }
-}
-
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
-
-interface Times {
+export interface Times {
   /** From mounting the screen (its first show reads and indexes the store) to its rendered DOM. */
   show: number
   /** From a tap on the next or previous month to the patched grid. */
@@ -69,11 +48,8 @@ interface Times {
 async function measure(count: number, moves: number): Promise<Times> {
   platform().storage.set(entityKey('event'), events(count))
   invalidateEntityCache()
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const app = createApp({ setup: () => (provide(PAGE_CONTEXT, fakePage()), () => h(CalendarScreen)) })
   const t0 = performance.now()
-  app.mount(host)
+  const { host, close } = mountScreen(CalendarScreen, shownPage())
   await nextTick()
   const show = performance.now() - t0
   await frame()
@@ -87,14 +63,8 @@ async function measure(count: number, moves: number): Promise<Times> {
     await frame()
   }
   if (host.querySelectorAll('[data-testid=calendar-day] .month__dot').length === 0) throw new Error('no dots rendered')
-  app.unmount()
-  host.remove()
+  close()
   return times
 }
 
-declare global {
-  interface Window {
-    __calendarBench: { setup: typeof setup; measure: typeof measure }
-  }
-}
-window.__calendarBench = { setup, measure }
+export const handles = { setup, measure }

@@ -1,8 +1,8 @@
 // In-browser half of bench/player.bench.ts: the app's own browser platform (IndexedDB storage, OPFS
 // files, the Web Audio plugin) with a store of size S, M or L loaded from IndexedDB the way the app
 // boots, and the music screen mounted on a page context of its own.
-import { createApp, h, nextTick, provide, type App } from 'vue'
-import { installPlatform, platform, type Query } from '../../src/platform/index'
+import { nextTick } from 'vue'
+import { installPlatform, platform } from '../../src/platform/index'
 import { createAppPlatform } from '../../src/frame/web-platform'
 import type { PersistentStorage } from '../../src/platform/web/kv-store'
 import { entityKey, markSchemaMigrated, readEntities, SYNC_CURSOR_KEY, type EntityType } from '../../src/common/store'
@@ -10,8 +10,9 @@ import { applyOpsBatch } from '../../src/common/sync-apply'
 import { restoreSession } from '../../src/common/session'
 import { cachePath, isCached, subscribeCache } from '../../src/common/song-cache'
 import { stopBackends } from '../../src/common/player/index'
-import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../src/common/page-life'
 import MusicScreen from '../../src/pages/music/index.vue'
+import { frame, mountScreen, shownPage, type MountedScreen } from '../page-kit'
+import type { PageLife } from '../../src/platform/web/nav/page-context'
 import { BIG_PLAYLIST, CACHED_SONG, pullPage, storeOf, type StoreSize } from './fixtures'
 
 function wav(seconds: number): Blob {
@@ -28,7 +29,6 @@ function wav(seconds: number): Blob {
   return new Blob([buf], { type: 'audio/wav' })
 }
 
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const storage = () => platform().storage as PersistentStorage
 
@@ -51,49 +51,15 @@ async function seed(size: StoreSize): Promise<void> {
   await platform().fs.write(cachePath(CACHED_SONG), wav(8))
 }
 
-interface FakePage extends PageContext {
-  fire(hook: PageHook): void
-}
+let screen: (MountedScreen & { page: PageLife }) | null = null
 
-function fakePage(): FakePage {
-  const hooks: Record<PageHook, Array<(q: Query) => void>> = { load: [], show: [], hide: [], unload: [] }
-  let started = false
-  return {
-    id: 1,
-    query: {},
-    register(hook, cb) {
-      hooks[hook].push(cb)
-      if (started && (hook === 'load' || hook === 'show')) cb({})
-    },
-    start() {
-      if (started) return
-      started = true
-      for (const cb of hooks.load) cb({})
-      for (const cb of hooks.show) cb({})
-    },
-    fire(hook) {
-      for (const cb of hooks[hook]) cb({})
-    },
-  }
-}
-
-let screen: { app: App; host: HTMLElement; page: FakePage } | null = null
-
-function mountScreen(): { host: HTMLElement; page: FakePage } {
-  const host = document.createElement('div')
-  host.style.height = '844px'
-  document.body.appendChild(host)
-  const page = fakePage()
-  const app = createApp({ setup: () => (provide(PAGE_CONTEXT, page), () => h(MusicScreen)) })
-  app.mount(host)
-  screen = { app, host, page }
-  return screen
+function mountMusicScreen(): void {
+  const page = shownPage()
+  screen = { ...mountScreen(MusicScreen, page, '844px'), page }
 }
 
 function unmountScreen(): void {
-  if (!screen) return
-  screen.app.unmount()
-  screen.host.remove()
+  screen?.close()
   screen = null
 }
 
@@ -107,7 +73,7 @@ async function boot(): Promise<void> {
     isCached(CACHED_SONG)
   })
   subscribeCache(null)
-  mountScreen()
+  mountMusicScreen()
   await nextTick()
   await frame()
 }
@@ -149,10 +115,10 @@ async function showTimes(runs: number): Promise<number[]> {
   await backToPlaylists()
   const out: number[] = []
   for (let i = 0; i < runs; i++) {
-    screen?.page.fire('hide')
+    screen?.page.hide()
     await frame()
     const t0 = performance.now()
-    screen?.page.fire('show')
+    screen?.page.show()
     await nextTick()
     await frame()
     out.push(performance.now() - t0)
@@ -341,11 +307,10 @@ function dropArrays(): void {
 
 declare global {
   interface Window {
-    __bench: Record<string, (...args: never[]) => unknown>
     __keep: unknown
   }
 }
-window.__bench = {
+export const handles = {
   seed,
   boot,
   openTimes,

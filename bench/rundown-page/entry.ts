@@ -1,14 +1,14 @@
 // In-browser half of bench/rundown.bench.ts: the real web platform and the export screen mounted
 // on a page context of its own, for a rundown of 6 and one of 60 items; each run snapshots the
 // export card to a PNG file in user data, as the save-image button does.
-import { createApp, h, nextTick, provide } from 'vue'
-import { installPlatform, platform, type Query } from '../../src/platform/index'
+import { nextTick } from 'vue'
+import { installPlatform, platform } from '../../src/platform/index'
 import { createAppPlatform } from '../../src/frame/web-platform'
 import { entityKey, invalidateEntityCache, markSchemaMigrated } from '../../src/common/store'
 import { restoreSession } from '../../src/common/session'
 import { themeVariables } from '../../src/common/theme-vars'
-import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../src/common/page-life'
 import ExportScreen from '../../src/pages/rundown/export.vue'
+import { frame, mountScreen, shownPage } from '../page-kit'
 
 function items(rundownId: string, n: number) {
   return Array.from({ length: n }, (_, i) => ({
@@ -39,38 +39,14 @@ async function setup(): Promise<void> {
   invalidateEntityCache()
 }
 
-function fakePage(query: Query): PageContext {
-  const hooks: Record<PageHook, Array<(q: Query) => void>> = { load: [], show: [], hide: [], unload: [] }
-  let started = false
-  return {
-    id: 1,
-    query,
-    register(hook, cb) {
-      hooks[hook].push(cb)
-      if (started && (hook === 'load' || hook === 'show')) cb(query)
-    },
-    start() {
-      if (started) return
-      started = true
-      for (const cb of hooks.load) cb(query)
-      for (const cb of hooks.show) cb(query)
-    },
-  }
-}
-
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
-
 async function mounted(id: string) {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const page = fakePage({ id })
-  const app = createApp({ setup: () => (provide(PAGE_CONTEXT, page), () => h(ExportScreen)) })
-  app.mount(host)
+  const page = shownPage({ id })
+  const { host, close } = mountScreen(ExportScreen, page)
   page.start()
   await nextTick()
   await frame()
   const card = host.querySelector('[data-testid=export-card]') as HTMLElement
-  return { card, close: () => (app.unmount(), host.remove()) }
+  return { card, close }
 }
 
 /** ms to snapshot the card into a PNG file, and removing the file again. */
@@ -83,10 +59,17 @@ async function snapshotTime(card: HTMLElement): Promise<number> {
   return t
 }
 
-async function exportTimes(runs: number) {
+export interface ExportTimes {
+  small: number[]
+  big: number[]
+  smallHeight: number
+  bigHeight: number
+}
+
+async function exportTimes(runs: number): Promise<ExportTimes> {
   const small = await mounted('rd-small')
   const big = await mounted('rd-big')
-  const out = { small: [] as number[], big: [] as number[], smallHeight: small.card.offsetHeight, bigHeight: big.card.offsetHeight }
+  const out: ExportTimes = { small: [] as number[], big: [] as number[], smallHeight: small.card.offsetHeight, bigHeight: big.card.offsetHeight }
   for (let i = 0; i < runs; i++) {
     out.small.push(await snapshotTime(small.card))
     out.big.push(await snapshotTime(big.card))
@@ -96,9 +79,4 @@ async function exportTimes(runs: number) {
   return out
 }
 
-declare global {
-  interface Window {
-    __rundownBench: { setup: typeof setup; exportTimes: typeof exportTimes }
-  }
-}
-window.__rundownBench = { setup, exportTimes }
+export const handles = { setup, exportTimes }

@@ -1,13 +1,13 @@
 // In-browser half of bench/scripts.bench.ts: the real web platform and the scripts tab mounted
 // on a page context of its own, with a store of 5,000 or 50 scripts. One keystroke is measured
 // from the input event to the rendered, laid-out list (no wait for the next frame).
-import { createApp, h, nextTick, provide } from 'vue'
-import { installPlatform, platform, type Query } from '../../src/platform/index'
+import { nextTick } from 'vue'
+import { installPlatform, platform } from '../../src/platform/index'
 import { createAppPlatform } from '../../src/frame/web-platform'
 import { entityKey, invalidateEntityCache, markSchemaMigrated } from '../../src/common/store'
 import { restoreSession } from '../../src/common/session'
-import { PAGE_CONTEXT, type PageContext, type PageHook } from '../../src/common/page-life'
 import ScriptsScreen from '../../src/pages/scripts/index.vue'
+import { frame, mountScreen, shownPage } from '../page-kit'
 
 const LINES = ['尊敬的各位来宾，大家好', '今天我们相聚在这里', '见证一对新人的幸福时刻', '让我们用热烈的掌声', '欢迎新人入场', '感谢父母的养育之恩']
 
@@ -35,37 +35,13 @@ async function setup(): Promise<void> {
   restoreSession()
 }
 
-function fakePage(): PageContext {
-  const hooks: Record<PageHook, Array<(q: Query) => void>> = { load: [], show: [], hide: [], unload: [] }
-  let started = false
-  return {
-    id: 1,
-    query: {},
-    register(hook, cb) {
-      hooks[hook].push(cb)
-      if (started && (hook === 'load' || hook === 'show')) cb({})
-    },
-    start() {
-      if (started) return
-      started = true
-      for (const cb of hooks.load) cb({})
-      for (const cb of hooks.show) cb({})
-    },
-  }
-}
-
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
 const TYPED = ['开', '开场', '开场白', '开场', '']
 
 /** ms per keystroke for each step of TYPED, typed `rounds` times on a store of `n` scripts. */
 async function keystrokeTimes(n: number, rounds: number): Promise<number[]> {
   platform().storage.set(entityKey('script'), scripts(n))
   invalidateEntityCache()
-  const host = document.createElement('div')
-  host.style.height = '844px'
-  document.body.appendChild(host)
-  const app = createApp({ setup: () => (provide(PAGE_CONTEXT, fakePage()), () => h(ScriptsScreen)) })
-  app.mount(host)
+  const { host, close } = mountScreen(ScriptsScreen, shownPage(), '844px')
   await nextTick()
   await frame()
   const input = host.querySelector('input[type=search]') as HTMLInputElement | null
@@ -83,14 +59,8 @@ async function keystrokeTimes(n: number, rounds: number): Promise<number[]> {
       await frame()
     }
   }
-  app.unmount()
-  host.remove()
+  close()
   return times
 }
 
-declare global {
-  interface Window {
-    __scriptsBench: { setup: typeof setup; keystrokeTimes: typeof keystrokeTimes }
-  }
-}
-window.__scriptsBench = { setup, keystrokeTimes }
+export const handles = { setup, keystrokeTimes }

@@ -1,0 +1,35 @@
+// What the in-browser halves of the benches share: a screen mounted on a page context of its own,
+// outside the page stack, and a wait for the next frame.
+import { createApp, h, provide, type App, type Component } from 'vue'
+import type { Query } from '../src/platform/index'
+import { PAGE_CONTEXT, type PageContext } from '../src/common/page-life'
+import { createPageLife, type PageLife } from '../src/platform/web/nav/page-context'
+
+/**
+ * The page stack's own page context, shown: its load and show hooks run once the screen starts
+ * it (and at once for hooks registered after), its `hide` and `show` run the screen's hooks.
+ */
+export function shownPage(query: Query = {}): PageLife {
+  const life = createPageLife(1, query)
+  life.show()
+  return life
+}
+
+export interface MountedScreen {
+  app: App
+  host: HTMLElement
+  /** Unmounts the screen and removes its host. */
+  close(): void
+}
+
+/** Mounts one screen on the given page context, in a host of its own (of `height`, when given). */
+export function mountScreen(screen: Component, page: PageContext, height?: string): MountedScreen {
+  const host = document.createElement('div')
+  if (height) host.style.height = height
+  document.body.appendChild(host)
+  const app = createApp({ setup: () => (provide(PAGE_CONTEXT, page), () => h(screen)) })
+  app.mount(host)
+  return { app, host, close: () => (app.unmount(), host.remove()) }
+}
+
+export const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()))
