@@ -177,7 +177,7 @@ export function rundowns(now: number) {
   const list = [
     { id: 'rd-demo-1', name: '子轩&若溪 婚礼流程', is_template: 0, event_id: 'evt-demo-1', created_at: now - 3 * 86_400_000 },
     { id: 'rd-demo-2', name: '俊杰&雨桐 婚礼流程', is_template: 0, event_id: 'evt-demo-3', created_at: now - 2 * 86_400_000 },
-    { id: 'rd-demo-3', name: '宇航&梓涵 婚礼流程', is_template: 0, event_id: 'evt-demo-7', created_at: now - 86_400_000 },
+    { id: 'rd-demo-3', name: '文博&佳怡 婚礼流程', is_template: 0, event_id: 'evt-demo-7', created_at: now - 86_400_000 },
     { id: 'rd-demo-tpl', name: '标准西式流程（模板）', is_template: 1, event_id: '', created_at: now - 30 * 86_400_000 },
   ]
   const items = list.flatMap((rd, r) =>

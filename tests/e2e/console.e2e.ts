@@ -95,7 +95,7 @@ describe.each([
     await startLoggedIn(page, live.app, tokens, PHONE)
     await page.getByTestId('player-fab').click()
     await page.getByTestId('console-screen').waitFor(POLL)
-    await expect.poll(() => page.getByTestId('console-title').innerText(), POLL).toBe('宇航&梓涵 婚礼流程')
+    await expect.poll(() => page.getByTestId('console-title').innerText(), POLL).toBe('文博&佳怡 婚礼流程')
     await expect.poll(() => wakeHeld(page), POLL).toBe(1)
     // Both bars span the window from the margin + 98 px to the margin on the right.
     const margin = Math.round(0.02 * width)
@@ -111,7 +111,7 @@ describe.each([
     await page.getByTestId('player-fab').click()
     await page.getByTestId('console-screen').waitFor(POLL)
     // A new opening starts again on the newest rundown with no item chosen.
-    await expect.poll(() => page.getByTestId('console-title').innerText(), POLL).toBe('宇航&梓涵 婚礼流程')
+    await expect.poll(() => page.getByTestId('console-title').innerText(), POLL).toBe('文博&佳怡 婚礼流程')
     expect(await page.locator('.console__card--on').count()).toBe(0)
     await page.locator('[data-testid=console-chip]', { hasText: '子轩&若溪' }).click()
     await expect.poll(() => page.getByTestId('console-subtitle').innerText(), POLL).toContain('子轩')

@@ -178,7 +178,7 @@ describe('rundown journey', () => {
 
   it('exports a long image whose height grows with the items, and the text line for line', async () => {
     const heights: number[] = []
-    for (const name of ['宇航&梓涵 婚礼流程', '子轩&若溪 婚礼流程']) {
+    for (const name of ['文博&佳怡 婚礼流程', '子轩&若溪 婚礼流程']) {
       await openTab(page)
       await chip(name)
       await page.locator('[data-testid=rundown-more]').click()
@@ -207,7 +207,7 @@ describe('rundown journey', () => {
         const event = (await entities(page, 'event')).find((e) => e.id === 'evt-demo-7')!
         expect(text.split('\n')).toEqual([
           '【澜声台 · 流程单】',
-          '宇航&梓涵 婚礼流程',
+          '文博&佳怡 婚礼流程',
           `${event.event_date} · 文博 & 佳怡 · 锦江花园`,
           '',
           '01. 暖场音乐',
@@ -234,7 +234,7 @@ describe('rundown journey', () => {
 
   it('a completed share counts as saved; a cancelled one opens the preview and downloads nothing', async () => {
     await openTab(page)
-    await chip('宇航&梓涵 婚礼流程')
+    await chip('文博&佳怡 婚礼流程')
     await page.locator('[data-testid=rundown-more]').click()
     await menuChoose('导出流程')
     await page.locator('[data-testid=export-screen]').waitFor(POLL)
@@ -257,7 +257,7 @@ describe('rundown journey', () => {
     await shareWith('done')
     await page.locator('[data-testid=export-save]').click()
     await toastShows('长图已保存到相册')
-    expect(await page.evaluate(() => (navigator as Navigator & { __shared?: string[] }).__shared)).toEqual(['宇航&梓涵_婚礼流程.png image/png'])
+    expect(await page.evaluate(() => (navigator as Navigator & { __shared?: string[] }).__shared)).toEqual(['文博&佳怡_婚礼流程.png image/png'])
 
     await shareWith('cancel')
     await page.locator('[data-testid=export-save]').click()
