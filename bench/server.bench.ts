@@ -12,6 +12,7 @@ import { memorySmsSender } from '../server/sms'
 import { applyOps } from '../server/sync-apply'
 import { ensureAccount } from '../server/admin'
 import { medianMs, report } from './measure'
+import { songPayload } from '../server/testing/song-payload'
 
 const RECORDS = 50_000
 const PULL_OPS = 1000
@@ -31,25 +32,6 @@ async function medianAsync(fn: () => Promise<void>, runs = 9, warmup = 2): Promi
   return times[Math.floor(times.length / 2)]
 }
 
-function songPayload(i: number) {
-  return {
-    playlist_id: `pl-${i % 40}`,
-    title: `曲目 ${i}`,
-    artist: '示例歌手',
-    local_path: '',
-    cloud_key: `${i.toString(16).padStart(64, '0')}.mp3`,
-    duration_ms: 180_000 + i,
-    source: 'cloud',
-    sort_order: i,
-    segment_start_ms: 1000,
-    segment_end_ms: 170_000,
-    fade_in_ms: 800,
-    fade_out_ms: 1200,
-    created_at: 1_780_000_000_000 + i,
-    updated_at: 1_780_000_000_000 + i,
-  }
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), 'zp-bench-'))
 const sms = memorySmsSender()
 const app = await createServer({ dataDir, logger: false, smsSender: sms })
@@ -62,7 +44,7 @@ try {
     entity_id: `sng-${i}`,
     op_type: 'create',
     base_version: null,
-    payload: songPayload(i),
+    payload: songPayload(i, 1_780_000_000_000),
   }))
   await applyOps(app.ctx.db, userId, ops, Date.now())
   await app.inject({ method: 'POST', url: '/v1/auth/sms/send', payload: { phone } })

@@ -11,6 +11,7 @@ import { createContext } from '../context'
 import { applyOps } from '../sync-apply'
 import { ensureAccount } from '../admin'
 import { startSession } from '../sessions'
+import { songPayload } from './song-payload'
 
 export interface BurstResult {
   /** Bytes of one snapshot answer. */
@@ -18,23 +19,6 @@ export interface BurstResult {
   /** Server memory right before the burst, and its peak during it (bytes). */
   rssBefore: number
   rssPeak: number
-}
-
-function songPayload(i: number) {
-  return {
-    playlist_id: `pl-${i % 40}`,
-    title: `曲目 ${i}`,
-    artist: '示例歌手',
-    local_path: '',
-    cloud_key: `${i.toString(16).padStart(64, '0')}.mp3`,
-    duration_ms: 180_000 + i,
-    source: 'cloud',
-    sort_order: i,
-    segment_start_ms: 1000,
-    segment_end_ms: 170_000,
-    fade_in_ms: 800,
-    fade_out_ms: 1200,
-  }
 }
 
 async function seed(dataDir: string, records: number): Promise<string> {
