@@ -1,11 +1,12 @@
 // The reference server: the built app and the API under /v1 on one port. Every API answer is the
 // envelope {code, message, data}; refusals carry their code in the envelope (and the HTTP status).
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { compressAnswers, serveBuiltApp } from './compression'
 import { createContext, type ServerContext, type ServerOptions } from './context'
-import { ApiError, CODE, httpStatusOf } from './envelope'
+import { CODE } from './envelope'
+import { faultLine, installErrorHandler, JSON_MAX_DEPTH } from './faults'
 import { purgeDeletedAccounts } from './accounts'
 import { REFRESH_GRACE_MS } from './sessions'
 import { authRoutes } from './routes/auth'
@@ -41,8 +42,6 @@ export function appCspOf(staticDir: string | undefined): string {
 }
 
 const JSON_LIMIT_BYTES = 1024 * 1024
-/** Deepest nesting of objects and arrays a JSON body may have. */
-export const JSON_MAX_DEPTH = 64
 const MAINTENANCE_MS = 3_600_000
 const PRUNE_KEEP_MS = 2 * 86_400_000
 
@@ -50,27 +49,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext
   }
-}
-
-/** Envelope code and message of an error; 5xx details stay in the log. */
-export function describeError(err: FastifyError | ApiError): { code: number; message: string } {
-  if (err instanceof ApiError) return { code: err.code, message: err.message }
-  if (err.validation) return { code: CODE.badRequest, message: `参数错误：${err.message}` }
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { code: CODE.tooLarge, message: '请求体过大' }
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { code: CODE.unsupported, message: '不支持的内容类型' }
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { code: CODE.badRequest, message: '请求体为空' }
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { code: CODE.badRequest, message: '请求体不是有效的 JSON' }
-    case 'ZP_JSON_TOO_DEEP':
-      return { code: CODE.badRequest, message: `请求体嵌套过深（最多 ${JSON_MAX_DEPTH} 层）` }
-  }
-  const status = err.statusCode ?? 500
-  if (status >= 400 && status < 500) return { code: status, message: '请求无效' }
-  return { code: CODE.internal, message: '服务器内部错误' }
 }
 
 /** True when the JSON text nests objects and arrays deeper than `max` (strings are skipped). */
@@ -88,18 +66,6 @@ export function jsonTooDeep(text: string, max: number): boolean {
     } else if (c === 125 || c === 93) depth--
   }
   return false
-}
-
-/**
- * One line about a server fault: method, path without its query, the error's kind and where it
- * was thrown. Not its message, headers or body: any of them may carry a record, code or token.
- */
-export function faultLine(method: string, url: string, err: unknown): string {
-  const e = err instanceof Error ? err : new Error('non-error thrown')
-  const errCode = (e as { code?: unknown }).code
-  const code = typeof errCode === 'string' ? ` ${errCode}` : ''
-  const where = (e.stack ?? '').split('\n').slice(1).filter((l) => l.trim().startsWith('at ')).slice(0, 3).map((l) => l.trim()).join(' | ')
-  return `[server] fault ${method} ${url.split('?')[0]}: ${e.name}${code}${where ? ' ' + where : ''}`
 }
 
 /**
@@ -141,18 +107,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     parseJson(req, text, done)
   })
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    const { code, message } = describeError(err)
-    if (code >= 500 && !(err instanceof ApiError)) {
-      // Written whether or not the request log is on.
-      try {
-        ctx.faultLog(faultLine(req.method, req.url, err))
-      } catch {
-        // a failing log does not change the answer
-      }
-    }
-    reply.status(httpStatusOf(code)).type('application/json; charset=utf-8').send({ code, message, data: null })
-  })
+  installErrorHandler(app, ctx.faultLog, ctx.now)
 
   const staticDir = options.staticDir && resolve(options.staticDir)
   const appCsp = appCspOf(staticDir)

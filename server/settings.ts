@@ -66,6 +66,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
   }
 }
 
+/** How long a stopping process lets its requests in flight finish (SHUTDOWN_GRACE_S). */
+export function shutdownGraceMsFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  return seconds(env.SHUTDOWN_GRACE_S, 10)
+}
+
 /**
  * Why the server could not start, in one line without the database address: the address may
  * carry a password, and some errors (an address that does not parse) hold it as a field.

@@ -15,6 +15,15 @@ const RETRY_CODES = new Set(['40001', '40P01'])
 const TRANSACTION_TRIES = 5
 /** Key of the advisory lock that lets one process at a time migrate the schema. */
 const MIGRATION_LOCK = 7_351_001
+/** A connection that cannot be made in this time counts as a database that does not answer. */
+const CONNECT_TIMEOUT_MS = 5000
+
+/**
+ * A client taken from the pool for a transaction has no listener of its own: a connection that
+ * breaks between its statements (the database restarting) would emit 'error' on nobody and end
+ * the process. The statement that follows fails instead, and the transaction with it.
+ */
+const ignoreClientError = () => {}
 
 export interface PostgresOptions {
   /** Connections of this process's pool. */
@@ -29,6 +38,8 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolMax ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
     // Counts, ids and times are BIGINT; all of them fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -54,6 +65,7 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
     if (current.getStore()) return fn()
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect()
+      client.on('error', ignoreClientError)
       let broken = false
       try {
         await client.query(begin)
@@ -70,6 +82,7 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
         if (attempt < TRANSACTION_TRIES && typeof code === 'string' && RETRY_CODES.has(code)) continue
         throw err
       } finally {
+        client.off('error', ignoreClientError)
         client.release(broken)
       }
     }
@@ -80,6 +93,15 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
   const db: Db = {
     engine: 'postgres',
     close: () => pool.end(),
+    async ping() {
+      try {
+        await pool.query('SELECT 1')
+        return true
+      } catch {
+        return false
+      }
+    },
+    poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     transaction: (fn) => transaction(fn),
     lockUser: async (userId) => void (await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId])),
     lockName: async (name) => void (await q('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name])),
@@ -256,6 +278,7 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
 /** Runs the migrations not yet recorded, one process at a time (the others wait, then find them done). */
 async function migrate(pool: pg.Pool, schema: string | undefined): Promise<void> {
   const client = await pool.connect()
+  client.on('error', ignoreClientError)
   try {
     await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [MIGRATION_LOCK, schema ?? ''])
     try {
@@ -280,6 +303,7 @@ async function migrate(pool: pg.Pool, schema: string | undefined): Promise<void>
       await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [MIGRATION_LOCK, schema ?? ''])
     }
   } finally {
+    client.off('error', ignoreClientError)
     client.release()
   }
 }

@@ -9,7 +9,7 @@ import type { AttemptKind, ChangeInput, Db, FileRow, RecordRow, SmsCodeRow, Toke
 import { SQLITE_MIGRATIONS } from './sqlite-migrations'
 
 type Sync<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never }
-type Plain = Omit<Db, 'engine' | 'close' | 'transaction'>
+type Plain = Omit<Db, 'engine' | 'close' | 'transaction' | 'ping' | 'poolStats'>
 
 /** Opens (creating and migrating) `server.db` in the data folder. */
 export function openSqlite(dataDir: string): Db {
@@ -281,8 +281,13 @@ export function openSqlite(dataDir: string): Db {
 
   const inTransaction = new AsyncLocalStorage<true>()
   let running: Promise<void> | null = null
+  let waiting = 0
   const idle = async (): Promise<void> => {
-    while (running && !inTransaction.getStore()) await running
+    if (!running || inTransaction.getStore()) return
+    // Counted while it waits, for the pool figures; the awaited promise never rejects.
+    waiting++
+    while (running) await running
+    waiting--
   }
   const db = { engine: 'sqlite' } as Db
   for (const [name, fn] of Object.entries(ops) as [keyof Plain, (...args: unknown[]) => unknown][]) {
@@ -291,6 +296,17 @@ export function openSqlite(dataDir: string): Db {
       return fn(...args)
     }
   }
+  const probe = sql.prepare('SELECT 1')
+  db.ping = async () => {
+    try {
+      await idle()
+      probe.get()
+      return true
+    } catch {
+      return false
+    }
+  }
+  db.poolStats = () => ({ inUse: running === null ? 0 : 1, waiting })
   db.close = async () => {
     await idle()
     sql.close()
