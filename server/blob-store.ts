@@ -1,7 +1,8 @@
 // Where stored song and image content lives, by SHA-256 digest: one interface, so that another
 // store (an object store) can take the place of the folder. Uploads are first received into a
 // local temporary file (hashed and checked as they stream), then handed over with `put`.
-import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { constants, createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { access } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { randomToken } from './tokens'
@@ -18,6 +19,8 @@ export interface BlobStore {
   /** The content, or the bytes start…end (inclusive) of it. */
   read(blob: string, range?: { start: number; end: number }): Readable
   remove(blob: string): Promise<void>
+  /** True when the store answers (its folder is there and may be written). */
+  ping(): Promise<boolean>
 }
 
 function checked(blob: string): string {
@@ -53,6 +56,14 @@ export function folderBlobStore(dir: string): BlobStore {
     },
     async remove(blob) {
       rmSync(pathOf(blob), { force: true })
+    },
+    async ping() {
+      try {
+        await access(dir, constants.R_OK | constants.W_OK | constants.X_OK)
+        return statSync(dir).isDirectory()
+      } catch {
+        return false
+      }
     },
   }
 }

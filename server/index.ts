@@ -15,6 +15,7 @@ import { fileRoutes } from './routes/files'
 import { configRoutes } from './routes/config'
 import { inviteRoutes } from './routes/invite'
 import { aiRoutes } from './routes/ai'
+import { healthRoutes } from './routes/health'
 
 export type { ServerOptions, ServerContext } from './context'
 
@@ -123,6 +124,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   })
   compressAnswers(app)
 
+  await app.register(healthRoutes(ctx))
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ code: 0, message: 'ok', data: { ok: true } }))

@@ -26,7 +26,13 @@ describe('a database that goes away', () => {
     expect((await push(song(1))).code).toBe(0)
     await outage.begin()
     expect(await push(song(2), song(3))).toMatchObject({ status: 503, code: 503, message: '服务暂不可用，请稍后重试', data: null })
+    // A load balancer takes a process whose PostgreSQL is away out of service; an SQLite file
+    // locked by another program still answers reads.
+    const postgres = Boolean(s.storage.databaseUrl)
+    expect(await s.call('GET', '/readyz')).toMatchObject({ status: postgres ? 503 : 200, data: { database: !postgres, files: true } })
+    expect((await s.call('GET', '/healthz')).status).toBe(200)
     await outage.end()
+    expect((await s.call('GET', '/readyz')).status).toBe(200)
     // The phone sends its queue again; the ops it never had acknowledged are applied now, once.
     const again = await push(song(2), song(3))
     expect(again.code).toBe(0)

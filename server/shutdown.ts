@@ -5,8 +5,15 @@ import type { FastifyInstance } from 'fastify'
 
 export const SHUTDOWN_GRACE_MS = 10_000
 
+/** Installs the signal handlers; call it before the server listens. */
 export function closeOnSignals(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS, exit: (code: number) => void = (code) => process.exit(code)): void {
   let closing = false
+  // A request that was already running when the stop began would leave its connection open for
+  // keep-alive; it is closed with the answer, so the process does not wait out the idle timeout.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close')
+    return payload
+  })
   const stop = () => {
     if (closing) return
     closing = true
