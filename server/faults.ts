@@ -1,14 +1,17 @@
 // The central error handler: every refusal and fault becomes the envelope {code, message, data:
 // null} with its HTTP status. Server faults are written to the fault log in one line without
-// their text; a database that is away is answered 503 and logged once a minute, not per request.
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+// their text; a database that is away (503) and a full disk (507) are conditions, not faults of
+// one request: their line is written once a minute, not per request.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, CODE, httpStatusOf } from './envelope'
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './unavailable'
+import { isDiskFull, STORAGE_FULL_MESSAGE } from './disk-full'
 
 /** Deepest nesting of objects and arrays a JSON body may have. */
 export const JSON_MAX_DEPTH = 64
-/** Fault lines about an unavailable database: at most one per this time. */
-const OUTAGE_LOG_EVERY_MS = 60_000
+/** Lines about a condition of the whole server: at most one per this time each. */
+const CONDITION_LOG_EVERY_MS = 60_000
+const CONDITIONS: Record<number, string> = { [CODE.unavailable]: 'database unavailable', [CODE.insufficientStorage]: 'storage full' }
 
 /** Envelope code and message of an error; 5xx details stay in the log. */
 export function describeError(err: FastifyError | ApiError): { code: number; message: string } {
@@ -27,6 +30,7 @@ export function describeError(err: FastifyError | ApiError): { code: number; mes
       return { code: CODE.badRequest, message: `请求体嵌套过深（最多 ${JSON_MAX_DEPTH} 层）` }
   }
   if (isDatabaseUnavailable(err)) return { code: CODE.unavailable, message: UNAVAILABLE_MESSAGE }
+  if (isDiskFull(err)) return { code: CODE.insufficientStorage, message: STORAGE_FULL_MESSAGE }
   const status = err.statusCode ?? 500
   if (status >= 400 && status < 500) return { code: status, message: '请求无效' }
   return { code: CODE.internal, message: '服务器内部错误' }
@@ -45,12 +49,12 @@ export function faultLine(method: string, url: string, err: unknown): string {
 }
 
 /** A client that went away before its request was whole (an upload cut off): not a server fault. */
-function clientLeft(req: FastifyRequest): boolean {
-  return !req.raw.complete && req.raw.socket.destroyed
+function clientLeft(req: FastifyRequest, reply: FastifyReply): boolean {
+  return !req.raw.complete && (reply.raw.destroyed || (reply.raw.socket?.destroyed ?? true))
 }
 
 export function installErrorHandler(app: FastifyInstance, faultLog: (line: string) => void, now: () => number): void {
-  let outageLoggedAt = -Infinity
+  const loggedAt = new Map<number, number>()
   const log = (line: string) => {
     try {
       faultLog(line)
@@ -60,12 +64,13 @@ export function installErrorHandler(app: FastifyInstance, faultLog: (line: strin
   }
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const { code, message } = describeError(err)
-    if (code >= 500 && !(err instanceof ApiError) && !clientLeft(req)) {
+    if (code >= 500 && !(err instanceof ApiError) && !clientLeft(req, reply)) {
       // Written whether or not the request log is on.
-      if (code !== CODE.unavailable) log(faultLine(req.method, req.url, err))
-      else if (now() - outageLoggedAt >= OUTAGE_LOG_EVERY_MS) {
-        outageLoggedAt = now()
-        log(faultLine(req.method, req.url, err).replace('[server] fault', '[server] database unavailable'))
+      const condition = CONDITIONS[code]
+      if (!condition) log(faultLine(req.method, req.url, err))
+      else if (now() - (loggedAt.get(code) ?? -Infinity) >= CONDITION_LOG_EVERY_MS) {
+        loggedAt.set(code, now())
+        log(faultLine(req.method, req.url, err).replace('[server] fault', `[server] ${condition}`))
       }
     }
     reply.status(httpStatusOf(code)).type('application/json; charset=utf-8').send({ code, message, data: null })

@@ -45,6 +45,8 @@ export function appCspOf(staticDir: string | undefined): string {
 const JSON_LIMIT_BYTES = 1024 * 1024
 const MAINTENANCE_MS = 3_600_000
 const PRUNE_KEEP_MS = 2 * 86_400_000
+/** A temporary upload file not written to for this long was left by a crash or a cut-off upload. */
+export const TEMP_IDLE_MS = 3_600_000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -149,6 +151,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   let maintaining: Promise<void> | null = null
   const maintain = async () => {
     try {
+      await ctx.blobs.sweepTemp(TEMP_IDLE_MS)
       await purgeDeletedAccounts(ctx)
       await ctx.db.prune(ctx.now(), PRUNE_KEEP_MS, REFRESH_GRACE_MS)
       await ctx.db.pruneChangeLog(ctx.now() - ctx.changeLogKeepMs, ctx.changeLogMaxPerUser)
