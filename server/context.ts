@@ -33,6 +33,11 @@ export interface ServerOptions {
   /** Folder of the built app; nothing is served but the API when absent. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
+  /**
+   * Proxies whose X-Forwarded-For is believed: a hop count or their addresses (the per-address
+   * limits then count the client's address, not the proxy's). Off by default.
+   */
+  trustProxy?: number | string[]
   /** Delivers SMS codes; default prints "[sms] <number> <code>" on the console. */
   smsSender?: SmsSender
   /** Clock in ms since 1970; tests pass a fake one. */

@@ -87,11 +87,22 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   }
 }
 
+/**
+ * The framework's form of TRUST_PROXY. A hop count becomes a function that believes the nearest
+ * `n` hops: handed over as a number, the framework trusts no hop at all.
+ */
+export function trustedProxies(setting: number | string[] | undefined): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === undefined) return false
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting
+  return setting
+}
+
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const ctx = await createContext(options)
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_LIMIT_BYTES,
+    trustProxy: trustedProxies(options.trustProxy),
     // Types are checked as sent: "123" is not a number and 123 is not a phone text.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   })
