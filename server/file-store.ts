@@ -9,6 +9,7 @@ import type { ServerContext } from './context'
 import { CODE, refuse } from './envelope'
 import { acceptedType, SNIFF_BYTES } from './file-types'
 import { keyedDigest, sameText } from './tokens'
+import { ownerToken } from './file-owner'
 
 /** Keys are plain names: no separators, no leading dot, so none can climb out of a folder. */
 export const FILE_KEY_PATTERN = '^[A-Za-z0-9][A-Za-z0-9_-]{0,99}(\\.[A-Za-z0-9]{1,8})?$'
@@ -119,7 +120,7 @@ export function signedFileUrl(ctx: ServerContext, userId: number, key: string): 
   const expiresAt = ctx.now() + ctx.fileUrlTtlMs
   const sig = signature(ctx, userId, key, expiresAt)
   return {
-    url: `/v1/files/${encodeURIComponent(key)}/content?u=${userId}&e=${expiresAt}&s=${sig}`,
+    url: `/v1/files/${encodeURIComponent(key)}/content?o=${ownerToken(ctx.secret, userId)}&e=${expiresAt}&s=${sig}`,
     expires_at: expiresAt,
   }
 }

@@ -132,6 +132,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', appCsp)
     reply.header('Referrer-Policy', REFERRER_POLICY)
+    // No answer is ever read as another type than it says (a JSON error as a page, a song as a script).
+    reply.header('X-Content-Type-Options', 'nosniff')
     if (req.url.startsWith('/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     return payload
   })

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startInstances, type Instance, type Instances } from './testing/instances'
 import { testDatabaseUrl } from './testing/test-storage'
-import { waitFor } from './testing/push-load'
+import { waitFor } from './testing/wait-for'
 
 const PHONE = '13800138000'
 const MP3 = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.alloc(4000, 7)])

@@ -84,12 +84,3 @@ export function startPushLoad(urls: string[], clients: PushClient[]): PushLoad {
     },
   }
 }
-
-/** Resolves once `done()` holds, checked every few ms; rejects with `what` past the deadline. */
-export async function waitFor(done: () => boolean, deadlineMs: number, what: string): Promise<void> {
-  const until = Date.now() + deadlineMs
-  while (!done()) {
-    if (Date.now() > until) throw new Error(`not within ${deadlineMs} ms: ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-}
