@@ -40,12 +40,12 @@ export function describeError(err: FastifyError | ApiError): { code: number; mes
  * One line about a server fault: method, path without its query, the error's kind and where it
  * was thrown. Not its message, headers or body: any of them may carry a record, code or token.
  */
-export function faultLine(method: string, url: string, err: unknown): string {
+export function faultLine(method: string, url: string, err: unknown, requestId = ''): string {
   const e = err instanceof Error ? err : new Error('non-error thrown')
   const errCode = (e as { code?: unknown }).code
   const code = typeof errCode === 'string' ? ` ${errCode}` : ''
   const where = (e.stack ?? '').split('\n').slice(1).filter((l) => l.trim().startsWith('at ')).slice(0, 3).map((l) => l.trim()).join(' | ')
-  return `[server] fault ${method} ${url.split('?')[0]}: ${e.name}${code}${where ? ' ' + where : ''}`
+  return `[server] fault ${method} ${url.split('?')[0]}: ${e.name}${code}${where ? ' ' + where : ''}${requestId ? ` (request ${requestId})` : ''}`
 }
 
 /** A client that went away before its request was whole (an upload cut off): not a server fault. */
@@ -67,10 +67,10 @@ export function installErrorHandler(app: FastifyInstance, faultLog: (line: strin
     if (code >= 500 && !(err instanceof ApiError) && !clientLeft(req, reply)) {
       // Written whether or not the request log is on.
       const condition = CONDITIONS[code]
-      if (!condition) log(faultLine(req.method, req.url, err))
+      if (!condition) log(faultLine(req.method, req.url, err, req.id))
       else if (now() - (loggedAt.get(code) ?? -Infinity) >= CONDITION_LOG_EVERY_MS) {
         loggedAt.set(code, now())
-        log(faultLine(req.method, req.url, err).replace('[server] fault', `[server] ${condition}`))
+        log(faultLine(req.method, req.url, err, req.id).replace('[server] fault', `[server] ${condition}`))
       }
     }
     reply.status(httpStatusOf(code)).type('application/json; charset=utf-8').send({ code, message, data: null })

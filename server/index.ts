@@ -1,6 +1,6 @@
 // The reference server: the built app and the API under /v1 on one port. Every API answer is the
 // envelope {code, message, data}; refusals carry their code in the envelope (and the HTTP status).
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { compressAnswers, serveBuiltApp } from './compression'
@@ -16,6 +16,8 @@ import { configRoutes } from './routes/config'
 import { inviteRoutes } from './routes/invite'
 import { aiRoutes } from './routes/ai'
 import { healthRoutes } from './routes/health'
+import { metricsRoutes } from './routes/metrics'
+import { loggerOptions, newRequestId } from './request-log'
 
 export type { ServerOptions, ServerContext } from './context'
 
@@ -72,22 +74,6 @@ export function jsonTooDeep(text: string, max: number): boolean {
 }
 
 /**
- * Request logs carry the path only: query strings hold signed file addresses, and headers the
- * bearer token, neither of which may reach a log.
- */
-function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false
-  const base = typeof logger === 'object' ? logger : {}
-  return {
-    ...base,
-    serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-    },
-  }
-}
-
-/**
  * The framework's form of TRUST_PROXY. A hop count becomes a function that believes the nearest
  * `n` hops: handed over as a number, the framework trusts no hop at all.
  */
@@ -101,6 +87,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const ctx = await createContext(options)
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    genReqId: newRequestId,
     bodyLimit: JSON_LIMIT_BYTES,
     trustProxy: trustedProxies(options.trustProxy),
     // Types are checked as sent: "123" is not a number and 123 is not a phone text.
@@ -134,12 +121,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     reply.header('Referrer-Policy', REFERRER_POLICY)
     // No answer is ever read as another type than it says (a JSON error as a page, a song as a script).
     reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Request-Id', req.id)
     if (req.url.startsWith('/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     return payload
   })
   compressAnswers(app)
+  ctx.metrics.observe(app)
 
   await app.register(healthRoutes(ctx))
+  await app.register(metricsRoutes(ctx))
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ code: 0, message: 'ok', data: { ok: true } }))

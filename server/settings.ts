@@ -54,6 +54,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     ...storageOptionsFromEnv(env),
     databasePoolMax: positive(env.DATABASE_POOL_MAX),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    metricsToken: env.METRICS_TOKEN || undefined,
     logger: env.LOG_REQUESTS === '1',
     smsSender: smsSenderFromEnv(env),
     accessTokenTtlMs: seconds(env.ACCESS_TOKEN_TTL_S, 7200),
