@@ -193,7 +193,8 @@ describe.skipIf(!testDatabaseUrl() || !postgresBinDir())('two server processes t
 
     await restart.halt()
     const downSince = Date.now()
-    await waitFor(() => load.unavailableAt.every((times) => times.some((t) => t > downSince)), 10_000, 'both processes answer 503 while it is down')
+    // Down long enough that every client has been told 503 by both processes more than once.
+    await waitFor(() => load.unavailableAt.every((times) => times.filter((t) => t > downSince).length >= 3 * clients.length), 20_000, 'both processes answer 503 while it is down')
     const acksWhileDown = clients.map((c) => load.acksOf(c.name))
     await restart.resume()
     const backAt = Date.now()

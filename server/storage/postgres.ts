@@ -22,9 +22,12 @@ const MIGRATION_LOCK = 7_351_001
 const CONNECT_TIMEOUT_MS = 5000
 
 /**
- * A client taken from the pool for a transaction has no listener of its own: a connection that
- * breaks between its statements (the database restarting) would emit 'error' on nobody and end
- * the process. The statement that follows fails instead, and the transaction with it.
+ * A client the pool has handed out has no listener of the pool's: a connection that breaks while
+ * it is out (the database restarting) would emit 'error' on nobody and end the process. That
+ * includes the moment between the pool handing it to a waiting transaction and the transaction
+ * taking it, in which the database's own notice of its shutdown may arrive right behind the
+ * answer to the client's last statement. So every client listens from its start; the statement
+ * that follows the break fails instead, and the transaction with it.
  */
 const ignoreClientError = () => {}
 
@@ -98,6 +101,7 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
   })
   // A connection that breaks while idle is dropped by the pool; the next query reports the fault.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', ignoreClientError))
   await migrate(pool, schema)
   return dbOverSql(postgresEngine(pool))
 }
@@ -119,7 +123,6 @@ function postgresEngine(pool: pg.Pool): SqlEngine {
     if (current.getStore()?.open) return fn()
     for (let attempt = 1; ; attempt++) {
       const tx: OpenTransaction = { client: await pool.connect(), open: true }
-      tx.client.on('error', ignoreClientError)
       let broken = false
       try {
         await tx.client.query('BEGIN')
@@ -137,7 +140,6 @@ function postgresEngine(pool: pg.Pool): SqlEngine {
         throw err
       } finally {
         tx.open = false
-        tx.client.off('error', ignoreClientError)
         tx.client.release(broken)
       }
     }
@@ -174,7 +176,6 @@ function postgresEngine(pool: pg.Pool): SqlEngine {
 /** Runs the migrations not yet recorded, one process at a time (the others wait, then find them done). */
 async function migrate(pool: pg.Pool, schema: string | undefined): Promise<void> {
   const client = await pool.connect()
-  client.on('error', ignoreClientError)
   try {
     await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [MIGRATION_LOCK, schema ?? ''])
     try {
@@ -199,7 +200,6 @@ async function migrate(pool: pg.Pool, schema: string | undefined): Promise<void>
       await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [MIGRATION_LOCK, schema ?? ''])
     }
   } finally {
-    client.off('error', ignoreClientError)
     client.release()
   }
 }
