@@ -49,7 +49,7 @@ const SOURCE_TEXT: Record<Exclude<FillSource, 'event'>, string> = {
   custom: '档期 · 自定义字段',
   phone: '本机填写',
   recent: '本机 · 上次填写的主持人',
-  none: '未填写',
+  none: '点一下填写',
 }
 
 const overridesKey = (eventId: string) => FILL_OVERRIDES_PREFIX + eventId
