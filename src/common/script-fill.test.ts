@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fillText, insertAtSelection, isPlaceholderLabel } from './script-fill'
+import { fillText, insertAtSelection, isPlaceholderLabel, unfilledText } from './script-fill'
 
 const values = (entries: Record<string, string>) => new Map(Object.entries(entries))
 const ALL = values({ 新郎: '子轩', 新娘: '若溪', 日期: '2027 年 1 月 23 日 星期六', 场地: '锦江厅', 主持人: '阿澜', 活动: '子轩&若溪婚礼', 着装: '深色西装' })
@@ -84,5 +84,11 @@ describe('insertAtSelection', () => {
     ['ab', Number.NaN, Number.NaN, '【日期】', 'ab【日期】', 6],
   ])('%j [%d, %d) + %s', (text, start, end, insert, out, caret) => {
     expect(insertAtSelection(text, start, end, insert)).toEqual({ text: out, caret })
+  })
+})
+
+describe('unfilledText', () => {
+  it.each([[0, ''], [1, '1 处占位未填写'], [3, '3 处占位未填写']])('%d → %j', (n, text) => {
+    expect(unfilledText(n)).toBe(text)
   })
 })

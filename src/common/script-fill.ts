@@ -66,6 +66,11 @@ export function fillText(text: string, values: ReadonlyMap<string, string>): Fil
   return { segments, unfilled, text: segments.map((s) => s.text).join('') }
 }
 
+/** What a reader says of a text's unfilled placeholders: "2 处占位未填写", "" when there are none. */
+export function unfilledText(count: number): string {
+  return count > 0 ? count + ' 处占位未填写' : ''
+}
+
 /** Inserts `insert` in place of the selection [start, end) and gives the caret after it. */
 export function insertAtSelection(text: string, start: number, end: number, insert: string): { text: string; caret: number } {
   const from = clamp(Math.min(start, end), 0, text.length)
