@@ -5,17 +5,20 @@
 // measured logged out (Lighthouse clears the site's storage first), then the script logs in
 // through the login screen and the tabs are measured without clearing, so that the app opens
 // logged in as an installed app does. Prints the four scores per page and what held each one
-// back, writes the reports, and exits non-zero when a page misses a target.
+// back, writes the reports, and exits non-zero when a page misses a target. Each page is measured
+// LIGHTHOUSE_RUNS times and each score is the median of its runs: on a busy machine one run's
+// blocking time can be several times another's.
 //
 // Settings (environment): LIGHTHOUSE_CLI (default `lighthouse` on the PATH), LIGHTHOUSE_URL (the
 // app, default http://127.0.0.1:$PORT or :8080), SEED_PHONE (default 13800138000) and
 // LIGHTHOUSE_PASSWORD (the password `npm run seed` printed), CHROMIUM_PATH, LIGHTHOUSE_OUT (the
-// reports, default test-results/lighthouse).
+// reports, default test-results/lighthouse), LIGHTHOUSE_RUNS (default 3).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
+import { median } from '../bench/measure'
 
 const CLI = process.env.LIGHTHOUSE_CLI || 'lighthouse'
 const APP = (process.env.LIGHTHOUSE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`).replace(/\/$/, '')
@@ -23,6 +26,7 @@ const PHONE = process.env.SEED_PHONE || '13800138000'
 const PASSWORD = process.env.LIGHTHOUSE_PASSWORD ?? ''
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const OUT = resolve(process.env.LIGHTHOUSE_OUT || 'test-results/lighthouse')
+const RUNS = Math.max(1, Math.floor(Number(process.env.LIGHTHOUSE_RUNS) || 3))
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 type Category = (typeof CATEGORIES)[number]
@@ -86,8 +90,8 @@ async function logIn(port: number): Promise<void> {
   }
 }
 
-function measure(port: number, target: PageToMeasure): Report {
-  const base = join(OUT, target.name)
+function measure(port: number, target: PageToMeasure, run: number): Report {
+  const base = join(OUT, `${target.name}-${run + 1}`)
   const args = [
     APP + target.route,
     `--port=${port}`,
@@ -98,8 +102,8 @@ function measure(port: number, target: PageToMeasure): Report {
     '--quiet',
     ...(target.loggedIn ? ['--disable-storage-reset'] : []),
   ]
-  const run = spawnSync(CLI, args, { stdio: 'inherit' })
-  if (run.status !== 0) throw new Error(`Lighthouse failed on ${target.name}`)
+  const lighthouse = spawnSync(CLI, args, { stdio: 'inherit' })
+  if (lighthouse.status !== 0) throw new Error(`Lighthouse failed on ${target.name}`)
   return JSON.parse(readFileSync(base + '.report.json', 'utf8')) as Report
 }
 
@@ -132,14 +136,21 @@ try {
       await logIn(chrome.port)
       loggedIn = true
     }
-    const report = measure(chrome.port, target)
-    if (!report.finalDisplayedUrl.includes(target.route.replace(/\?.*/, ''))) throw new Error(`${target.name} ended at another page: is the account logged in?`)
-    const scores = CATEGORIES.map((c) => report.categories[c].score ?? 0)
+    const reports: Report[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const report = measure(chrome.port, target, run)
+      if (!report.finalDisplayedUrl.includes(target.route.replace(/\?.*/, ''))) throw new Error(`${target.name} ended at another page: is the account logged in?`)
+      reports.push(report)
+    }
+    const scores = CATEGORIES.map((c) => median(reports.map((r) => r.categories[c].score ?? 0)))
+    // What held the scores back, from the run whose performance is the median one.
+    const report = [...reports].sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0))[Math.floor(reports.length / 2)]
     const misses = CATEGORIES.filter((c, i) => scores[i] < TARGETS[c])
     missed += misses.length
     console.log(`${target.name.padEnd(9)} ${CATEGORIES.map((c, i) => `${c} ${scores[i].toFixed(2)}`).join('  ')}${misses.length ? '  MISSED ' + misses.join(', ') : ''}`)
     for (const c of CATEGORIES) for (const line of heldBack(report, c)) console.log(line)
-    console.log(JSON.stringify({ lighthouse: target.name, ...Object.fromEntries(CATEGORIES.map((c, i) => [c, scores[i]])) }))
+    const performanceRuns = reports.map((r) => r.categories.performance.score ?? 0)
+    console.log(JSON.stringify({ lighthouse: target.name, ...Object.fromEntries(CATEGORIES.map((c, i) => [c, scores[i]])), performanceRuns }))
   }
 } finally {
   await chrome.stop()
