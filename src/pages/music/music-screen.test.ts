@@ -9,7 +9,7 @@ import { markSchemaMigrated } from '../../common/store'
 import { playerState } from '../../common/player/index'
 import { BUFFERING_SHOWN_AFTER_MS } from '../../common/use-screen'
 import { MEMORY_FRAME_MS } from '../../platform/memory/index'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/testing/music-world'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../../tests/support/music-world'
 import MusicScreen from './index.vue'
 
 let w: MusicWorld
