@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { request, type ClientRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startInstances, type Instance, type Instances } from './testing/instances'
 import { testDatabaseUrl } from './testing/test-storage'
 import { waitFor } from './testing/wait-for'
@@ -46,20 +46,25 @@ const uploadsArriving = () => (existsSync(join(dataDir, 'files', 'tmp')) ? readd
 const refusesConnections = async () => fetch(`${server.url}/healthz`).then(() => false, () => true)
 
 describe.skipIf(testDatabaseUrl())('SIGTERM', () => {
-  beforeEach(async () => {
+  /** A server whose requests in flight get `graceS` to finish once it is told to stop. */
+  async function start(graceS: number): Promise<void> {
     dataDir = mkdtempSync(join(tmpdir(), 'zp-stop-'))
-    servers = await startInstances(1, { DATA_DIR: dataDir, SERVER_SECRET: 's'.repeat(40), SHUTDOWN_GRACE_S: '1' })
+    servers = await startInstances(1, { DATA_DIR: dataDir, SERVER_SECRET: 's'.repeat(40), SHUTDOWN_GRACE_S: String(graceS) })
     server = servers.list[0]
     await post('/v1/auth/sms/send', { phone: PHONE })
-    const code = new RegExp(`\\[sms\\] ${PHONE} (\\d{6})`).exec(server.output())?.[1]
+    // The code reaches this process through the server's stdout, which may come after the answer.
+    const printed = new RegExp(`\\[sms\\] ${PHONE} (\\d{6})`)
+    await waitFor(() => printed.test(server.output()), 10_000, 'the code was printed')
+    const code = printed.exec(server.output())?.[1]
     token = (await post('/v1/auth/sms/login', { phone: PHONE, code })).data.access_token ?? ''
-  }, 30_000)
+  }
   afterEach(() => {
     servers.stop()
     rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('refuses new connections, finishes the upload in flight, then exits 0', async () => {
+    await start(20)
     const upload = startUpload()
     await waitFor(() => uploadsArriving() === 1, 10_000, 'the upload reached the server')
     server.signal('SIGTERM')
@@ -72,6 +77,7 @@ describe.skipIf(testDatabaseUrl())('SIGTERM', () => {
   }, 30_000)
 
   it('cuts off a request that does not finish within the grace time and exits 1', async () => {
+    await start(1)
     const upload = startUpload()
     await waitFor(() => uploadsArriving() === 1, 10_000, 'the upload reached the server')
     server.signal('SIGTERM')
