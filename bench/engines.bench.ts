@@ -5,7 +5,6 @@
 // a process of their own (bench/sync-load-client.ts); each measure is bounded by a request count
 // and a deadline. PostgreSQL is DATABASE_URL or a throwaway cluster (scripts/postgres-cluster.ts);
 // without one the PostgreSQL measures are skipped with one line.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,6 +17,7 @@ import { startInstances } from '../server/testing/instances'
 import { urlWithSchema } from '../server/testing/test-storage'
 import { startPostgres } from '../scripts/postgres-cluster'
 import { report } from './measure'
+import { loadOne, type Load } from './sync-load'
 
 const CLIENTS = 50
 const RECORDS_PER_USER = 400
@@ -27,35 +27,8 @@ const OPS_PER_PUSH = 10
 const DEADLINE_MS = 12_000
 const SECRET = 'b'.repeat(40)
 
-interface Load {
-  rps: number
-  p50: number
-  p99: number
-  done: number
-  failed: number
-}
-
 /** Load client processes: one alone saturates before two server processes do. */
 const LOADERS = 3
-
-function loadOne(config: Record<string, unknown>, mode: string): Promise<Load> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join('node_modules', '.bin', 'tsx'), [join('bench', 'sync-load-client.ts'), JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit'] })
-    let out = ''
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()))
-    child.on('error', reject)
-    child.on('close', (code) => {
-      try {
-        if (code !== 0) throw new Error('load client failed')
-        const result = JSON.parse(out.trim().split('\n').pop() ?? '') as Load
-        if (result.failed) throw new Error(`${result.failed} ${mode} requests were refused`)
-        resolve(result)
-      } catch (err) {
-        reject(err)
-      }
-    })
-  })
-}
 
 /** CLIENTS concurrent clients over LOADERS processes; rates add up, latencies are the worst loader's. */
 async function load(bases: string[], tokens: string[], mode: 'pull' | 'push', requests: number, tag: string): Promise<Load> {

@@ -4,12 +4,19 @@
 import type { ChangeInput, Db, FileRow, RecordRow } from './types'
 import { asBytes, countOf, sql, type SqlEngine } from './sql'
 
-export const NEXT_SEQ = sql<{ last_seq: number }>('UPDATE users SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq')
+const NEXT_SEQ = sql<{ last_seq: number }>('UPDATE users SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq')
 export const PUT_RECORD = sql(
   `INSERT INTO records (user_id, entity_type, entity_id, version, data) VALUES (?, ?, ?, ?, ?)
    ON CONFLICT (user_id, entity_type, entity_id) DO UPDATE SET version = excluded.version, data = excluded.data`,
 )
 export const DELETE_RECORD = sql('DELETE FROM records WHERE user_id = ? AND entity_type = ? AND entity_id = ?')
+// The steps of a write that tell a new record from a changed one, for the account's record count.
+const INSERT_NEW_RECORD = sql(
+  `INSERT INTO records (user_id, entity_type, entity_id, version, data) VALUES (?, ?, ?, ?, ?)
+   ON CONFLICT (user_id, entity_type, entity_id) DO NOTHING`,
+)
+const UPDATE_RECORD = sql('UPDATE records SET version = ?, data = ? WHERE user_id = ? AND entity_type = ? AND entity_id = ?')
+const ADD_TO_RECORD_COUNT = sql('UPDATE users SET record_count = record_count + ? WHERE id = ?')
 const INSERT_CHANGE = sql('INSERT INTO changes (user_id, seq, op, at) VALUES (?, ?, ?, ?)')
 
 const LAST_SEQ = sql<{ last_seq: number }>('SELECT last_seq FROM users WHERE id = ?')
@@ -24,7 +31,8 @@ const PRUNE_CHANGES_TO = sql('DELETE FROM changes WHERE user_id = ? AND seq <= ?
 const RAISE_HORIZON = sql('UPDATE users SET log_horizon = ? WHERE id = ? AND log_horizon < ?')
 
 const RECORD = sql<RecordRow>('SELECT version, data FROM records WHERE user_id = ? AND entity_type = ? AND entity_id = ?')
-const COUNT_RECORDS = sql<{ n: number }>('SELECT COUNT(*) AS n FROM records WHERE user_id = ?')
+// Kept by every write of a record, so the cap on an account's records costs no count of its rows.
+const COUNT_RECORDS = sql<{ n: number }>('SELECT record_count AS n FROM users WHERE id = ?')
 const RECORDS_PAGE = sql<{ pos: number; data: Buffer | string }>(
   (d) =>
     `SELECT ${d.recordPosition} AS pos, ${d.bytes('data')} AS data FROM records
@@ -81,8 +89,16 @@ export function cloudMethods(e: SqlEngine): CloudMethods {
   async function writeChangeInSteps(userId: number, change: ChangeInput, at = 0): Promise<number> {
     const next = await e.row(NEXT_SEQ, [userId])
     if (!next) throw new Error('no such user')
-    const write = recordWrite(userId, change)
-    await e.run(write.statement, write.args)
+    const key = [userId, change.entityType, change.entityId]
+    let added = 0
+    if (change.payload) {
+      const data = JSON.stringify(change.payload)
+      added = await e.run(INSERT_NEW_RECORD, [...key, change.version, data])
+      if (!added) await e.run(UPDATE_RECORD, [change.version, data, ...key])
+    } else {
+      added = -(await e.run(DELETE_RECORD, key))
+    }
+    if (added) await e.run(ADD_TO_RECORD_COUNT, [added, userId])
     await e.run(INSERT_CHANGE, [userId, next.last_seq, `{"seq":${next.last_seq},${entryWithoutSeq(change).slice(1)}`, at])
     return next.last_seq
   }

@@ -86,4 +86,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
      PRIMARY KEY (user_id, file_key)
    );
    CREATE INDEX files_blob ON files (blob);`,
+  // Each account keeps the number of its records, counted once here for the accounts there are.
+  `ALTER TABLE users ADD COLUMN record_count BIGINT NOT NULL DEFAULT 0;
+   UPDATE users SET record_count = (SELECT COUNT(*) FROM records WHERE records.user_id = users.id);`,
 ]

@@ -89,4 +89,7 @@ export const SQLITE_MIGRATIONS: string[] = [
   // Invitations are counted by inviter, expired tokens pruned by expiry time: the same indexes as PostgreSQL's.
   `CREATE INDEX users_invited_by ON users (invited_by);
    CREATE INDEX tokens_expires ON tokens (expires_at);`,
+  // Each account keeps the number of its records, counted once here for the accounts there are.
+  `ALTER TABLE users ADD COLUMN record_count INTEGER NOT NULL DEFAULT 0;
+   UPDATE users SET record_count = (SELECT COUNT(*) FROM records WHERE records.user_id = users.id);`,
 ]

@@ -20,6 +20,8 @@ export interface UserRow {
   last_seq: number
   /** Change-log entries up to this seq have been pruned. */
   log_horizon: number
+  /** Records the account holds, kept by every write of one. */
+  record_count: number
 }
 
 export interface SmsCodeRow {

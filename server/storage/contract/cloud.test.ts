@@ -1,5 +1,6 @@
 // The `Db` contract, on the run's engine: records, the change log, applied ops and stored files.
 import { describe, expect, it } from 'vitest'
+import { allRecords, type ChangeInput } from '../../db'
 import { change, makeUser, useFreshDb } from '../../testing/fresh-db'
 
 const ids = (rows: Buffer[]) => rows.map((r) => JSON.parse(String(r)).id)
@@ -41,6 +42,39 @@ describe('Db records and the change log', () => {
     expect(await t.db.snapshotSeq(999)).toBe(0)
     expect(await t.db.logBounds(999)).toEqual({ horizon: 0, last: 0 })
     expect(await t.db.record(a.id, 'event', 's1')).toBeNull()
+  })
+
+  it('keeps the account\'s record count through creates, updates, deletes and deletes of nothing', async () => {
+    const user = await makeUser(t.db, 1)
+    const counts: number[] = []
+    const steps: [string, Partial<ChangeInput>][] = [
+      ['a', {}],
+      ['b', {}],
+      ['a', { opType: 'update', version: 2 }],
+      ['b', { opType: 'delete', version: 2, payload: null }],
+      ['b', { opType: 'delete', version: 3, payload: null }],
+      ['c', { entityType: 'event' }],
+      ['b', {}],
+    ]
+    for (const [id, fields] of steps) {
+      await t.db.writeChange(user.id, change(id, fields))
+      counts.push(await t.db.countRecords(user.id))
+    }
+    expect(counts).toEqual([1, 2, 2, 1, 1, 2, 3])
+  })
+
+  it('keeps the record count exact under concurrent writers of the same and of new records', async () => {
+    const user = await makeUser(t.db, 1)
+    const write = (id: string, fields: Partial<ChangeInput> = {}) =>
+      t.db.transaction(async () => {
+        await t.db.lockUser(user.id)
+        await t.db.writeChange(user.id, change(id, fields))
+      })
+    await Promise.all(Array.from({ length: 30 }, (_, i) => write(`s${i % 12}`)))
+    await Promise.all(Array.from({ length: 12 }, (_, i) => write(`s${i % 6}`, { opType: 'delete', version: 9, payload: null })))
+    const rows = await allRecords(t.db, user.id, 'song')
+    expect(rows.map((r) => JSON.parse(String(r)).id).sort()).toEqual(['s10', 's11', 's6', 's7', 's8', 's9'])
+    expect(await t.db.countRecords(user.id)).toBe(6)
   })
 
   it('pages a type\'s records in creation order: an update keeps its place, a re-creation goes last', async () => {

@@ -19,6 +19,7 @@ describe('Db accounts', () => {
       delete_requested_at: null,
       last_seq: 0,
       log_horizon: 0,
+      record_count: 0,
     })
     expect(await t.db.userByPhone('13800000001')).toEqual(made)
     expect(await t.db.userById(made.id)).toEqual(made)
