@@ -72,6 +72,10 @@ export interface ServerOptions {
   /** Failed logins and password changes one client address may make per 15 minutes, over all numbers. */
   loginTriesPerAddress?: number
   maxRecordsPerUser?: number
+  /** UTF-8 bytes of one stored record; a push that would store a larger one is refused. */
+  maxRecordBytes?: number
+  /** Bytes of one account's change log; past them its oldest entries are pruned. */
+  changeLogMaxBytesPerUser?: number
   maxStoredBytesPerUser?: number
   /** Change-log entries older than this are pruned; a pull from before them takes a new snapshot. */
   changeLogKeepMs?: number
@@ -111,6 +115,8 @@ export interface ServerContext {
   passwordTriesPerNumber: number
   loginTriesPerAddress: number
   maxRecordsPerUser: number
+  maxRecordBytes: number
+  changeLogMaxBytesPerUser: number
   maxStoredBytesPerUser: number
   changeLogKeepMs: number
   changeLogMaxPerUser: number
@@ -151,6 +157,8 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
     passwordTriesPerNumber: options.passwordTriesPerNumber ?? 20,
     loginTriesPerAddress: options.loginTriesPerAddress ?? 30,
     maxRecordsPerUser: options.maxRecordsPerUser ?? 500_000,
+    maxRecordBytes: options.maxRecordBytes ?? 128 * 1024,
+    changeLogMaxBytesPerUser: options.changeLogMaxBytesPerUser ?? 64 * 1024 * 1024,
     maxStoredBytesPerUser: options.maxStoredBytesPerUser ?? 5 * 1024 * 1024 * 1024,
     changeLogKeepMs: options.changeLogKeepMs ?? 30 * DAY_MS,
     changeLogMaxPerUser: options.changeLogMaxPerUser ?? 100_000,

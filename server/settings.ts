@@ -15,6 +15,7 @@ function positive(value: string | undefined): number | undefined {
 }
 
 const DAY_MS = 86_400_000
+const KB = 1024
 const MB = 1024 * 1024
 
 function list(value: string | undefined): string[] | undefined {
@@ -59,6 +60,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     passwordTriesPerNumber: positive(env.PASSWORD_TRIES_PER_NUMBER),
     loginTriesPerAddress: positive(env.LOGIN_TRIES_PER_ADDRESS),
     maxRecordsPerUser: positive(env.MAX_RECORDS_PER_USER),
+    maxRecordBytes: scaled(positive(env.MAX_RECORD_KB), KB),
+    changeLogMaxBytesPerUser: scaled(positive(env.CHANGE_LOG_MAX_MB_PER_USER), MB),
     maxStoredBytesPerUser: scaled(positive(env.MAX_STORAGE_MB_PER_USER), MB),
     changeLogKeepMs: scaled(positive(env.CHANGE_LOG_KEEP_DAYS), DAY_MS),
     changeLogMaxPerUser: positive(env.CHANGE_LOG_MAX_PER_USER),

@@ -27,17 +27,18 @@ const LOCK_NAME = sql('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))')
 /**
  * A change in one round trip: the record's write (or delete), the next seq with the account's
  * record count moved by the rows the write added or removed (which holds the user's row), and the
- * log entry, whose text is `{"seq":N,` followed by the rest of the change. An upsert's row has
- * no xmax when it was inserted, one when it replaced a row.
+ * log entry, whose text is `{"seq":N,` followed by the rest of the change (the bytes of which
+ * the account's log size grows by). An upsert's row has no xmax when it was inserted, one when
+ * it replaced a row.
  */
 const changeInOneTrip = (record: Statement, added: string) =>
   sql<{ seq: number }>(
     `WITH written AS (${statementText(record, DIALECT)} RETURNING ${added} AS added),
-          next AS (UPDATE users SET last_seq = last_seq + 1,
+          next AS (UPDATE users SET last_seq = last_seq + 1, log_bytes = log_bytes + ?,
                      record_count = record_count + COALESCE((SELECT SUM(added) FROM written), 0)
                    WHERE id = ? RETURNING last_seq),
-          logged AS (INSERT INTO changes (user_id, seq, op, at)
-                     SELECT ?, last_seq, '{"seq":' || last_seq || ',' || substr(?::text, 2), ? FROM next RETURNING seq)
+          logged AS (INSERT INTO changes (user_id, seq, op, at, bytes)
+                     SELECT ?, last_seq, '{"seq":' || last_seq || ',' || substr(?::text, 2), ?, ? FROM next RETURNING seq)
      SELECT seq FROM logged`,
   )
 const CHANGE_WITH_RECORD = new Map<Statement, Statement<{ seq: number }>>([
@@ -145,7 +146,9 @@ function postgresEngine(pool: pg.Pool): SqlEngine {
     async writeChange(userId, change, at = 0) {
       const record = recordWrite(userId, change)
       const statement = CHANGE_WITH_RECORD.get(record.statement) as Statement<{ seq: number }>
-      const logged = await rows(statement, [...record.args, userId, userId, entryWithoutSeq(change), at])
+      const entry = entryWithoutSeq(change)
+      const bytes = Buffer.byteLength(entry)
+      const logged = await rows(statement, [...record.args, bytes, userId, userId, entry, at, bytes])
       if (!logged.length) throw new Error('no such user')
       return logged[0].seq
     },

@@ -5,6 +5,8 @@ import type { SqlEngine } from './sql'
 import { userMethods } from './users'
 import { signInMethods } from './sign-in'
 import { cloudMethods } from './cloud'
+import { changeLogMethods } from './change-log'
+import { storedFileMethods } from './stored-files'
 
 export function dbOverSql(engine: SqlEngine): Db {
   return {
@@ -16,5 +18,7 @@ export function dbOverSql(engine: SqlEngine): Db {
     ...userMethods(engine),
     ...signInMethods(engine),
     ...cloudMethods(engine),
+    ...changeLogMethods(engine),
+    ...storedFileMethods(engine),
   }
 }

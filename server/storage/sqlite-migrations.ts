@@ -92,4 +92,13 @@ export const SQLITE_MIGRATIONS: string[] = [
   // Each account keeps the number of its records, counted once here for the accounts there are.
   `ALTER TABLE users ADD COLUMN record_count INTEGER NOT NULL DEFAULT 0;
    UPDATE users SET record_count = (SELECT COUNT(*) FROM records WHERE records.user_id = users.id);`,
+  // Each account keeps the size of its change log (each entry counted without its seq), which is
+  // pruned by size too; an applied op_id keeps the seq it was applied at, to be forgotten with it.
+  `ALTER TABLE changes ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+   UPDATE changes SET bytes = length(CAST(op AS BLOB)) - 7 - length(CAST(seq AS TEXT));
+   ALTER TABLE users ADD COLUMN log_bytes INTEGER NOT NULL DEFAULT 0;
+   UPDATE users SET log_bytes = (SELECT COALESCE(SUM(bytes), 0) FROM changes WHERE changes.user_id = users.id);
+   ALTER TABLE applied_ops ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+   UPDATE applied_ops SET seq = COALESCE(json_extract(result, '$.seq'), 0);
+   CREATE INDEX applied_ops_seq ON applied_ops (user_id, seq);`,
 ]

@@ -22,6 +22,8 @@ export interface UserRow {
   log_horizon: number
   /** Records the account holds, kept by every write of one. */
   record_count: number
+  /** Bytes of the account's change-log entries. */
+  log_bytes: number
 }
 
 export interface SmsCodeRow {
@@ -136,11 +138,19 @@ export interface Db {
   prune(now: number, keepMs: number, graceMs?: number): Promise<void>
   /**
    * Prunes each user's change log to entries newer than `before` and at most `maxPerUser` of
-   * them, raising the user's horizon to the last seq pruned.
+   * them, raising the user's horizon to the last seq pruned; the op_ids applied at or behind the
+   * horizon are forgotten with them.
    */
   pruneChangeLog(before: number, maxPerUser: number): Promise<void>
+  /**
+   * Prunes the user's oldest change-log entries until the rest holds at most `keepBytes`, raising
+   * the horizon as `pruneChangeLog` does; nothing when it already holds no more.
+   */
+  trimChangeLog(userId: number, keepBytes: number): Promise<void>
   /** The pruned end of the user's change log and its last seq. */
   logBounds(userId: number): Promise<{ horizon: number; last: number }>
+  /** Bytes of the user's change-log entries (each counted without its seq). */
+  logBytes(userId: number): Promise<number>
   countRecords(userId: number): Promise<number>
   storedBytes(userId: number): Promise<number>
   /**
@@ -158,7 +168,8 @@ export interface Db {
    */
   writeChange(userId: number, change: ChangeInput, at?: number): Promise<number>
   appliedOp(userId: number, opId: string): Promise<unknown>
-  rememberAppliedOp(userId: number, opId: string, result: unknown): Promise<void>
+  /** Keeps the answer of an op applied at `seq` (0 for one that changed nothing) until the log is pruned past it. */
+  rememberAppliedOp(userId: number, opId: string, result: unknown, seq: number): Promise<void>
 
   putFile(userId: number, key: string, blob: string, size: number, mime: string, now: number): Promise<void>
   file(userId: number, key: string): Promise<FileRow | null>

@@ -33,4 +33,21 @@ describe('migrating existing data', () => {
       await db.close()
     }
   })
+
+  it('sizes the change log of each account and gives each applied op_id the seq it was applied at', async () => {
+    const entry = (seq: number, id: string) =>
+      `INSERT INTO changes (user_id, seq, op, at) VALUES (1, ${seq}, '{"seq":${seq},"entity_type":"song","entity_id":"${id}"}', ${seq * 100});`
+    const applied = (opId: string, seq: number) => `INSERT INTO applied_ops (user_id, op_id, result) VALUES (1, '${opId}', '{"op_id":"${opId}","seq":${seq}}');`
+    await makeOldDatabase(options, 'log_bytes', [user(1), user(2), entry(9, 'a'), entry(10, 'b'), applied('op9', 9), applied('op10', 10)].join('\n'))
+    const db = await openDatabase(options)
+    try {
+      const bare = Buffer.byteLength('{"entity_type":"song","entity_id":"a"}')
+      expect([await db.logBytes(1), await db.logBytes(2)]).toEqual([2 * bare, 0])
+      await db.pruneChangeLog(950, 100)
+      expect(await db.logBytes(1)).toBe(bare)
+      expect([await db.appliedOp(1, 'op9'), await db.appliedOp(1, 'op10')]).toEqual([null, { op_id: 'op10', seq: 10 }])
+    } finally {
+      await db.close()
+    }
+  })
 })
