@@ -101,4 +101,12 @@ export const SQLITE_MIGRATIONS: string[] = [
    ALTER TABLE applied_ops ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
    UPDATE applied_ops SET seq = COALESCE(json_extract(result, '$.seq'), 0);
    CREATE INDEX applied_ops_seq ON applied_ops (user_id, seq);`,
+  // Room held for uploads while they stream in, so that uploads at once cannot pass the quota together.
+  `CREATE TABLE upload_reservations (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX upload_reservations_user ON upload_reservations (user_id, expires_at);`,
 ]

@@ -172,5 +172,15 @@ export interface Db {
   rememberAppliedOp(userId: number, opId: string, result: unknown, seq: number): Promise<void>
 
   putFile(userId: number, key: string, blob: string, size: number, mime: string, now: number): Promise<void>
+  /** Bytes held for the user's uploads that have not lapsed by `now`. */
+  reservedBytes(userId: number, now: number): Promise<number>
+  /**
+   * Holds `bytes` for an upload until `expiresAt` (dropping the user's lapsed holds); returns its
+   * id. Counting the room and holding it are atomic only under `lockName` in a transaction.
+   */
+  reserveBytes(userId: number, bytes: number, now: number, expiresAt: number): Promise<number>
+  /** Moves a hold's expiry on; false when it had already lapsed by `now` or is gone. */
+  renewReservation(id: number, now: number, expiresAt: number): Promise<boolean>
+  dropReservation(id: number): Promise<void>
   file(userId: number, key: string): Promise<FileRow | null>
 }
