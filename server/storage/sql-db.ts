@@ -7,6 +7,7 @@ import { signInMethods } from './sign-in'
 import { cloudMethods } from './cloud'
 import { changeLogMethods } from './change-log'
 import { storedFileMethods } from './stored-files'
+import { deviceMethods } from './devices'
 
 export function dbOverSql(engine: SqlEngine): Db {
   return {
@@ -20,5 +21,6 @@ export function dbOverSql(engine: SqlEngine): Db {
     ...cloudMethods(engine),
     ...changeLogMethods(engine),
     ...storedFileMethods(engine),
+    ...deviceMethods(engine),
   }
 }

@@ -109,4 +109,14 @@ export const SQLITE_MIGRATIONS: string[] = [
      expires_at INTEGER NOT NULL
    );
    CREATE INDEX upload_reservations_user ON upload_reservations (user_id, expires_at);`,
+  // Devices that have logged in to an account (by digest); codes and login attempts name the
+  // device they were for, '' for strangers, who share a number's limits.
+  `CREATE TABLE known_devices (
+     user_id INTEGER NOT NULL,
+     device TEXT NOT NULL,
+     seen_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, device)
+   );
+   ALTER TABLE sms_codes ADD COLUMN device TEXT NOT NULL DEFAULT '';
+   ALTER TABLE login_attempts ADD COLUMN device TEXT NOT NULL DEFAULT '';`,
 ]

@@ -36,6 +36,8 @@ export interface SmsCodeRow {
   used: number
   /** The client address that asked for it. */
   ip: string
+  /** The device it was sent for: '' for strangers, else a known device's digest. */
+  device: string
 }
 
 export interface TokenRow {
@@ -52,7 +54,8 @@ export interface TokenRow {
   successor: string | null
 }
 
-export type AttemptKind = 'password' | 'sms'
+/** `busy`: a login turned away because the server was busy; it counts against its address only. */
+export type AttemptKind = 'password' | 'sms' | 'busy'
 
 export interface RecordRow {
   version: number
@@ -104,24 +107,32 @@ export interface Db {
   /** Deletes the user and everything of theirs; returns stored blobs no other user refers to. */
   removeUser(userId: number): Promise<string[]>
 
-  latestSmsCode(phone: string): Promise<SmsCodeRow | null>
-  countSmsSince(phone: string, since: number): Promise<number>
+  /** The newest code sent to a number for a device ('' for strangers). */
+  latestSmsCode(phone: string, device: string): Promise<SmsCodeRow | null>
+  countSmsSince(phone: string, device: string, since: number): Promise<number>
   countSmsFromIp(ip: string, since: number): Promise<number>
-  insertSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number, tries: number, ip: string): Promise<number>
+  insertSmsCode(phone: string, device: string, codeHash: string, sentAt: number, expiresAt: number, tries: number, ip: string): Promise<number>
   deleteSmsCode(id: number): Promise<void>
   /** Takes one try of a code; false when none was left. */
   spendSmsTry(id: number): Promise<boolean>
   /** Uses a code up; false when it already was. */
   markSmsUsed(id: number): Promise<boolean>
 
-  /** Failed (or still running) password attempts on a number since a time, overall and from one address. */
-  passwordAttempts(phone: string, ip: string, since: number): Promise<{ ofNumber: number; ofNumberAndAddress: number }>
+  /** Failed (or still running) password attempts on a number by a device ('' for strangers) since a time, overall and from one address. */
+  passwordAttempts(phone: string, device: string, ip: string, since: number): Promise<{ ofNumber: number; ofNumberAndAddress: number }>
   /** Failed (or still running) login attempts of every kind from one address since a time. */
   attemptsOfAddress(ip: string, since: number): Promise<number>
   /** Records an attempt before it is checked; returns its id, dropped again when it succeeds. */
-  addAttempt(phone: string, ip: string, kind: AttemptKind, at: number): Promise<number>
+  addAttempt(phone: string, device: string, ip: string, kind: AttemptKind, at: number): Promise<number>
   dropAttempt(id: number): Promise<void>
-  clearPasswordAttempts(phone: string): Promise<void>
+  /** Keeps an attempt against its address only: it was turned away unchecked. */
+  markAttemptBusy(id: number): Promise<void>
+  /** Clears a device's password attempts on a number ('' clears the strangers'). */
+  clearPasswordAttempts(phone: string, device: string): Promise<void>
+  /** True when the device (its digest) has logged in to the account of the number. */
+  isKnownDevice(phone: string, device: string): Promise<boolean>
+  /** Remembers a login of the device to the account, keeping the `keep` devices seen last. */
+  rememberDevice(userId: number, device: string, at: number, keep: number): Promise<void>
 
   insertToken(hash: string, userId: number, kind: TokenRow['kind'], sessionId: string, expiresAt: number, startedAt: number): Promise<void>
   tokenByHash(hash: string): Promise<TokenRow | null>
