@@ -29,9 +29,13 @@ export function deviceOf(req: FastifyRequest): string {
   return typeof header === 'string' ? header : ''
 }
 
+/** How a device id is stored: a digest under the server secret; '' for none (or one too long to be real). */
+export function deviceDigest(ctx: ServerContext, deviceId: string): string {
+  return deviceId && deviceId.length <= DEVICE_ID_MAX_CHARS ? keyedDigest(ctx.secret, 'device:' + deviceId) : ''
+}
+
 function digestOf(ctx: ServerContext, deviceId: string): string | null {
-  if (deviceId.length < DEVICE_ID_MIN_CHARS || deviceId.length > DEVICE_ID_MAX_CHARS) return null
-  return keyedDigest(ctx.secret, 'device:' + deviceId)
+  return deviceId.length >= DEVICE_ID_MIN_CHARS ? deviceDigest(ctx, deviceId) || null : null
 }
 
 /** Whose per-number limits a request of this device on this number counts against. */

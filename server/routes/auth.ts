@@ -109,7 +109,7 @@ export function authRoutes(ctx: ServerContext) {
         user = user ?? (await createAccount(ctx, phone, invitedBy))
         await confirmLogin(ctx, user)
         await rememberDevice(ctx, user.id, deviceOf(req))
-        return ok({ ...(await startSession(ctx, user.id)), profile: profileOf(user), is_new: isNew }, '登录成功')
+        return ok({ ...(await startSession(ctx, user.id, deviceOf(req))), profile: profileOf(user), is_new: isNew }, '登录成功')
       },
     )
 
@@ -125,14 +125,14 @@ export function authRoutes(ctx: ServerContext) {
         await db.clearPasswordAttempts(phone, device)
         await confirmLogin(ctx, user)
         await rememberDevice(ctx, user.id, deviceOf(req))
-        return ok({ ...(await startSession(ctx, user.id)), profile: profileOf(user), is_new: false }, '登录成功')
+        return ok({ ...(await startSession(ctx, user.id, deviceOf(req))), profile: profileOf(user), is_new: false }, '登录成功')
       },
     )
 
     api.post<{ Body: { refresh_token: string } }>(
       '/auth/token/refresh',
       { schema: body({ refresh_token: { type: 'string', minLength: 1, maxLength: 200 } }, ['refresh_token']) },
-      async (req) => ok(await refreshSession(ctx, req.body.refresh_token)),
+      async (req) => ok(await refreshSession(ctx, req.body.refresh_token, deviceOf(req))),
     )
 
     api.get('/auth/profile', { onRequest: mustLogIn }, async (req) => {

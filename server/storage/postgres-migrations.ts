@@ -116,4 +116,6 @@ export const POSTGRES_MIGRATIONS: string[] = [
    );
    ALTER TABLE sms_codes ADD COLUMN device TEXT NOT NULL DEFAULT '';
    ALTER TABLE login_attempts ADD COLUMN device TEXT NOT NULL DEFAULT '';`,
+  // A session's tokens name the device it was started on: only that device gets a rotation's grace.
+  `ALTER TABLE tokens ADD COLUMN device TEXT NOT NULL DEFAULT '';`,
 ]

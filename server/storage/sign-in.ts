@@ -29,7 +29,7 @@ const DELETE_ATTEMPT = sql('DELETE FROM login_attempts WHERE id = ?')
 const MARK_ATTEMPT_BUSY = sql("UPDATE login_attempts SET kind = 'busy' WHERE id = ?")
 const CLEAR_PASSWORD_ATTEMPTS = sql("DELETE FROM login_attempts WHERE phone = ? AND device = ? AND kind = 'password'")
 
-const INSERT_TOKEN = sql('INSERT INTO tokens (token_hash, user_id, kind, session_id, expires_at, started_at) VALUES (?, ?, ?, ?, ?, ?)')
+const INSERT_TOKEN = sql('INSERT INTO tokens (token_hash, user_id, kind, session_id, expires_at, started_at, device) VALUES (?, ?, ?, ?, ?, ?, ?)')
 const TOKEN_BY_HASH = sql<TokenRow>('SELECT * FROM tokens WHERE token_hash = ?')
 const ROTATE_TOKEN = sql('UPDATE tokens SET rotated = 1, rotated_at = ?, successor = ? WHERE token_hash = ? AND rotated = 0')
 const SUCCESSOR_OF = sql<{ successor: string }>('SELECT successor FROM tokens WHERE token_hash = ? AND successor IS NOT NULL')
@@ -90,8 +90,8 @@ export function signInMethods(e: SqlEngine): SignInMethods {
     markAttemptBusy: async (id) => void (await e.run(MARK_ATTEMPT_BUSY, [id])),
     clearPasswordAttempts: async (phone, device) => void (await e.run(CLEAR_PASSWORD_ATTEMPTS, [phone, device])),
 
-    insertToken: async (hash, userId, kind, sessionId, expiresAt, startedAt) =>
-      void (await e.run(INSERT_TOKEN, [hash, userId, kind, sessionId, expiresAt, startedAt])),
+    insertToken: async (hash, userId, kind, sessionId, expiresAt, startedAt, device = '') =>
+      void (await e.run(INSERT_TOKEN, [hash, userId, kind, sessionId, expiresAt, startedAt, device])),
     tokenByHash: (hash) => e.row(TOKEN_BY_HASH, [hash]),
     markTokenRotated: async (hash, at, successor) => (await e.run(ROTATE_TOKEN, [at, successor, hash])) === 1,
     async takeSuccessor(hash) {

@@ -52,6 +52,8 @@ export interface TokenRow {
   rotated_at: number | null
   /** The pair a rotation issued, sealed with the rotated token, for the grace window. */
   successor: string | null
+  /** Digest of the device the session was started on; '' when none was named. */
+  device: string
 }
 
 /** `busy`: a login turned away because the server was busy; it counts against its address only. */
@@ -134,7 +136,8 @@ export interface Db {
   /** Remembers a login of the device to the account, keeping the `keep` devices seen last. */
   rememberDevice(userId: number, device: string, at: number, keep: number): Promise<void>
 
-  insertToken(hash: string, userId: number, kind: TokenRow['kind'], sessionId: string, expiresAt: number, startedAt: number): Promise<void>
+  /** `device`: the digest of the device the session was started on ('' when it named none). */
+  insertToken(hash: string, userId: number, kind: TokenRow['kind'], sessionId: string, expiresAt: number, startedAt: number, device?: string): Promise<void>
   tokenByHash(hash: string): Promise<TokenRow | null>
   /** Marks a refresh token used, keeping the sealed pair it was exchanged for; false when it already was. */
   markTokenRotated(hash: string, at: number, successor: string): Promise<boolean>

@@ -128,7 +128,7 @@ describe('Db session tokens', () => {
 
   it('keeps a token as inserted, and null for an unknown one', async () => {
     const user = await makeUser(t.db, 1)
-    await t.db.insertToken('h1', user.id, 'refresh', 'ses1', 9_000, 1_000)
+    await t.db.insertToken('h1', user.id, 'refresh', 'ses1', 9_000, 1_000, 'dev1')
     expect(await t.db.tokenByHash('h1')).toEqual({
       token_hash: 'h1',
       user_id: user.id,
@@ -139,6 +139,7 @@ describe('Db session tokens', () => {
       started_at: 1_000,
       rotated_at: null,
       successor: null,
+      device: 'dev1',
     })
     expect(await t.db.tokenByHash('nosuch')).toBeNull()
   })
