@@ -53,6 +53,8 @@ export interface ServerOptions {
   draftEndpoint?: string
   /** How long a draft may take before the answer is a time-out (code 504); below the app's 60 s. */
   draftDeadlineMs?: number
+  /** Drafts one account may ask for per hour. */
+  draftsPerHour?: number
   /** Signs file URLs and keys SMS-code digests; generated into DATA_DIR/secret.key when unset. */
   secret?: string
   fileUrlTtlMs?: number
@@ -98,6 +100,7 @@ export interface ServerContext {
   sms: SmsSender
   drafter: Drafter
   draftDeadlineMs: number
+  draftsPerHour: number
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
   smsDailyCap: number
@@ -140,6 +143,7 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
     sms: options.smsSender ?? consoleSmsSender(),
     drafter: options.drafter ?? (options.draftEndpoint ? httpDrafter(options.draftEndpoint) : templateDrafter()),
     draftDeadlineMs: options.draftDeadlineMs ?? DRAFT_DEADLINE_MS,
+    draftsPerHour: options.draftsPerHour ?? 30,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 2 * HOUR_MS,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * DAY_MS,
     smsDailyCap: options.smsDailyCap ?? 10,

@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'postgres://zp@db.internal/zp', DATABASE_POOL_MAX: '25' }, { databaseUrl: 'postgres://zp@db.internal/zp', databasePoolMax: 25 }],
     [{ FILE_STORE_DIR: '/srv/zp-files' }, { fileStoreDir: '/srv/zp-files' }],
     [{}, { databaseUrl: undefined, fileStoreDir: undefined }],
+    [{ DRAFTS_PER_HOUR: '5' }, { draftsPerHour: 5 }],
     [{ MAX_RECORD_KB: '64', CHANGE_LOG_MAX_MB_PER_USER: '8' }, { maxRecordBytes: 64 * 1024, changeLogMaxBytesPerUser: 8 * 1024 * 1024 }],
   ])('%j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected)

@@ -51,6 +51,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     trustedUpdateHosts: list(env.TRUSTED_UPDATE_HOSTS),
     update: latest && url ? { latest, url, notes: env.UPDATE_NOTES ?? '', force: env.UPDATE_FORCE === '1' } : null,
     draftEndpoint: /^https?:\/\//.test(env.DRAFT_ENDPOINT ?? '') ? env.DRAFT_ENDPOINT : undefined,
+    draftsPerHour: positive(env.DRAFTS_PER_HOUR),
     fileUrlTtlMs: seconds(env.FILE_URL_TTL_S, 3600),
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB) > 0 ? Number(env.UPLOAD_LIMIT_MB) * 1024 * 1024 : undefined,
     splashEnabled: env.SPLASH_ENABLED !== '0',

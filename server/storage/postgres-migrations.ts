@@ -118,4 +118,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
    ALTER TABLE login_attempts ADD COLUMN device TEXT NOT NULL DEFAULT '';`,
   // A session's tokens name the device it was started on: only that device gets a rotation's grace.
   `ALTER TABLE tokens ADD COLUMN device TEXT NOT NULL DEFAULT '';`,
+  // Drafts each account asked for in the last hour, for the drafting rate.
+  `CREATE TABLE draft_requests (user_id BIGINT NOT NULL, at BIGINT NOT NULL);
+   CREATE INDEX draft_requests_user ON draft_requests (user_id, at);`,
 ]

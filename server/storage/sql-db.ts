@@ -8,6 +8,7 @@ import { cloudMethods } from './cloud'
 import { changeLogMethods } from './change-log'
 import { storedFileMethods } from './stored-files'
 import { deviceMethods } from './devices'
+import { draftRequestMethods } from './draft-requests'
 
 export function dbOverSql(engine: SqlEngine): Db {
   return {
@@ -22,5 +23,6 @@ export function dbOverSql(engine: SqlEngine): Db {
     ...changeLogMethods(engine),
     ...storedFileMethods(engine),
     ...deviceMethods(engine),
+    ...draftRequestMethods(engine),
   }
 }

@@ -185,6 +185,10 @@ export interface Db {
   /** Keeps the answer of an op applied at `seq` (0 for one that changed nothing) until the log is pruned past it. */
   rememberAppliedOp(userId: number, opId: string, result: unknown, seq: number): Promise<void>
 
+  /** Drafts the user asked for after `since`. */
+  draftsSince(userId: number, since: number): Promise<number>
+  /** Records a draft asked for at `at`, forgetting the user's ones from `forgetBefore` and earlier. */
+  addDraft(userId: number, at: number, forgetBefore: number): Promise<void>
   putFile(userId: number, key: string, blob: string, size: number, mime: string, now: number): Promise<void>
   /** Bytes held for the user's uploads that have not lapsed by `now`. */
   reservedBytes(userId: number, now: number): Promise<number>
