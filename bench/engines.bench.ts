@@ -12,11 +12,10 @@ import { createContext } from '../server/context'
 import { createAccount } from '../server/accounts'
 import { startSession } from '../server/sessions'
 import { applyOps } from '../server/sync-apply'
-import { copySqliteToPostgres } from '../server/storage/copy'
 import { startInstances } from '../server/testing/instances'
-import { urlWithSchema } from '../server/testing/test-storage'
 import { startPostgres } from '../scripts/postgres-cluster'
 import { report } from './measure'
+import { postgresCopyEnv } from './postgres-copy'
 import { loadOne, type Load } from './sync-load'
 
 const CLIENTS = 50
@@ -98,15 +97,7 @@ try {
   }
   await ctx.db.close()
 
-  let pgEnv: NodeJS.ProcessEnv | null = null
-  if (cluster.ok) {
-    const schema = `bench_${process.pid}`
-    const copied = await copySqliteToPostgres(dataDir, cluster.url, schema)
-    if (copied.ok) pgEnv = { DATABASE_URL: urlWithSchema(cluster.url, schema), DATA_DIR: dataDir }
-    else console.log(`engines: the copy into PostgreSQL failed (${copied.reason}); PostgreSQL measures skipped`)
-  } else {
-    console.log(`engines: ${cluster.reason} — PostgreSQL measures skipped`)
-  }
+  const pgEnv = await postgresCopyEnv('engines', cluster, dataDir)
 
   const sqlite = await measure('sqlite', 'sqlite', 1, { DATA_DIR: dataDir, DATABASE_URL: '' }, tokens)
   if (pgEnv) {

@@ -10,12 +10,11 @@ import { createContext } from '../server/context'
 import { createAccount } from '../server/accounts'
 import { startSession } from '../server/sessions'
 import { applyOps } from '../server/sync-apply'
-import { copySqliteToPostgres } from '../server/storage/copy'
 import { startInstances } from '../server/testing/instances'
-import { urlWithSchema } from '../server/testing/test-storage'
 import { songPayload } from '../server/testing/song-payload'
 import { startPostgres } from '../scripts/postgres-cluster'
 import { report } from './measure'
+import { postgresCopyEnv } from './postgres-copy'
 import { loadOne, type Load } from './sync-load'
 
 const CLIENTS = 50
@@ -78,15 +77,7 @@ try {
   const large = await account(ctx, '13700000002', LARGE_RECORDS)
   await ctx.db.close()
 
-  let pgEnv: NodeJS.ProcessEnv | null = null
-  if (cluster.ok) {
-    const schema = `bench_push_${process.pid}`
-    const copied = await copySqliteToPostgres(dataDir, cluster.url, schema)
-    if (copied.ok) pgEnv = { DATABASE_URL: urlWithSchema(cluster.url, schema), DATA_DIR: dataDir }
-    else console.log(`push: the copy into PostgreSQL failed (${copied.reason}); PostgreSQL measure skipped`)
-  } else {
-    console.log(`push: ${cluster.reason} — PostgreSQL measure skipped`)
-  }
+  const pgEnv = await postgresCopyEnv('push', cluster, dataDir)
   // PostgreSQL first: the SQLite run adds records to the file the copy was made from.
   if (pgEnv) await measure('postgres', pgEnv, small, large)
   await measure('sqlite', { DATA_DIR: dataDir, DATABASE_URL: '' }, small, large)
