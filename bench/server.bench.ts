@@ -7,12 +7,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { spawn } from 'node:child_process'
 import { createServer } from '../server/index'
 import { memorySmsSender } from '../server/sms'
 import { applyOps } from '../server/sync-apply'
 import { ensureAccount } from '../server/admin'
 import { medianMs, report } from './measure'
+import { runLoadClient } from './sync-load'
 import { songPayload } from '../server/testing/song-payload'
 
 const RECORDS = 50_000
@@ -91,21 +91,7 @@ try {
     done: number
   }
   const load = (path: string, acceptEncoding?: string): Promise<Load> =>
-    new Promise((resolve, reject) => {
-      const config = { base, path, token, clients: CLIENTS, requests: LOAD_REQUESTS, deadlineMs: LOAD_DEADLINE_MS, span: RECORDS - 200, acceptEncoding }
-      const child = spawn(join('node_modules', '.bin', 'tsx'), [join('bench', 'load-client.ts'), JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit'] })
-      let out = ''
-      child.stdout.on('data', (d: Buffer) => (out += d.toString()))
-      child.on('error', reject)
-      child.on('close', (code) => {
-        try {
-          if (code !== 0) throw new Error('load client failed')
-          resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Load)
-        } catch (err) {
-          reject(err)
-        }
-      })
-    })
+    runLoadClient<Load>('load-client.ts', { base, path, token, clients: CLIENTS, requests: LOAD_REQUESTS, deadlineMs: LOAD_DEADLINE_MS, span: RECORDS - 200, acceptEncoding })
   await load('/v1/health')
   const health = await load('/v1/health')
   const pullPath = '/v1/sync/pull?cursor={n}&limit=200'

@@ -59,6 +59,8 @@ export interface ServerOptions {
   draftEndpoint?: string
   /** How long a draft may take before the answer is a time-out (code 504); below the app's 60 s. */
   draftDeadlineMs?: number
+  /** Drafts one account may ask for per hour. */
+  draftsPerHour?: number
   /** Signs file URLs and keys SMS-code digests; generated into DATA_DIR/secret.key when unset. */
   secret?: string
   fileUrlTtlMs?: number
@@ -78,6 +80,10 @@ export interface ServerOptions {
   /** Failed logins and password changes one client address may make per 15 minutes, over all numbers. */
   loginTriesPerAddress?: number
   maxRecordsPerUser?: number
+  /** UTF-8 bytes of one stored record; a push that would store a larger one is refused. */
+  maxRecordBytes?: number
+  /** Bytes of one account's change log; past them its oldest entries are pruned. */
+  changeLogMaxBytesPerUser?: number
   maxStoredBytesPerUser?: number
   /** Change-log entries older than this are pruned; a pull from before them takes a new snapshot. */
   changeLogKeepMs?: number
@@ -102,6 +108,7 @@ export interface ServerContext {
   sms: SmsSender
   drafter: Drafter
   draftDeadlineMs: number
+  draftsPerHour: number
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
   smsDailyCap: number
@@ -119,6 +126,8 @@ export interface ServerContext {
   passwordTriesPerNumber: number
   loginTriesPerAddress: number
   maxRecordsPerUser: number
+  maxRecordBytes: number
+  changeLogMaxBytesPerUser: number
   maxStoredBytesPerUser: number
   changeLogKeepMs: number
   changeLogMaxPerUser: number
@@ -147,6 +156,7 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
     sms: options.smsSender ?? consoleSmsSender(),
     drafter: options.drafter ?? (options.draftEndpoint ? httpDrafter(options.draftEndpoint) : templateDrafter()),
     draftDeadlineMs: options.draftDeadlineMs ?? DRAFT_DEADLINE_MS,
+    draftsPerHour: options.draftsPerHour ?? 30,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 2 * HOUR_MS,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * DAY_MS,
     smsDailyCap: options.smsDailyCap ?? 10,
@@ -164,6 +174,8 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
     passwordTriesPerNumber: options.passwordTriesPerNumber ?? 20,
     loginTriesPerAddress: options.loginTriesPerAddress ?? 30,
     maxRecordsPerUser: options.maxRecordsPerUser ?? 500_000,
+    maxRecordBytes: options.maxRecordBytes ?? 128 * 1024,
+    changeLogMaxBytesPerUser: options.changeLogMaxBytesPerUser ?? 64 * 1024 * 1024,
     maxStoredBytesPerUser: options.maxStoredBytesPerUser ?? 5 * 1024 * 1024 * 1024,
     changeLogKeepMs: options.changeLogKeepMs ?? 30 * DAY_MS,
     changeLogMaxPerUser: options.changeLogMaxPerUser ?? 100_000,

@@ -27,6 +27,8 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: ' 2 ' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '0' }, { trustProxy: undefined }],
     [{ TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,' }, { trustProxy: ['10.0.0.5', '10.0.1.0/24'] }],
+    [{ DRAFTS_PER_HOUR: '5' }, { draftsPerHour: 5 }],
+    [{ MAX_RECORD_KB: '64', CHANGE_LOG_MAX_MB_PER_USER: '8' }, { maxRecordBytes: 64 * 1024, changeLogMaxBytesPerUser: 8 * 1024 * 1024 }],
   ])('%j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected)
   })

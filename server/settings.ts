@@ -15,6 +15,7 @@ function positive(value: string | undefined): number | undefined {
 }
 
 const DAY_MS = 86_400_000
+const KB = 1024
 const MB = 1024 * 1024
 
 function list(value: string | undefined): string[] | undefined {
@@ -64,6 +65,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     trustedUpdateHosts: list(env.TRUSTED_UPDATE_HOSTS),
     update: latest && url ? { latest, url, notes: env.UPDATE_NOTES ?? '', force: env.UPDATE_FORCE === '1' } : null,
     draftEndpoint: /^https?:\/\//.test(env.DRAFT_ENDPOINT ?? '') ? env.DRAFT_ENDPOINT : undefined,
+    draftsPerHour: positive(env.DRAFTS_PER_HOUR),
     fileUrlTtlMs: seconds(env.FILE_URL_TTL_S, 3600),
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB) > 0 ? Number(env.UPLOAD_LIMIT_MB) * 1024 * 1024 : undefined,
     splashEnabled: env.SPLASH_ENABLED !== '0',
@@ -73,6 +75,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     passwordTriesPerNumber: positive(env.PASSWORD_TRIES_PER_NUMBER),
     loginTriesPerAddress: positive(env.LOGIN_TRIES_PER_ADDRESS),
     maxRecordsPerUser: positive(env.MAX_RECORDS_PER_USER),
+    maxRecordBytes: scaled(positive(env.MAX_RECORD_KB), KB),
+    changeLogMaxBytesPerUser: scaled(positive(env.CHANGE_LOG_MAX_MB_PER_USER), MB),
     maxStoredBytesPerUser: scaled(positive(env.MAX_STORAGE_MB_PER_USER), MB),
     changeLogKeepMs: scaled(positive(env.CHANGE_LOG_KEEP_DAYS), DAY_MS),
     changeLogMaxPerUser: positive(env.CHANGE_LOG_MAX_PER_USER),

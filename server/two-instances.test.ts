@@ -25,10 +25,10 @@ interface PushAnswer {
   data: { applied: AppliedEntry[]; conflicts: ConflictEntry[] }
 }
 
-async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
+async function post<T>(base: string, path: string, body: unknown, token?: string, device?: string): Promise<T> {
   const res = await fetch(base + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...(device ? { 'x-device-id': device } : {}) },
     body: JSON.stringify(body),
   })
   return (await res.json()) as T
@@ -145,11 +145,14 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one database', () =
     const phone = '13500000003'
     await post(a.url, '/v1/auth/sms/send', { phone })
     const code = new RegExp(`\\[sms\\] ${phone} (\\d{6})`).exec(a.output())?.[1] ?? ''
-    const login = await post<{ data: { refresh_token: string } }>(b.url, '/v1/auth/sms/login', { phone, code })
-    const both = await Promise.all([a, b].map((s) => post<{ code: number; data: { access_token: string; refresh_token: string } }>(s.url, '/v1/auth/token/refresh', { refresh_token: login.data.refresh_token })))
+    const device = 'lst-two-processes-1'
+    const login = await post<{ data: { refresh_token: string } }>(b.url, '/v1/auth/sms/login', { phone, code, device_uid: device })
+    const refresh = (base: string, token: string) =>
+      post<{ code: number; data: { access_token: string; refresh_token: string } }>(base, '/v1/auth/token/refresh', { refresh_token: token }, undefined, device)
+    const both = await Promise.all([a, b].map((s) => refresh(s.url, login.data.refresh_token)))
     expect(both.map((r) => r.code)).toEqual([0, 0])
     expect(both[0].data.access_token).toBe(both[1].data.access_token)
-    expect((await post<{ code: number }>(a.url, '/v1/auth/token/refresh', { refresh_token: both[0].data.refresh_token })).code).toBe(0)
+    expect((await refresh(a.url, both[0].data.refresh_token)).code).toBe(0)
   })
 })
 

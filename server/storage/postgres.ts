@@ -9,7 +9,7 @@ import pg from 'pg'
 import type { Db } from './types'
 import { sql, statementText, type Dialect, type SqlEngine, type Statement } from './sql'
 import { dbOverSql } from './sql-db'
-import { DELETE_RECORD, NEXT_SEQ, PUT_RECORD, entryWithoutSeq, recordWrite } from './cloud'
+import { DELETE_RECORD, PUT_RECORD, entryWithoutSeq, recordWrite } from './cloud'
 import { POSTGRES_MIGRATIONS } from './postgres-migrations'
 
 const INT8_OID = 20
@@ -37,20 +37,25 @@ const LOCK_USER = sql('SELECT 1 FROM users WHERE id = ? FOR UPDATE')
 const LOCK_NAME = sql('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))')
 
 /**
- * A change in one round trip: the record's write (or delete), the next seq (which holds the
- * user's row) and the log entry, whose text is `{"seq":N,` followed by the rest of the change.
+ * A change in one round trip: the record's write (or delete), the next seq with the account's
+ * record count moved by the rows the write added or removed (which holds the user's row), and the
+ * log entry, whose text is `{"seq":N,` followed by the rest of the change (the bytes of which
+ * the account's log size grows by). An upsert's row has no xmax when it was inserted, one when
+ * it replaced a row.
  */
-const changeInOneTrip = (record: Statement) =>
+const changeInOneTrip = (record: Statement, added: string) =>
   sql<{ seq: number }>(
-    `WITH written AS (${statementText(record, DIALECT)}),
-          next AS (${statementText(NEXT_SEQ, DIALECT)}),
-          logged AS (INSERT INTO changes (user_id, seq, op, at)
-                     SELECT ?, last_seq, '{"seq":' || last_seq || ',' || substr(?::text, 2), ? FROM next RETURNING seq)
+    `WITH written AS (${statementText(record, DIALECT)} RETURNING ${added} AS added),
+          next AS (UPDATE users SET last_seq = last_seq + 1, log_bytes = log_bytes + ?,
+                     record_count = record_count + COALESCE((SELECT SUM(added) FROM written), 0)
+                   WHERE id = ? RETURNING last_seq),
+          logged AS (INSERT INTO changes (user_id, seq, op, at, bytes)
+                     SELECT ?, last_seq, '{"seq":' || last_seq || ',' || substr(?::text, 2), ?, ? FROM next RETURNING seq)
      SELECT seq FROM logged`,
   )
 const CHANGE_WITH_RECORD = new Map<Statement, Statement<{ seq: number }>>([
-  [PUT_RECORD, changeInOneTrip(PUT_RECORD)],
-  [DELETE_RECORD, changeInOneTrip(DELETE_RECORD)],
+  [PUT_RECORD, changeInOneTrip(PUT_RECORD, 'CASE WHEN xmax = 0 THEN 1 ELSE 0 END')],
+  [DELETE_RECORD, changeInOneTrip(DELETE_RECORD, '-1')],
 ])
 
 export interface PostgresOptions {
@@ -156,7 +161,9 @@ function postgresEngine(pool: pg.Pool): SqlEngine {
     async writeChange(userId, change, at = 0) {
       const record = recordWrite(userId, change)
       const statement = CHANGE_WITH_RECORD.get(record.statement) as Statement<{ seq: number }>
-      const logged = await rows(statement, [...record.args, userId, userId, entryWithoutSeq(change), at])
+      const entry = entryWithoutSeq(change)
+      const bytes = Buffer.byteLength(entry)
+      const logged = await rows(statement, [...record.args, bytes, userId, userId, entry, at, bytes])
       if (!logged.length) throw new Error('no such user')
       return logged[0].seq
     },

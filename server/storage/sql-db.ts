@@ -5,6 +5,10 @@ import type { SqlEngine } from './sql'
 import { userMethods } from './users'
 import { signInMethods } from './sign-in'
 import { cloudMethods } from './cloud'
+import { changeLogMethods } from './change-log'
+import { storedFileMethods } from './stored-files'
+import { deviceMethods } from './devices'
+import { draftRequestMethods } from './draft-requests'
 
 export function dbOverSql(engine: SqlEngine): Db {
   return {
@@ -18,5 +22,9 @@ export function dbOverSql(engine: SqlEngine): Db {
     ...userMethods(engine),
     ...signInMethods(engine),
     ...cloudMethods(engine),
+    ...changeLogMethods(engine),
+    ...storedFileMethods(engine),
+    ...deviceMethods(engine),
+    ...draftRequestMethods(engine),
   }
 }
