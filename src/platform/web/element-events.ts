@@ -22,13 +22,24 @@ export class ElementEvents {
   readonly pauseRequest: Listener[] = []
   readonly seekRequest: SeekListener[] = []
 
+  private detach: AbortController | null = null
+
   constructor(el: HTMLMediaElement) {
+    this.attach(el)
+  }
+
+  /** Relays the events of `el` from now on, and no longer those of the element before it. */
+  attach(el: HTMLMediaElement): void {
+    this.detach?.abort()
+    const detach = new AbortController()
+    this.detach = detach
+    const opts = { signal: detach.signal }
     const relay = (name: 'play' | 'pause' | 'waiting' | 'canplay' | 'ended' | 'timeupdate') => () => this.fire(this[name])
     for (const name of ['play', 'pause', 'waiting', 'canplay', 'ended', 'timeupdate'] as const) {
-      el.addEventListener(name, relay(name))
+      el.addEventListener(name, relay(name), opts)
     }
     // `playing` follows every end of buffering; the callers know only "play", which clears it.
-    el.addEventListener('playing', relay('play'))
+    el.addEventListener('playing', relay('play'), opts)
     el.addEventListener('error', () => {
       // An element without a source also reports an error after `removeAttribute('src')`.
       if (!el.getAttribute('src')) return
@@ -36,7 +47,7 @@ export class ElementEvents {
       // the app's wording for the error's kind.
       const code = el.error?.code ?? 0
       this.fireError({ errMsg: mediaErrorText(code), errCode: code || undefined })
-    })
+    }, opts)
   }
 
   fire(list: Listener[]): void {
@@ -145,20 +156,57 @@ export abstract class EventfulPlayer {
 /** One hidden <audio> element in the document with its events, the lock-screen controls and the
  * transport both back ends share. */
 export abstract class ElementPlayer extends EventfulPlayer {
-  protected readonly el: HTMLAudioElement
+  protected el: HTMLAudioElement
   protected readonly events: ElementEvents
 
   /** `tag` marks the element (data-zp-audio) so that tools and the system can find it. */
-  constructor(tag: string) {
+  constructor(private readonly tag: string) {
     super()
-    this.el = new Audio()
-    this.el.preload = 'auto'
-    this.el.hidden = true
-    this.el.dataset.zpAudio = tag
-    document.body.appendChild(this.el)
+    this.el = this.newElement()
     this.events = new ElementEvents(this.el)
-    this.el.addEventListener('play', () => setSessionPlaying(this, true))
-    this.el.addEventListener('pause', () => setSessionPlaying(this, false))
+    this.watch(this.el)
+  }
+
+  private newElement(): HTMLAudioElement {
+    const el = new Audio()
+    el.preload = 'auto'
+    el.hidden = true
+    el.dataset.zpAudio = this.tag
+    document.body.appendChild(el)
+    return el
+  }
+
+  /** Listeners of the player's own on one element; called for each element it plays on. */
+  protected watch(el: HTMLAudioElement): void {
+    el.addEventListener('play', () => el === this.el && setSessionPlaying(this, true))
+    el.addEventListener('pause', () => el === this.el && setSessionPlaying(this, false))
+  }
+
+  /**
+   * Moves to a new element with the same source at the same position (an element can feed only
+   * the one audio graph it was first connected to). The old one is silenced and removed.
+   */
+  protected replaceElement(): HTMLAudioElement {
+    const old = this.el
+    const el = this.newElement()
+    const src = old.getAttribute('src')
+    const at = old.currentTime
+    this.el = el
+    this.events.attach(el)
+    this.watch(el)
+    if (old.crossOrigin) el.crossOrigin = old.crossOrigin
+    if (src) {
+      el.src = src
+      try {
+        el.currentTime = Number.isFinite(at) ? at : 0
+      } catch {
+        // applied once the length is known
+      }
+    }
+    old.pause()
+    old.removeAttribute('src')
+    old.remove()
+    return el
   }
 
   /**
