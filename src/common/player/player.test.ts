@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudioPlayer } from '../../platform/index'
 import { readEntities } from '../store'
 import { cachePath, isCached } from '../song-cache'
-import { cyclePlayMode, masterVolume, playNext, playPlaylist, playPrev, playSongInPlaylist, playerState, setZpAudioFactory, stopBackends, togglePlay, seekTo } from './index'
+import { NEXT_TAP_GUARD_MS, cyclePlayMode, masterVolume, playNext, playPlaylist, playPrev, playSongInPlaylist, playerState, setZpAudioFactory, stopBackends, togglePlay, seekTo } from './index'
 import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld, setPlayMode } from '../testing/music-world'
 import { startFreshRun } from '../fresh-run'
 
@@ -379,6 +379,7 @@ describe('pausing while the next song downloads', () => {
 
   it('a download given up for another song is aborted and asks the server for nothing more', async () => {
     const urls = w.fileUrlRequests().length
+    w.m.clock.advance(NEXT_TAP_GUARD_MS)
     playNext()
     await flush()
     w.m.clock.advance(10_000)

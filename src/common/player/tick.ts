@@ -2,20 +2,27 @@
 // length, shapes the volume along the fade curves and keeps playback inside the play range.
 import { learnSongLength, type EntityRecord } from '../store'
 import { numberField } from '../records'
-import { platform } from '../../platform/index'
 import { MIN_RANGE_MS, findSongRecord, playableRange, rangeFor } from '../ranges'
-import { END_WINDOW_MS, clamp01, nextSmoothedGain, onFadeCurve, scaleByMaster, smoothstep, targetGain } from './fade-curve'
+import { END_WINDOW_MS, clamp01, curveAhead, nextSmoothedGain, onFadeCurve, scaleByMaster, smoothstep, targetGain } from './fade-curve'
 import { bgHoldsCurrent, now, publish, quietly, readNumber, zpHoldsCurrent, type PlayerCore } from './core'
-import { outputMaster } from './panic-fade'
+import { atCueTime, cueNow, shapeStage, stagedOutput } from './output'
 
 const START_TOLERANCE_MS = 250
 const SEEK_SPACING_MS = 600
 const START_SEEK_TIMEOUT_MS = 4000
-/** How far ahead the gain is ramped along a fade: one tick. */
+/** Without an output clock the gain is ramped along a fade one tick ahead. */
 const LOOKAHEAD_MS = 200
-/** Within this much of a range's end the end is scheduled: two ticks, for a late tick. */
-const END_SCHEDULE_MS = 400
-/** A timer that finds less than this left ends the range: under one 60 Hz frame. */
+/** On the output's clock the fade is laid out this far ahead, through a point this often. */
+const CURVE_HORIZON_MS = 15000
+const CURVE_STEP_MS = 50
+/**
+ * Within this much of a range's end the end is set on the clock: longer than a hidden page's
+ * one-second timer, so that the time updates alone (every 250 ms) are sure to reach it.
+ */
+const END_SCHEDULE_MS = 1500
+/** A range end found this much off the one already set is set again (a seek, a stall). */
+const END_REANCHOR_MS = 3
+/** An end event that finds less than this left ends the range: under one 60 Hz frame. */
 const END_TIMER_SLACK_MS = 4
 
 export function knownDurationMs(c: PlayerCore, songId: string, record?: EntityRecord | null): number {
@@ -46,18 +53,43 @@ export function learnDuration(c: PlayerCore, songId: string, ms: number): void {
 
 function setZpVolume(c: PlayerCore, gain: number): void {
   const zp = c.zp
-  if (zp) quietly(() => zp.setVolume(scaleByMaster(gain, outputMaster(c))))
+  if (zp) quietly(() => zp.setVolume(scaleByMaster(gain, c.master)))
 }
 
-/** The range has ended: pause, say so, and let the play mode decide. */
-function endRange(c: PlayerCore, pause: () => void): void {
+/**
+ * The song's volume from `pos` on: on a fade, the curve laid out ahead on the output's clock (so
+ * that it runs on however late the next tick comes) or, without a clock, a glide to the curve one
+ * tick ahead; off a fade, `gain` itself.
+ */
+function followCurve(c: PlayerCore, pos: number, rs: number, re: number, gain: number): void {
+  const zp = c.zp
+  if (!zp) return
+  const ahead = curveAhead(pos, rs, re, c.fadeInMs, c.fadeOutMs, CURVE_STEP_MS, CURVE_HORIZON_MS)
+  if (ahead.length && stagedOutput(c)) {
+    const t = cueNow(c)
+    const points = [[t, gain] as const, ...ahead.map(([dt, g]) => [t + dt, g] as const)]
+    shapeStage(c, 'song', points.map(([at, g]) => [at, scaleByMaster(g, c.master)] as const))
+    return
+  }
+  const left = re > 0 ? re - pos : Infinity
+  const step = Math.min(LOOKAHEAD_MS, left)
+  if (ahead.length && step > 0 && zp.rampVolume) {
+    const next = targetGain(pos + step, rs, re, c.fadeInMs, c.fadeOutMs)
+    quietly(() => zp.rampVolume?.(scaleByMaster(next, c.master), step / 1000))
+    return
+  }
+  setZpVolume(c, gain)
+}
+
+/** The range has ended (at `endedAt` on the cue clock): pause, say so, and let what follows decide. */
+function endRange(c: PlayerCore, pause: () => void, endedAt: number): void {
   quietly(pause)
   c.state.playing = false
   c.state.statusText = '区间结束'
   publish(c)
   // Marked before the decision so that an end of the track in the same tick is not acted on twice.
   c.endHandled = true
-  c.ops.handleSongEnd()
+  c.ops.songEnded(endedAt)
 }
 
 export function fadeTick(c: PlayerCore): void {
@@ -86,14 +118,12 @@ export function fadeTick(c: PlayerCore): void {
   })
   c.smoothedGain = s
   const left = re > 0 ? re - pos : Infinity
-  const ahead = Math.min(LOOKAHEAD_MS, left)
   if (c.pendingStartSeek >= 0 && current && c.state.playing) {
     // The start seek below owns the volume until the range start is reached: muted, then the
     // curve's gain at once.
-  } else if (onCurve && s === g && ahead > 0 && zp.rampVolume) {
+  } else if (onCurve && s === g) {
     // Between ticks the gain glides along the curve on the audio clock instead of in steps.
-    const next = targetGain(pos + ahead, rs, re, c.fadeInMs, c.fadeOutMs)
-    quietly(() => zp.rampVolume?.(scaleByMaster(next, outputMaster(c, ahead)), ahead / 1000))
+    followCurve(c, pos, rs, re, g)
   } else {
     setZpVolume(c, s)
   }
@@ -101,10 +131,10 @@ export function fadeTick(c: PlayerCore): void {
   // length and end belong to no song the listener knows about.
   if (!current) return
   if (range && c.state.playing && left > 0 && left <= END_SCHEDULE_MS) {
-    // The tick is too coarse for the end: the sound is cut on the audio clock and the pause
-    // follows from a timer set for the time left.
+    // The tick is too coarse for the end: the sound is cut on the audio clock, and the pause and
+    // what follows come from an event set on that clock for the time left.
     quietly(() => zp.muteAt?.(left / 1000))
-    if (c.endTimerSeq !== c.startSeq) scheduleRangeEnd(c, left)
+    armRangeEnd(c, cueNow(c) + left)
   }
   c.state.positionMs = pos
   c.state.durationMs = len
@@ -112,33 +142,41 @@ export function fadeTick(c: PlayerCore): void {
   enforceRange(c)
   if (len > 0 && pos >= len - END_WINDOW_MS && !c.endHandled && zpHoldsCurrent(c)) {
     c.endHandled = true
-    c.ops.handleSongEnd()
+    c.ops.songEnded(cueNow(c) + Math.max(0, len - pos))
   }
 }
 
-/** A one-shot timer that ends the current start's range when the time left has run out. */
-function scheduleRangeEnd(c: PlayerCore, ms: number): void {
+/** Sets the end of the current start's range at `at` on the cue clock (again, when it moved). */
+function armRangeEnd(c: PlayerCore, at: number): void {
+  const set = c.endTimer
+  if (set && set.seq === c.startSeq && Math.abs(set.at - at) < END_REANCHOR_MS) return
+  if (set) quietly(set.cancel)
   const seq = c.startSeq
-  c.endTimerSeq = seq
-  platform().timers.setTimeout(() => {
-    if (c.startSeq !== seq || c.endTimerSeq !== seq) return
-    c.endTimerSeq = -1
-    const zp = c.zp
-    if (!zp || !c.state.playing || c.endHandled || !zpHoldsCurrent(c)) return
-    const pos = readNumber(() => zp.getCur()) * 1000
-    const len = zpLength(c, zp)
-    const range = playableRange(rangeFor(c.loadedSongId), len)
-    if (!range) return
-    const end = len > 0 ? Math.min(range.endMs, len) : range.endMs
-    const left = end - pos
-    // Moved back (a seek) or a timer that ran early: wait for the rest, or for the next tick.
-    if (left > END_TIMER_SLACK_MS) {
-      if (left <= END_SCHEDULE_MS) scheduleRangeEnd(c, left)
-      return
-    }
-    if (pos < range.startMs - START_TOLERANCE_MS) return
-    endRange(c, () => zp.pause())
-  }, Math.max(0, ms))
+  const timer = { seq, at, cancel: () => {} }
+  timer.cancel = atCueTime(c, at, () => {
+    if (c.endTimer !== timer) return
+    c.endTimer = null
+    rangeEndDue(c, seq, at)
+  })
+  c.endTimer = timer
+}
+
+function rangeEndDue(c: PlayerCore, seq: number, at: number): void {
+  const zp = c.zp
+  if (c.startSeq !== seq || !zp || !c.state.playing || c.endHandled || !zpHoldsCurrent(c)) return
+  const pos = readNumber(() => zp.getCur()) * 1000
+  const len = zpLength(c, zp)
+  const range = playableRange(rangeFor(c.loadedSongId), len)
+  if (!range) return
+  const end = len > 0 ? Math.min(range.endMs, len) : range.endMs
+  const left = end - pos
+  // Moved back (a seek) or an event that came early: wait for the rest, or for the next tick.
+  if (left > END_TIMER_SLACK_MS) {
+    if (left <= END_SCHEDULE_MS) armRangeEnd(c, cueNow(c) + left)
+    return
+  }
+  if (pos < range.startMs - START_TOLERANCE_MS) return
+  endRange(c, () => zp.pause(), at)
 }
 
 function zpLength(c: PlayerCore, zp: NonNullable<PlayerCore['zp']>): number {
@@ -190,7 +228,7 @@ export function enforceRange(c: PlayerCore): void {
     // The gain just set is where smoothing goes on from; from 0 a range without fade-in would
     // open at 45 % and swell for a second.
     c.smoothedGain = gain
-    setZpVolume(c, gain)
+    followCurve(c, pos, start, end, gain)
     return
   }
 
@@ -219,7 +257,7 @@ export function enforceRange(c: PlayerCore): void {
       return
     }
     if (pos < end) return
-    endRange(c, () => zp.pause())
+    endRange(c, () => zp.pause(), cueNow(c) - (pos - end))
     return
   }
 
@@ -244,5 +282,5 @@ export function enforceRange(c: PlayerCore): void {
   }
   if (pos < end) return
   c.lastSeekAt = t
-  endRange(c, () => bg.pause())
+  endRange(c, () => bg.pause(), cueNow(c))
 }

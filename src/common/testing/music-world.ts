@@ -55,7 +55,7 @@ export async function flush(): Promise<void> {
 export function createWorld(): MusicWorld {
   const m = createMemoryPlatform()
   installPlatform(m.platform)
-  const zp = new FakeZpAudio()
+  const zp = new FakeZpAudio(m.clock)
   setZpAudioFactory(() => zp)
   const states: PlayerState[] = []
   subscribePlayer((s) => states.push(s))

@@ -1,0 +1,58 @@
+// The steps of a start made by a cue, each set on the cue clock: the source is handed over shortly
+// before the first sound, told to play just before it, and the fader opens at the cue's time, so
+// that the first sound lands on it whatever the back end's own delay to start.
+import { gatePoints } from './cue-plan'
+import { publish, quietly, type Gate, type PlayerCore } from './core'
+import { atCueTime, cueNow, FADER_SNAP_MS, openFader, shapeStage } from './output'
+
+/** Cancels what was set for a cue's start that is over or replaced. */
+export function dropGate(c: PlayerCore): void {
+  const g = c.gate
+  if (!g) return
+  c.gate = null
+  for (const cancel of g.cancels) quietly(cancel)
+}
+
+/** The host takes over from the cue's timing (a tap on play or pause while it waits): the fader opens now. */
+export function giveUpGate(c: PlayerCore): void {
+  if (!c.gate) return
+  dropGate(c)
+  openFader(c)
+}
+
+/** True when the hand-over is not due yet and has been set for its time. */
+export function waitForHandOver(c: PlayerCore, gate: Gate, handOver: () => void): boolean {
+  if (gate.handed || cueNow(c) >= gate.times.handAt) return false
+  gate.cancels.push(
+    atCueTime(c, gate.times.handAt, () => {
+      if (c.gate === gate && c.startSeq === gate.seq) handOver()
+    }),
+  )
+  return true
+}
+
+/**
+ * The source is with the back end, not playing: silence what sounds until the cue's time, then
+ * play. Without gain stages the back end is told to play at the cue's time itself.
+ */
+export function gateHandedOver(c: PlayerCore, gate: Gate, play: () => void): void {
+  gate.handed = true
+  const live = () => c.gate === gate && c.startSeq === gate.seq
+  const gated = c.zpAudioActive && shapeStage(c, 'fader', gatePoints(cueNow(c), gate.times, FADER_SNAP_MS))
+  const start = () => {
+    if (!live()) return
+    c.state.loading = false
+    quietly(play)
+    publish(c)
+  }
+  const playAt = gated ? gate.times.playAt : gate.times.openAt
+  const opened = () => {
+    if (!live()) return
+    dropGate(c)
+    publish(c)
+  }
+  if (cueNow(c) >= playAt) start()
+  else gate.cancels.push(atCueTime(c, playAt, start))
+  if (cueNow(c) >= gate.times.openAt) opened()
+  else gate.cancels.push(atCueTime(c, gate.times.openAt, opened))
+}
