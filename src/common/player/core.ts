@@ -71,6 +71,8 @@ export interface Gate {
   /** When the first sound is due on the platform clock, for the screens. */
   dueAt: number
   cancels: Array<() => void>
+  /** The hand-over's time has come (on the clock, or by the stand-by timer). */
+  handDue: boolean
   handed: boolean
 }
 

@@ -22,10 +22,13 @@ export function giveUpGate(c: PlayerCore): void {
 
 /** True when the hand-over is not due yet and has been set for its time. */
 export function waitForHandOver(c: PlayerCore, gate: Gate, handOver: () => void): boolean {
-  if (gate.handed || cueNow(c) >= gate.times.handAt) return false
+  if (gate.handed || gate.handDue || cueNow(c) >= gate.times.handAt) return false
   gate.cancels.push(
     atCueTime(c, gate.times.handAt, () => {
-      if (c.gate === gate && c.startSeq === gate.seq) handOver()
+      if (c.gate !== gate || c.startSeq !== gate.seq) return
+      // Also when the clock stopped and the stand-by timer came instead.
+      gate.handDue = true
+      handOver()
     }),
   )
   return true

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudioPlayer } from '../../platform/index'
 import { readEntities } from '../store'
 import { cachePath, isCached } from '../song-cache'
-import { NEXT_TAP_GUARD_MS, cyclePlayMode, masterVolume, playNext, playPlaylist, playPrev, playSongInPlaylist, playerState, setZpAudioFactory, stopBackends, togglePlay, seekTo } from './index'
-import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld, setPlayMode } from '../testing/music-world'
+import { NEXT_TAP_GUARD_MS, setPlayMode, cyclePlayMode, masterVolume, playNext, playPlaylist, playPrev, playSongInPlaylist, playerState, setZpAudioFactory, stopBackends, togglePlay, seekTo } from './index'
+import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from '../testing/music-world'
 import { startFreshRun } from '../fresh-run'
 
 let w: MusicWorld
@@ -184,6 +184,17 @@ describe('play modes', () => {
     w.zp.emit('prev')
     await flush()
     expect(w.last().songId).toBe('s1')
+  })
+
+  it.each([
+    [2, 2],
+    [0, 0],
+    [7, 1],
+    [NaN, 1],
+  ])('setPlayMode(%s) publishes and stores mode %i', (mode, expected) => {
+    expect(setPlayMode(mode)).toBe(expected)
+    expect(w.last().playMode).toBe(expected)
+    expect(w.m.platform.storage.get('zp_play_mode')).toBe(expected)
   })
 
   it('cycling from mode 3 gives 0, which survives a restart of the app', () => {

@@ -46,7 +46,7 @@ export function startEntry(c: PlayerCore, playlistId: string, playlistName: stri
   else c.follow = null
   if (cued) {
     const dueAt = now() + Math.max(0, cued.times.openAt - cueNow(c))
-    c.gate = { seq, cue: cued.cue, times: cued.times, dueAt, cancels: [], handed: false }
+    c.gate = { seq, cue: cued.cue, times: cued.times, dueAt, cancels: [], handDue: false, handed: false }
   }
   c.state = {
     songId,

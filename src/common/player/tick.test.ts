@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { cachePath, isCached } from '../song-cache'
-import { playPlaylist, playerState, setMasterVolume } from './index'
-import { createWorld, flush, seedSongs, song, type MusicWorld, setPlayMode } from '../testing/music-world'
+import { playPlaylist, playerState, setMasterVolume, setPlayMode } from './index'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../testing/music-world'
 import { smoothstep } from './fade-curve'
 import { startFreshRun } from '../fresh-run'
 

@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { installPlatform, type HttpRequest } from '../../platform/index'
 import { FakeZpAudio } from '../../plugins/zp-audio/fake'
 import { entityKey, invalidateEntityCache, type EntityRecord } from '../store'
-import { cyclePlayMode, setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
+import { setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
 
 export const ORIGIN = 'http://127.0.0.1:8080'
 
@@ -40,12 +40,6 @@ export function serveFiles(m: MemoryPlatform, keys: string[]): void {
     return { ok: true, status: 200, body: { code: 0, message: '', data: { url: `/v1/files/${key}` } } }
   })
   for (const k of keys) m.downloads.set(`${ORIGIN}/v1/files/${k}`, { status: 200, data: new Blob(['audio-' + k]) })
-}
-
-/** Cycles the play mode to `mode`; fails at once (naming the mode) when four steps do not reach it. */
-export function setPlayMode(mode: number): void {
-  for (let step = 0; step < 4; step++) if (cyclePlayMode() === mode) return
-  throw new Error(`play mode ${mode} not reached in four steps of cyclePlayMode`)
 }
 
 export async function flush(): Promise<void> {
