@@ -124,7 +124,8 @@ describe('WebOutput', () => {
     expect(Ctx.made).toHaveLength(2)
     const fresh = Ctx.made[1]
     expect(old.closed).toBe(true)
-    expect(fresh.gains.map((g) => g.value)).toEqual([0.4, 1, 0.2])
+    // The fader starts where the plan had it by now (silent), not where the stalled context showed it.
+    expect(fresh.gains.map((g) => g.value)).toEqual([0.4, 0, 0.2])
     fresh.currentTime = 0.25
     expect(out.clockTime()).toBeCloseTo(12.25, 9)
     // The fade and the event keep their place on the clock that goes on: 0.5 s and 2 s after 12.

@@ -20,6 +20,21 @@ interface ClockEvent {
   cancel: () => void
 }
 
+interface Plan {
+  from: GainPoint
+  points: readonly GainPoint[]
+}
+
+/** A stage's value at `t` as planned: straight lines from where it was through the points. */
+function plannedAt(plan: Plan, t: number): number {
+  let [t0, v0] = plan.from
+  for (const [t1, v1] of plan.points) {
+    if (t < t1) return t1 <= t0 ? v1 : v0 + ((v1 - v0) * (t - t0)) / (t1 - t0)
+    ;[t0, v0] = [t1, v1]
+  }
+  return v0
+}
+
 interface Graph {
   ctx: AudioContext
   gains: Record<GainStage, GainNode>
@@ -29,7 +44,8 @@ export class WebOutput {
   private graph: Graph
   /** Clock seconds of contexts given up before the current one, so that the clock never jumps back. */
   private base = 0
-  private readonly planned: Record<GainStage, GainPoint[]> = { song: [], fader: [], duck: [] }
+  /** Each stage's last shape, from its value when it was made: what a rebuilt output carries on. */
+  private readonly planned: Record<GainStage, Plan | null> = { song: null, fader: null, duck: null }
   private readonly events = new Set<ClockEvent>()
   private readonly interruptedListeners: Array<() => void> = []
   private hasRun = false
@@ -163,7 +179,7 @@ export class WebOutput {
   glide(stage: GainStage, v: number, seconds: number): void {
     const ctx = this.graph.ctx
     const param = this.graph.gains[stage].gain
-    this.planned[stage] = []
+    this.planned[stage] = null
     if (ctx.state !== 'running') {
       param.value = v
       return
@@ -180,7 +196,8 @@ export class WebOutput {
   }
 
   shape(stage: GainStage, points: readonly GainPoint[]): void {
-    this.planned[stage] = [...points]
+    // A suspended context renders nothing: its gain's value is still where the sound last was.
+    this.planned[stage] = { from: [this.clockTime(), this.gain(stage)], points: [...points] }
     this.apply(stage, points)
   }
 
@@ -242,7 +259,11 @@ export class WebOutput {
     this.base = clock - this.graph.ctx.currentTime
     this.interrupted = false
     for (const s of STAGES) {
-      const rest = this.planned[s].filter(([at]) => at > clock)
+      const plan = this.planned[s]
+      if (!plan) continue
+      // Where the stage would be by now had the old clock run, and the rest of its way from there.
+      this.graph.gains[s].gain.value = plannedAt(plan, clock)
+      const rest = plan.points.filter(([at]) => at > clock)
       if (rest.length) this.apply(s, rest)
     }
     for (const ev of this.events) this.arm(ev)
