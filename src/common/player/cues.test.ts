@@ -131,14 +131,18 @@ describe('GO with a pre-wait', () => {
 })
 
 describe('a follow ("接上一环节")', () => {
-  /** Lets the current range (ending at 30 s) run out; returns when it ended on the output's clock. */
+  /**
+   * Plays the current range (ending at 30 s) out from 29 s, the element moving on with the clock;
+   * returns when its end was due on the output's clock.
+   */
   function rangeRunsOut(): number {
     w.zp.cur = 29
     w.m.clock.advance(200)
     const end = clock() + 1000
-    advanceTo(end - 1)
-    w.zp.cur = 30
-    advanceTo(end)
+    for (let t = 10; t <= 1000; t += 10) {
+      w.zp.cur = 29 + t / 1000
+      w.m.clock.advance(10)
+    }
     return end
   }
 
@@ -151,6 +155,9 @@ describe('a follow ("接上一环节")', () => {
     expect(playerState()).toMatchObject({ songId: 's3', index: 2, cueTag: 'item-s3', cue: { phase: 'wait' } })
     expect(playerState().cue?.dueAt).toBe(w.m.clock.now() + 1000)
     await flush()
+    // Between the end and the hand-over the ended song stays silent, whatever the ticks do.
+    advanceTo(end + 700)
+    expect(heardAt(clock())).toBe(0)
     advanceTo(end + 750)
     expect(w.zp.src).toBe('blob:memory/user-data/zp-music/s3.mp3')
     advanceTo(end + 975)
@@ -166,7 +173,7 @@ describe('a follow ("接上一环节")', () => {
     await flush()
     expect(w.zp.src).toBe('blob:memory/user-data/zp-music/s3.mp3')
     expect(w.zp.calls.at(-1)).toBe('play')
-    expect(heardAt(end + 5)).toBeCloseTo(0.8, 6)
+    expect(heardAt(end + 10)).toBeCloseTo(0.8, 6)
   })
 
   it.each([

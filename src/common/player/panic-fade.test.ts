@@ -137,6 +137,8 @@ describe('panic fade', () => {
     await flush()
     expect(srcs()).toHaveLength(before)
     expect(heard()).toBe(0)
+    // The download given up says nothing of a failure: the host asked for silence.
+    expect(playerState().statusText).toBe('已暂停')
     // Play starts the song afresh.
     togglePlay()
     await flush()

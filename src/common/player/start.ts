@@ -81,7 +81,8 @@ export function startEntry(c: PlayerCore, playlistId: string, playlistName: stri
 
 async function startWithSource(c: PlayerCore, seq: number, song: EntityRecord): Promise<void> {
   const songId = c.state.songId
-  const live = () => c.startSeq === seq
+  // A start given up (a fade to silence while it loads) is over as much as one replaced.
+  const live = () => c.startSeq === seq && c.cancelledSeq !== seq
   let lastPercent = -1
   const download = new AbortController()
   c.download = download

@@ -118,7 +118,10 @@ export function fadeTick(c: PlayerCore): void {
   })
   c.smoothedGain = s
   const left = re > 0 ? re - pos : Infinity
-  if (c.pendingStartSeek >= 0 && current && c.state.playing) {
+  if (c.endHandled || (range && left <= 0)) {
+    // The song is over, or its range is and is ended below: raising its gain would let through
+    // what the element still sends for a few milliseconds after the pause.
+  } else if (c.pendingStartSeek >= 0 && current && c.state.playing) {
     // The start seek below owns the volume until the range start is reached: muted, then the
     // curve's gain at once.
   } else if (onCurve && s === g) {
