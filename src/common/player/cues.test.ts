@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { cachePath, isCached } from '../song-cache'
-import { cancelCues, followCurrent, goCue, panicFade, playIndex, playPlaylist, playerState, setMasterVolume, setZpAudioFactory, togglePlay, type Cue } from './index'
+import { cancelCues, followCurrent, goCue, panicFade, playIndex, playerState, setZpAudioFactory, togglePlay, type Cue } from './index'
 import { CLOCK_STALL_MS } from './output'
 import { smoothstep } from './fade-curve'
 import { FakeZpAudio } from '../../plugins/zp-audio/fake'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../testing/music-world'
+import { createWorld, flush, playingFirst, song, type MusicWorld } from '../testing/music-world'
 
 let w: MusicWorld
 
@@ -18,18 +17,7 @@ const SONGS = [
 const cue = (songId: string, preWaitMs: number, tag = 'item-' + songId): Cue => ({ tag, playlistId: 'p1', playlistName: '婚礼', songId, preWaitMs })
 
 /** s1 (range 0..30 s) plays 10 s in, at master volume 0.8. */
-async function playingFirst() {
-  seedSongs(w.m, SONGS)
-  for (const s of SONGS) w.m.files.set(cachePath(String(s.id)), new Blob(['a']))
-  isCached('scan')
-  await flush()
-  setMasterVolume(0.8)
-  playPlaylist('p1', '婚礼', 0)
-  await flush()
-  w.zp.dur = 240
-  w.zp.cur = 10
-  w.m.clock.advance(400)
-}
+const playing = () => playingFirst(w, SONGS, 10)
 
 /** The output's clock in ms, and what the listener will hear at a time on it. */
 const clock = () => w.zp.out!.clockTime() * 1000
@@ -49,7 +37,7 @@ describe('GO with a pre-wait', () => {
     ['a song without range', 's2', 0],
     ['a song with a range', 's3', 20],
   ])('%s makes its first sound at its time and not before; what played sounds on until shortly before', async (_name, songId, startS) => {
-    await playingFirst()
+    await playing()
     const t0 = clock()
     expect(goCue(cue(songId, 3000))).toBe(true)
     await flush()
@@ -76,7 +64,7 @@ describe('GO with a pre-wait', () => {
   })
 
   it('with its fade-in counted from the first sound', async () => {
-    await playingFirst()
+    await playing()
     const t0 = clock()
     goCue(cue('s4', 3000))
     await flush()
@@ -87,7 +75,7 @@ describe('GO with a pre-wait', () => {
   })
 
   it('is set on the audio clock; a page timer only stands by for a clock that stopped', async () => {
-    await playingFirst()
+    await playing()
     const t0 = clock()
     goCue(cue('s2', 3000))
     await flush()
@@ -103,7 +91,7 @@ describe('GO with a pre-wait', () => {
   it('without an output clock page timers time it: played at its time', async () => {
     const plain = new FakeZpAudio()
     setZpAudioFactory(() => plain)
-    await playingFirst()
+    await playing()
     const t0 = w.m.clock.now()
     goCue(cue('s2', 3000))
     await flush()
@@ -114,7 +102,7 @@ describe('GO with a pre-wait', () => {
   })
 
   it('given up before its first sound: what played stops, the song never sounds, and play starts it afresh', async () => {
-    await playingFirst()
+    await playing()
     goCue(cue('s2', 3000))
     await flush()
     const handed = srcs().length
@@ -147,7 +135,7 @@ describe('a follow ("接上一环节")', () => {
   }
 
   it('starts after its pre-wait from the end of the range, instead of what the play mode would play', async () => {
-    await playingFirst()
+    await playing()
     expect(followCurrent(cue('s3', 1000))).toBe(true)
     expect(playerState().cue).toMatchObject({ phase: 'follow', songId: 's3', dueAt: 0 })
     const end = rangeRunsOut()
@@ -167,7 +155,7 @@ describe('a follow ("接上一环节")', () => {
   })
 
   it('without a pre-wait starts at the end itself', async () => {
-    await playingFirst()
+    await playing()
     followCurrent(cue('s3', 0))
     const end = rangeRunsOut()
     await flush()
@@ -181,7 +169,7 @@ describe('a follow ("接上一环节")', () => {
     ['a fade to silence', () => panicFade()],
     ['a song started by hand', () => playIndex('p1', '婚礼', 0)],
   ])('is dropped by %s: the end of the song is the play mode\'s again', async (_name, drop) => {
-    await playingFirst()
+    await playing()
     followCurrent(cue('s3', 0))
     drop()
     await flush()

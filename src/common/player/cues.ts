@@ -7,7 +7,8 @@ import { gatePending, publish, type PlayerCore } from './core'
 import { cueTimes, type Cue, type CueTimes } from './cue-plan'
 import { ensureZpAudio } from './backends'
 import { cueNow } from './output'
-import { cancelStart, startEntry } from './start'
+import { startEntry } from './start'
+import { cancelStart } from './gate'
 
 /**
  * Puts the song's playlist in the queue (or the song alone when the playlist does not hold it)

@@ -1,24 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { cachePath, isCached } from '../song-cache'
 import { startFreshRun } from '../fresh-run'
-import { DUCK_DOWN_MS, DUCK_RELEASE_MS, duckLevel, panicFade, playNext, playPlaylist, playerState, setDuck, setDuckLevel, setMasterVolume } from './index'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../testing/music-world'
+import { DUCK_DOWN_MS, DUCK_RELEASE_MS, duckLevel, panicFade, playNext, playerState, setDuck, setDuckLevel } from './index'
+import { createWorld, flush, playingFirst, song, type MusicWorld } from '../testing/music-world'
 
 let w: MusicWorld
 
-async function playing() {
-  const songs = ['s1', 's2'].map((id, i) => song(id, { sort_order: i + 1 }))
-  seedSongs(w.m, songs)
-  for (const s of songs) w.m.files.set(cachePath(String(s.id)), new Blob(['a']))
-  isCached('scan')
-  await flush()
-  setMasterVolume(0.8)
-  playPlaylist('p1', '婚礼', 0)
-  await flush()
-  w.zp.dur = 240
-  w.zp.cur = 30
-  w.m.clock.advance(400)
-}
+const playing = () => playingFirst(w, ['s1', 's2'].map((id, i) => song(id, { sort_order: i + 1 })))
 
 const heard = () => w.zp.heard()
 

@@ -1,6 +1,7 @@
-// The steps of a start made by a cue, each set on the cue clock: the source is handed over shortly
-// before the first sound, told to play just before it, and the fader opens at the cue's time, so
-// that the first sound lands on it whatever the back end's own delay to start.
+// A start before its first sound. One made by a cue has its steps set on the cue clock: the
+// source is handed over shortly before the first sound, told to play just before it, and the
+// fader opens at the cue's time, so that the first sound lands on it whatever the back end's own
+// delay to start. Any start can be given up before it sounds.
 import { gatePoints } from './cue-plan'
 import { publish, quietly, type Gate, type PlayerCore } from './core'
 import { atCueTime, cueNow, FADER_SNAP_MS, openFader, shapeStage } from './output'
@@ -58,4 +59,29 @@ export function gateHandedOver(c: PlayerCore, gate: Gate, play: () => void): voi
   else gate.cancels.push(atCueTime(c, playAt, start))
   if (cueNow(c) >= gate.times.openAt) opened()
   else gate.cancels.push(atCueTime(c, gate.times.openAt, opened))
+}
+
+/**
+ * Gives up the current start before its first sound (a fade to silence, an interruption or a
+ * cancel while it loads or waits for its cue): its source will not play, and play starts it
+ * afresh. What still sounds of the song before it is paused too, unless `fadeOld` leaves it to a
+ * fade.
+ */
+export function cancelStart(c: PlayerCore, fadeOld = false): void {
+  c.download?.abort()
+  c.download = null
+  const handed = c.zpAudioActive ? c.zpSeq === c.startSeq : c.bgSeq === c.startSeq
+  dropGate(c)
+  c.cancelledSeq = c.startSeq
+  if (handed || !fadeOld) {
+    const player = c.zpAudioActive ? c.zp : c.bg
+    if (player) quietly(() => player.pause())
+  }
+  const st = c.state
+  st.loading = false
+  st.playing = false
+  st.startHeld = false
+  st.cacheProgress = -1
+  st.statusText = '已暂停'
+  publish(c)
 }

@@ -6,17 +6,20 @@
 // they reach the engine only through `EngineOps`.
 import { writeStored } from '../kv'
 import { listSongsOfPlaylist } from '../records'
-import { rangeFor, setRangeRestartHook } from '../ranges'
+import { setRangeRestartHook } from '../ranges'
 import { scaleByMaster } from './fade-curve'
-import { endDecision, cycleMode, nextIndex, parsePlayMode, prevIndex, MASTER_VOLUME_KEY, PLAY_MODE_KEY, type PlayMode as PlayModeValue } from './play-modes'
-import { freshCore, now, publish, quietly, readNumber, snapshot, type EngineOps, type PlayerCore, type PlayerState } from './core'
-import { knownDurationMs as knownLength } from './tick'
+import { cycleMode, nextIndex, parsePlayMode, prevIndex, MASTER_VOLUME_KEY, PLAY_MODE_KEY, type PlayMode as PlayModeValue } from './play-modes'
+import { freshCore, publish, quietly, snapshot, type EngineOps, type PlayerCore, type PlayerState } from './core'
+import { knownDurationMs as knownLength } from './lengths'
 import { startEntry } from './start'
-import { endPanic, panicRunning, startPanicFade, takeNextTap } from './panic-fade'
-import { endRoute, type Cue } from './cue-plan'
-import { cancelCues as dropCues, followCurrent as armFollow, goCue as startGo, queueSong, startFollow } from './cues'
+import { startPanicFade, takeNextTap } from './panic-fade'
+import type { Cue } from './cue-plan'
+import { cancelCues as dropCues, followCurrent as armFollow, goCue as startGo, queueSong } from './cues'
 import { cueNow } from './output'
-import { lockScreenPause as pauseFromLockScreen, lockScreenPlay as playFromLockScreen, togglePlay as toggle } from './transport'
+import { songEnded } from './song-end'
+import {
+  lockScreenPause as pauseFromLockScreen, lockScreenPlay as playFromLockScreen, stopAndSay, stopBoth, togglePlay as toggle,
+} from './transport'
 import { setDuck as duck, setDuckLevel as storeDuckLevel } from './duck'
 import { onInterrupted } from './resume'
 import { onFreshRun } from '../fresh-run'
@@ -111,13 +114,8 @@ export function lockScreenPause(): void {
 export function playNext(): boolean {
   const c = core()
   if (c.queue.length === 0 || !takeNextTap(c)) return false
-  advance(c)
-  return true
-}
-
-/** The next entry without the tap guard: the end of a song moves on however soon it comes. */
-function advance(c: PlayerCore): void {
   playIndex(c.state.playlistId, c.state.playlistName, nextIndex(c.state.index, c.queue.length))
+  return true
 }
 
 export function playPrev(): void {
@@ -127,22 +125,11 @@ export function playPrev(): void {
 }
 
 export function stopBackends(): void {
-  const c = core()
-  const zp = c.zp
-  const bg = c.bg
-  if (zp) quietly(() => zp.stop())
-  if (bg) quietly(() => bg.stop())
-  c.zpAudioActive = false
-  c.pendingStartSeek = -1
-  c.startSeekSince = 0
+  stopBoth(core())
 }
 
 export function stopPlayback(): void {
-  const c = core()
-  stopBackends()
-  c.state.playing = false
-  c.state.statusText = '已暂停'
-  publish(c)
+  stopAndSay(core())
 }
 
 export function seekTo(positionMs: number): void {
@@ -237,53 +224,9 @@ export function knownDurationMs(songId: string): number {
   return knownLength(core(), songId)
 }
 
-/** A song without range that ends this soon after its start has ended at once. */
-const QUICK_END_MS = 500
-const RANGE_START_TOLERANCE_MS = 250
-
-/**
- * The text for a song that ended before it really played (a range lying past the end of a short
- * file, a file of almost no length), or "" when it played. Repeating such a song would restart
- * it hundreds of times a minute.
- */
-function endedAtOnce(c: PlayerCore): string {
-  const zp = c.zp
-  const bg = c.bg
-  const onZp = c.zpAudioActive && zp !== null
-  const pos = readNumber(() => (onZp ? zp.getCur() : bg ? bg.currentTime : 0)) * 1000
-  const range = rangeFor(c.state.songId)
-  if (range) return pos < range.startMs - RANGE_START_TOLERANCE_MS ? '区间超出曲目时长，已停止' : ''
-  return now() - c.handedAt < QUICK_END_MS ? '曲目立即结束，已停止循环' : ''
-}
-
 export function handleSongEnd(): void {
   const c = core()
   songEnded(c, cueNow(c))
-}
-
-/** The end of the current song: the show stopped, a follow cue, or the play mode's decision. */
-function songEnded(c: PlayerCore, endedAt: number): void {
-  const route = endRoute(c.startSeq, endedAt, c.follow, panicRunning(c))
-  if (route.kind === 'halt') {
-    c.follow = null
-    stopPlayback()
-    endPanic(c)
-    return
-  }
-  if (route.kind === 'follow' && startFollow(c, route.cue, route.times)) return
-  const d = endDecision(c.mode, c.state.index, c.queue.length, c.state.songId !== '')
-  if (d.kind === 'again') {
-    const quick = endedAtOnce(c)
-    if (quick) {
-      stopPlayback()
-      c.state.statusText = quick
-      publish(c)
-      return
-    }
-  }
-  if (d.kind === 'next') advance(c)
-  else if (d.kind === 'again') playIndex(c.state.playlistId, c.state.playlistName, c.state.index)
-  else if (d.kind === 'stop') stopPlayback()
 }
 
 // A fresh run makes a fresh engine on first use (reading the stored mode and volume then).

@@ -1,27 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { cachePath, isCached } from '../song-cache'
 import {
-  NEXT_TAP_GUARD_MS, PANIC_FADE_MS, PANIC_STOP_NOW_MS, RESUME_FADE_MS, panicFactor, panicFade, playNext, playPlaylist, playerState,
-  setMasterVolume, tapNext, togglePlay,
+  NEXT_TAP_GUARD_MS, PANIC_FADE_MS, PANIC_STOP_NOW_MS, RESUME_FADE_MS, panicFactor, panicFade, playNext, playPlaylist, playerState, tapNext,
+  togglePlay,
 } from './index'
-import { createWorld, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from '../testing/music-world'
+import { createWorld, flush, ORIGIN, playingFirst, seedSongs, serveFiles, song, type MusicWorld } from '../testing/music-world'
 
 let w: MusicWorld
 
 /** Three songs with offline copies (the first with `fields`), the first playing 30 s in, master 0.8. */
-async function playing(fields: Record<string, unknown> = {}) {
-  const songs = ['s1', 's2', 's3'].map((id, i) => song(id, { sort_order: i + 1, ...(i === 0 ? fields : {}) }))
-  seedSongs(w.m, songs)
-  for (const s of songs) w.m.files.set(cachePath(String(s.id)), new Blob(['a']))
-  isCached('scan')
-  await flush()
-  setMasterVolume(0.8)
-  playPlaylist('p1', '婚礼', 0)
-  await flush()
-  w.zp.dur = 240
-  w.zp.cur = 30
-  w.m.clock.advance(400)
-}
+const playing = (fields: Record<string, unknown> = {}) =>
+  playingFirst(w, ['s1', 's2', 's3'].map((id, i) => song(id, { sort_order: i + 1, ...(i === 0 ? fields : {}) })))
 
 const heard = () => w.zp.heard()
 const srcs = () => w.zp.calls.filter((c) => c.startsWith('src:'))

@@ -4,7 +4,7 @@
 import { clamp01 } from './fade-curve'
 import { gatePending, now, publish, quietly, startPending, type PlayerCore } from './core'
 import { atCueTime, cueNow, FADER_SNAP_MS, shapeStage, stageGain, stagedOutput } from './output'
-import { cancelStart } from './start'
+import { cancelStart } from './gate'
 import { settleDuck } from './duck'
 
 export const PANIC_FADE_MS = 3000

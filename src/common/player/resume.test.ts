@@ -1,24 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { cachePath, isCached } from '../song-cache'
-import { RESUME_FADE_MS, followCurrent, goCue, playPlaylist, playerState, setMasterVolume, togglePlay } from './index'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../testing/music-world'
+import { RESUME_FADE_MS, followCurrent, goCue, playerState, togglePlay } from './index'
+import { createWorld, flush, playingFirst, song, type MusicWorld } from '../testing/music-world'
 
 let w: MusicWorld
 
 /** s1 (range 20..60 s, fade-out 2 s) plays 30 s in, at master volume 0.8. */
-async function playing() {
-  const songs = [song('s1', { sort_order: 1, segment_start_ms: 20000, segment_end_ms: 60000, fade_out_ms: 2000 }), song('s2', { sort_order: 2 })]
-  seedSongs(w.m, songs)
-  for (const s of songs) w.m.files.set(cachePath(String(s.id)), new Blob(['a']))
-  isCached('scan')
-  await flush()
-  setMasterVolume(0.8)
-  playPlaylist('p1', '婚礼', 0)
-  await flush()
-  w.zp.dur = 240
-  w.zp.cur = 30
-  w.m.clock.advance(400)
-}
+const playing = () =>
+  playingFirst(w, [song('s1', { sort_order: 1, segment_start_ms: 20000, segment_end_ms: 60000, fade_out_ms: 2000 }), song('s2', { sort_order: 2 })])
 
 const heard = () => w.zp.heard()
 

@@ -4,7 +4,7 @@
 import type { ZpAudio } from '../../plugins/zp-audio/types'
 import { gatePending, publish, quietly, startPending, zpHoldsCurrent, type PlayerCore } from './core'
 import { cueNow, FADER_SNAP_MS, shapeStage } from './output'
-import { cancelStart } from './start'
+import { cancelStart } from './gate'
 import { endPanic } from './panic-fade'
 
 export const RESUME_FADE_MS = 500

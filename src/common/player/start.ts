@@ -7,7 +7,7 @@ import { fadeFor, findSongRecord, playableRange, rangeFor } from '../ranges'
 import { scaleByMaster } from './fade-curve'
 import { resolveSource } from './source'
 import { now, publish, quietly, type PlayerCore } from './core'
-import { knownDurationMs as knownLength } from './tick'
+import { knownDurationMs as knownLength } from './lengths'
 import { backendError, ensureBackground, ensureZpAudio } from './backends'
 import type { Cue, CueTimes } from './cue-plan'
 import { cueNow, openFader } from './output'
@@ -218,31 +218,6 @@ function handOver(c: PlayerCore, seq: number, song: EntityRecord, playable: stri
   })
   if (gate) return gateHandedOver(c, gate, () => bg.play())
   handedOver(c, held)
-}
-
-/**
- * Gives up the current start before its first sound (a fade to silence, an interruption or a
- * cancel while it loads or waits for its cue): its source will not play, and play starts it
- * afresh. What still sounds of the song before it is paused too, unless `fadeOld` leaves it to a
- * fade.
- */
-export function cancelStart(c: PlayerCore, fadeOld = false): void {
-  c.download?.abort()
-  c.download = null
-  const handed = c.zpAudioActive ? c.zpSeq === c.startSeq : c.bgSeq === c.startSeq
-  dropGate(c)
-  c.cancelledSeq = c.startSeq
-  if (handed || !fadeOld) {
-    const player = c.zpAudioActive ? c.zp : c.bg
-    if (player) quietly(() => player.pause())
-  }
-  const st = c.state
-  st.loading = false
-  st.playing = false
-  st.startHeld = false
-  st.cacheProgress = -1
-  st.statusText = '已暂停'
-  publish(c)
 }
 
 function handedOver(c: PlayerCore, held: boolean): void {

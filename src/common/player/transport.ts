@@ -60,3 +60,21 @@ export function lockScreenPause(c: PlayerCore): void {
     if (!c.state.startHeld) holdPendingStart(c)
   } else if (c.state.playing) togglePlay(c)
 }
+
+/** Stops both back ends; neither holds the current song afterwards. */
+export function stopBoth(c: PlayerCore): void {
+  const zp = c.zp
+  const bg = c.bg
+  if (zp) quietly(() => zp.stop())
+  if (bg) quietly(() => bg.stop())
+  c.zpAudioActive = false
+  c.pendingStartSeek = -1
+  c.startSeekSince = 0
+}
+
+export function stopAndSay(c: PlayerCore): void {
+  stopBoth(c)
+  c.state.playing = false
+  c.state.statusText = '已暂停'
+  publish(c)
+}

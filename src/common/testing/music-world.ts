@@ -4,7 +4,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { installPlatform, type HttpRequest } from '../../platform/index'
 import { FakeZpAudio } from '../../plugins/zp-audio/fake'
 import { entityKey, invalidateEntityCache, type EntityRecord } from '../store'
-import { setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
+import { playPlaylist, setMasterVolume, setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
+import { cachePath, isCached } from '../song-cache'
 
 export const ORIGIN = 'http://127.0.0.1:8080'
 
@@ -44,6 +45,23 @@ export function serveFiles(m: MemoryPlatform, keys: string[]): void {
 
 export async function flush(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve()
+}
+
+/**
+ * Seeds `songs` with offline copies and starts the first at master volume 0.8; the element then
+ * stands `atS` seconds into a 240 s file, 400 ms later.
+ */
+export async function playingFirst(w: MusicWorld, songs: EntityRecord[], atS = 30): Promise<void> {
+  seedSongs(w.m, songs)
+  for (const s of songs) w.m.files.set(cachePath(String(s.id)), new Blob(['a']))
+  isCached('scan')
+  await flush()
+  setMasterVolume(0.8)
+  playPlaylist('p1', '婚礼', 0)
+  await flush()
+  w.zp.dur = 240
+  w.zp.cur = atS
+  w.m.clock.advance(400)
 }
 
 export function createWorld(): MusicWorld {

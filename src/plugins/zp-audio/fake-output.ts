@@ -2,6 +2,7 @@
 // the output is suspended, events at times on it, and gain stages that follow their planned
 // shapes the way AudioParam automation does (straight lines between points).
 import type { GainPoint, GainStage } from './types'
+import { valueOnLines } from './gain-lines'
 
 export interface FakeTimers {
   now(): number
@@ -15,12 +16,7 @@ export class GainTimeline {
   private points: GainPoint[] = []
 
   valueAt(t: number): number {
-    let [t0, v0] = this.from
-    for (const [t1, v1] of this.points) {
-      if (t < t1) return t1 <= t0 ? v1 : v0 + ((v1 - v0) * (t - t0)) / (t1 - t0)
-      ;[t0, v0] = [t1, v1]
-    }
-    return v0
+    return valueOnLines(this.from, this.points, t)
   }
 
   /** Replaces what was planned from `now` on with lines through `points`. */

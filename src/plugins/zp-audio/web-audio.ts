@@ -4,7 +4,8 @@ import type { GainPoint, GainStage, ZpAudio } from './types'
 import { VOLUME_RAMP_S, WebOutput, type AudioContextCtor } from './web-output'
 
 export { VOLUME_RAMP_S } from './web-output'
-import { ElementPlayer, playableSrc } from '../../platform/web/element-events'
+import { playableSrc } from '../../platform/web/element-events'
+import { ElementPlayer } from '../../platform/web/element-player'
 import { setSessionMetadata, setSessionPosition } from '../../platform/web/media-session'
 
 const GESTURES = ['pointerdown', 'touchend', 'keydown', 'click'] as const

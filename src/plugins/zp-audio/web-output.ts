@@ -2,6 +2,8 @@
 // that goes on across a rebuilt context, events at times on that clock, and what happens when the
 // system takes the output away (a call) and gives it back with a clock that may no longer move.
 import type { GainPoint, GainStage } from './types'
+import { ClockEvents } from './clock-events'
+import { valueOnLines } from './gain-lines'
 
 /** Each volume change is a short ramp on the audio clock: a jump would click. */
 export const VOLUME_RAMP_S = 0.008
@@ -14,25 +16,9 @@ const STAGES: readonly GainStage[] = ['song', 'fader', 'duck']
 
 export type AudioContextCtor = new () => AudioContext
 
-interface ClockEvent {
-  at: number
-  cb: () => void
-  cancel: () => void
-}
-
 interface Plan {
   from: GainPoint
   points: readonly GainPoint[]
-}
-
-/** A stage's value at `t` as planned: straight lines from where it was through the points. */
-function plannedAt(plan: Plan, t: number): number {
-  let [t0, v0] = plan.from
-  for (const [t1, v1] of plan.points) {
-    if (t < t1) return t1 <= t0 ? v1 : v0 + ((v1 - v0) * (t - t0)) / (t1 - t0)
-    ;[t0, v0] = [t1, v1]
-  }
-  return v0
 }
 
 interface Graph {
@@ -46,7 +32,11 @@ export class WebOutput {
   private base = 0
   /** Each stage's last shape, from its value when it was made: what a rebuilt output carries on. */
   private readonly planned: Record<GainStage, Plan | null> = { song: null, fader: null, duck: null }
-  private readonly events = new Set<ClockEvent>()
+  private readonly events = new ClockEvents({
+    context: () => this.graph.ctx,
+    clockTime: () => this.clockTime(),
+    local: (seconds) => this.local(seconds),
+  })
   private readonly interruptedListeners: Array<() => void> = []
   private hasRun = false
   /** The system suspended the output since it last ran by our hand: its clock is checked at the next resume. */
@@ -124,46 +114,7 @@ export class WebOutput {
   }
 
   at(seconds: number, cb: () => void): () => void {
-    const ev: ClockEvent = { at: seconds, cb, cancel: () => {} }
-    this.events.add(ev)
-    this.arm(ev)
-    return () => {
-      ev.cancel()
-      this.events.delete(ev)
-    }
-  }
-
-  private arm(ev: ClockEvent): void {
-    const ctx = this.graph.ctx
-    const fire = () => {
-      if (!this.events.delete(ev)) return
-      ev.cb()
-    }
-    if (typeof ctx.createConstantSource !== 'function') {
-      const id = setTimeout(fire, Math.max(0, (ev.at - this.clockTime()) * 1000))
-      ev.cancel = () => clearTimeout(id)
-      return
-    }
-    // A silent source stopped at the time: its `ended` comes from the audio thread, which hidden
-    // pages do not slow down as they do timers.
-    const node = ctx.createConstantSource()
-    node.offset.value = 0
-    node.connect(ctx.destination)
-    node.onended = () => {
-      node.disconnect()
-      fire()
-    }
-    node.start()
-    node.stop(this.local(ev.at))
-    ev.cancel = () => {
-      node.onended = null
-      try {
-        node.stop()
-      } catch {
-        // stopped already
-      }
-      node.disconnect()
-    }
+    return this.events.at(seconds, cb)
   }
 
   gain(stage: GainStage): number {
@@ -254,7 +205,7 @@ export class WebOutput {
   private rebuild(el: HTMLMediaElement): void {
     const old = this.graph
     const clock = this.clockTime()
-    for (const ev of this.events) ev.cancel()
+    this.events.detach()
     this.graph = this.build(el, old)
     this.base = clock - this.graph.ctx.currentTime
     this.interrupted = false
@@ -262,11 +213,11 @@ export class WebOutput {
       const plan = this.planned[s]
       if (!plan) continue
       // Where the stage would be by now had the old clock run, and the rest of its way from there.
-      this.graph.gains[s].gain.value = plannedAt(plan, clock)
+      this.graph.gains[s].gain.value = valueOnLines(plan.from, plan.points, clock)
       const rest = plan.points.filter(([at]) => at > clock)
       if (rest.length) this.apply(s, rest)
     }
-    for (const ev of this.events) this.arm(ev)
+    this.events.attach()
     void old.ctx.close().catch(() => {})
   }
 }
