@@ -70,9 +70,12 @@ export function stageGain(c: PlayerCore, stage: GainStage): number {
   return out ? readNumber(() => out.stageGain(stage)) : 1
 }
 
-/** The fader back to full at once (a new start, a cue's gate given up). */
+/**
+ * The fader back to full at once (a new start, a cue's gate given up). Always set, not only when
+ * it reads below full: a suspended output still shows the value from before what it has planned.
+ */
 export function openFader(c: PlayerCore): void {
-  if (stageGain(c, 'fader') < 1) shapeStage(c, 'fader', [[cueNow(c) + FADER_SNAP_MS, 1]])
+  shapeStage(c, 'fader', [[cueNow(c) + FADER_SNAP_MS, 1]])
 }
 
 /** A snap of the fader still ramps over a few milliseconds: a jump would click. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { RESUME_FADE_MS, followCurrent, goCue, playerState, togglePlay } from './index'
+import { RESUME_FADE_MS, followCurrent, goCue, playIndex, playerState, togglePlay } from './index'
 import { createWorld, flush, playingFirst, song, type MusicWorld } from '../testing/music-world'
 
 let w: MusicWorld
@@ -42,6 +42,16 @@ describe('when the system takes the output away (a call)', () => {
     w.zp.cur = 59
     w.m.clock.advance(200)
     expect(w.zp.out!.heardAt(w.zp.out!.clockTime() + 0.1)).toBeLessThan(0.8 * 0.5)
+  })
+
+  it('another song picked after it plays at its volume, not held down by the fader', async () => {
+    await playing()
+    w.zp.interrupt()
+    playIndex('p1', '婚礼', 1)
+    await flush()
+    w.m.clock.advance(100)
+    expect(playerState()).toMatchObject({ songId: 's2', playing: true })
+    expect(heard()).toBeCloseTo(0.8, 6)
   })
 
   it.each([
