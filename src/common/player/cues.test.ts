@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { cancelCues, followCurrent, goCue, panicFade, playIndex, playerState, setZpAudioFactory, togglePlay, type Cue } from './index'
 import { CLOCK_STALL_MS } from './output'
 import { smoothstep } from './fade-curve'
-import { FakeZpAudio } from '../../plugins/zp-audio/fake'
-import { createWorld, flush, playingFirst, song, type MusicWorld } from '../testing/music-world'
+import { FakeZpAudio } from '../../../tests/support/fake-zp-audio'
+import { createWorld, flush, playingFirst, song, type MusicWorld } from '../../../tests/support/music-world'
 
 let w: MusicWorld
 

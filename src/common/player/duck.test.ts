@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { startFreshRun } from '../fresh-run'
 import { DUCK_DOWN_MS, DUCK_RELEASE_MS, duckLevel, panicFade, playNext, playerState, setDuck, setDuckLevel } from './index'
-import { createWorld, flush, playingFirst, song, type MusicWorld } from '../testing/music-world'
+import { createWorld, flush, playingFirst, song, type MusicWorld } from '../../../tests/support/music-world'
 
 let w: MusicWorld
 

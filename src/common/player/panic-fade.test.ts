@@ -3,7 +3,7 @@ import {
   NEXT_TAP_GUARD_MS, PANIC_FADE_MS, PANIC_STOP_NOW_MS, RESUME_FADE_MS, panicFactor, panicFade, playNext, playPlaylist, playerState, tapNext,
   togglePlay,
 } from './index'
-import { createWorld, flush, ORIGIN, playingFirst, seedSongs, serveFiles, song, type MusicWorld } from '../testing/music-world'
+import { createWorld, flush, ORIGIN, playingFirst, seedSongs, serveFiles, song, type MusicWorld } from '../../../tests/support/music-world'
 
 let w: MusicWorld
 

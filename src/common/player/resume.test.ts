@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { RESUME_FADE_MS, followCurrent, goCue, playIndex, playerState, togglePlay } from './index'
-import { createWorld, flush, playingFirst, song, type MusicWorld } from '../testing/music-world'
+import { createWorld, flush, playingFirst, song, type MusicWorld } from '../../../tests/support/music-world'
 
 let w: MusicWorld
 

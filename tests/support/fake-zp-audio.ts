@@ -1,8 +1,8 @@
 // A scriptable ZpAudio for tests: records every call, lets the test set the position and length,
 // and raises events on demand. `play` and `pause` raise their events at once, as a quick device would.
 // Given the test's timers it also has the output's clock, its events and the gain stages.
-import type { GainPoint, GainStage, ZpAudio, ZpAudioError, ZpImage } from './types'
-import { mediaErrorText } from '../../platform/web/element-events'
+import type { GainPoint, GainStage, ZpAudio, ZpAudioError, ZpImage } from '../../src/plugins/zp-audio/types'
+import { mediaErrorText } from '../../src/platform/web/element-events'
 import { FakeOutput, type FakeTimers } from './fake-output'
 
 type EventName =

@@ -1,11 +1,11 @@
 // Fixtures shared by the engine tests: a memory platform with songs, a server that answers play
 // URLs, downloads of those URLs, and a fake ZpAudio.
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
-import { installPlatform, type HttpRequest } from '../../platform/index'
-import { FakeZpAudio } from '../../plugins/zp-audio/fake'
-import { entityKey, invalidateEntityCache, type EntityRecord } from '../store'
-import { playPlaylist, setMasterVolume, setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
-import { cachePath, isCached } from '../song-cache'
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/index'
+import { installPlatform, type HttpRequest } from '../../src/platform/index'
+import { FakeZpAudio } from './fake-zp-audio'
+import { entityKey, invalidateEntityCache, type EntityRecord } from '../../src/common/store'
+import { playPlaylist, setMasterVolume, setZpAudioFactory, subscribePlayer, type PlayerState } from '../../src/common/player/index'
+import { cachePath, isCached } from '../../src/common/song-cache'
 
 export const ORIGIN = 'http://127.0.0.1:8080'
 

@@ -1,8 +1,8 @@
 // The output side of the scriptable ZpAudio: an audio clock that follows the test's clock unless
 // the output is suspended, events at times on it, and gain stages that follow their planned
 // shapes the way AudioParam automation does (straight lines between points).
-import type { GainPoint, GainStage } from './types'
-import { valueOnLines } from './gain-lines'
+import type { GainPoint, GainStage } from '../../src/plugins/zp-audio/types'
+import { valueOnLines } from '../../src/plugins/zp-audio/gain-lines'
 
 export interface FakeTimers {
   now(): number
