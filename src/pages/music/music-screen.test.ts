@@ -186,6 +186,24 @@ describe('music screen', () => {
     expect(v.find('.zp-navbar__title').text()).toBe('音乐')
   })
 
+  it('"提示点" in a song row\'s menu opens the cue-point editor for that song', async () => {
+    logIn()
+    const v = mountScreen()
+    await nextTick()
+    await rows(v, 'playlist')[0].trigger('click')
+    const row = rows(v, 'song')[0]
+    await row.trigger('touchstart', { touches: [{ clientX: 50, clientY: 300 }] })
+    w.m.clock.advance(200)
+    await row.trigger('touchend')
+    await nextTick()
+    const entry = [...document.querySelectorAll('.zp-bubble-menu__row')].find((r) => r.textContent?.includes('提示点')) as HTMLElement
+    entry.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    entry.click()
+    await nextTick()
+    expect(document.querySelector('[data-testid=cue-editor]')).not.toBeNull()
+    expect(document.body.textContent).toContain('提示点 · ' + String(song('s1').title))
+  })
+
   it.each(['playlist', 'song'] as const)('while locked, a hold on a %s row only says "已锁定，先解锁" and opens no menu', async (kind) => {
     logIn()
     const v = mountScreen()
