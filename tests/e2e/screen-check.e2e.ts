@@ -59,9 +59,9 @@ describe('the screen check', () => {
   })
 
   it('counts a low-contrast list as one finding, whatever the rows and the build', async () => {
-    const rows = ['晨光序曲', '花园小步舞', '午后阳台'].map((t) => `<li class="song" data-v-1a2b3c4d="">${t}</li>`).join('')
+    const rows = ['晨光序曲', '花园小步舞', '午后阳台'].map((t) => `<li class="song" data-v-1a2b3c4d="" data-label="${t}">${t}</li>`).join('')
     await page.setContent(`<html lang="zh-CN"><title>歌单</title><main><ul style="color: #c8d0dc">${rows}</ul></main></html>`)
     const findings = await axeFindings(page, 'test/list', 'light')
-    expect(findings).toEqual([{ screen: 'test/list', theme: 'light', rule: 'color-contrast', selector: expect.not.stringMatching(/nth-|data-v/) }])
+    expect(findings).toEqual([{ screen: 'test/list', theme: 'light', rule: 'color-contrast', selector: expect.not.stringMatching(/nth-|data-/) }])
   })
 })

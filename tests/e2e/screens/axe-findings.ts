@@ -15,19 +15,28 @@ export interface Finding {
 
 const KNOWN_FINDINGS = fileURLToPath(new URL('known-axe-findings.txt', import.meta.url))
 
+const FRAME_STEP = ' >>> '
+
 /**
- * An element's selector as axe gives it, without what changes when the screen's code or content
- * does: the build's scoped-style attributes and the positions among siblings. Elements that
- * differ only in those (every row of a list) are one finding.
+ * A selector of the element made of what its code names it by, the same whatever else the screen
+ * holds: tag, classes and test id of the element and of its parent. (Axe's own selector is the
+ * shortest unique one, which changes with the content around the element.) Elements that differ
+ * only by position or text, every row of a list, are one finding.
  */
-export function stableSelector(target: ReadonlyArray<string | readonly string[]>): string {
-  return target
-    .map((part) => (typeof part === 'string' ? part : part.join(' ')))
-    .join(' >>> ')
-    .replace(/\[data-v-[0-9a-f]+(="")?\]/g, '')
-    .replace(/:nth-(child|of-type)\(\d+\)/g, '')
-    .replace(/\s+/g, ' ')
-    .trim()
+async function stableSelectors(page: Page, targets: string[]): Promise<string[]> {
+  return page.evaluate(([selectors, frameStep]) => {
+    const part = (el: Element) => {
+      const testId = el.getAttribute('data-testid')
+      return el.tagName.toLowerCase() + [...el.classList].map((c) => '.' + c).join('') + (testId ? `[data-testid="${testId}"]` : '')
+    }
+    return selectors.map((selector) => {
+      // An element in a frame or a shadow root keeps the selector axe gave it.
+      const el = selector.includes(frameStep) ? null : document.querySelector(selector)
+      if (!el) return selector
+      const parent = el.parentElement
+      return parent && parent !== document.body ? `${part(parent)} > ${part(el)}` : part(el)
+    })
+  }, [targets, FRAME_STEP] as const)
 }
 
 export const findingLine = (f: Finding) => `${f.screen} ${f.theme} ${f.rule} ${f.selector}`
@@ -47,8 +56,9 @@ export async function axeFindings(page: Page, screen: string, theme: Theme): Pro
   const findings = new Map<string, Finding>()
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
-    for (const node of v.nodes) {
-      const finding = { screen, theme, rule: v.id, selector: stableSelector(node.target) }
+    const targets = v.nodes.map((n) => n.target.map((t) => (typeof t === 'string' ? t : t.join(' '))).join(FRAME_STEP))
+    for (const selector of await stableSelectors(page, targets)) {
+      const finding = { screen, theme, rule: v.id, selector }
       findings.set(findingLine(finding), finding)
     }
   }

@@ -1,7 +1,6 @@
 // The look of every built screen outside the rundown tab as a host sees it: welcome, login,
 // music with its dialogs and the player bar, mine, password, web page, the console, the tabs,
 // an event, its editor, a script in the reader and in the editor, and the splash.
-import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { RunningApp } from '../harness'
 import { apiLogin } from '../music-helpers'
@@ -46,7 +45,7 @@ async function openIn(page: Page, app: RunningApp, route: string, quiet = true):
 async function tour(r: TourRun): Promise<void> {
   const page = await (await r.newContext()).newPage()
   const shot = (screen: string) => r.visit(page, 'look/' + screen)
-  const dark = r.dark
+  const { dark, expect } = r
   const setKeys = (keys: Record<string, unknown>) => setKeysOf(page, r.app, keys)
   const open = (route: string, quiet = true) => openIn(page, r.app, route, quiet)
   await setKeys({ zp_theme: dark ? 'dark' : 'light' })

@@ -1,5 +1,6 @@
 // What a tour of the screens is given and what it offers: it walks a phone through screens and
 // dialogs and hands each one it reaches to `visit` (which screenshots it, or checks it).
+import type { ExpectStatic } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { RunningApp } from '../harness'
 
@@ -21,6 +22,8 @@ export interface TourRun {
   /** A new phone of the run's size and theme. */
   newContext(): Promise<BrowserContext>
   visit: Visit
+  /** The running test's own: the tours of one file run at the same time. */
+  expect: ExpectStatic
 }
 
 export interface Tour {
