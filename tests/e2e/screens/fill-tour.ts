@@ -2,9 +2,8 @@
 // placeholder chips and a song's cue-point editor.
 import type { Locator, Page } from 'playwright-core'
 import type { RunningApp } from '../harness'
-import { apiLogin, startLoggedIn } from '../music-helpers'
-import { seedDemo } from '../../../server/seed'
-import type { Tour, TourRun } from './tour'
+import { startLoggedIn } from '../music-helpers'
+import { holdForMenu, seededLogin, type Tour, type TourRun } from './tour'
 
 const PHONE = '13600136028'
 const PASSWORD = 'filllooks27'
@@ -21,21 +20,12 @@ export async function openFillSection(page: Page, app: RunningApp): Promise<Loca
   return section
 }
 
-/** Holds the element until the bubble menu opens (mouse hold: the gesture treats both alike). */
-async function hold(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.locator('.zp-bubble-menu__panel').waitFor(POLL)
-  await page.mouse.up()
-}
-
 export async function openCueEditor(page: Page, app: RunningApp) {
   await page.goto(app.url + '/#/pages/music/index')
   await page.locator('[data-testid=playlist-row]').first().click()
   const song = page.locator('[data-testid=song-row]').first()
   await song.waitFor(POLL)
-  await hold(page, song)
+  await holdForMenu(page, song)
   await page.getByRole('menuitem', { name: '提示点' }).click()
   await page.locator('[data-testid=cue-editor]').waitFor(POLL)
 }
@@ -73,8 +63,7 @@ export const fillTour: Tour = {
     { width: 360, height: 640 },
   ],
   async prepare(app) {
-    await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
-    tokens = await apiLogin(app, PHONE, PASSWORD)
+    tokens = await seededLogin(app, PHONE, PASSWORD)
   },
   run: tour,
 }

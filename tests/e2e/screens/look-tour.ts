@@ -3,9 +3,7 @@
 // an event, its editor, a script in the reader and in the editor, and the splash.
 import type { Page } from 'playwright-core'
 import type { RunningApp } from '../harness'
-import { apiLogin } from '../music-helpers'
-import { seedDemo } from '../../../server/seed'
-import type { Tour, TourRun } from './tour'
+import { seededLogin, type Tour, type TourRun } from './tour'
 
 const PHONE = '13700137022'
 const PASSWORD = 'look2026pw'
@@ -148,8 +146,7 @@ export const lookTour: Tour = {
     { width: 430, height: 932 },
   ],
   async prepare(app) {
-    await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
-    tokens = await apiLogin(app, PHONE, PASSWORD)
+    tokens = await seededLogin(app, PHONE, PASSWORD)
   },
   run: tour,
 }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { apiLogin, startLoggedIn } from '../music-helpers'
 import { seedDemo } from '../../../server/seed'
 import { applyOps } from '../../../server/sync-apply'
-import type { Tour, TourRun } from './tour'
+import { holdForMenu, seededLogin, type Tour, type TourRun } from './tour'
 
 const PHONE = '13600136001'
 const EMPTY_PHONE = '13600136002'
@@ -14,13 +14,7 @@ const POLL = { timeout: 20_000 }
 let tokens: { access: string; refresh: string }
 let emptyTokens: { access: string; refresh: string }
 
-async function hold(page: Page, selector: string, text: string) {
-  const box = (await page.locator(selector, { hasText: text }).first().boundingBox())!
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.locator('.zp-bubble-menu__panel').waitFor(POLL)
-  await page.mouse.up()
-}
+const hold = (page: Page, selector: string, text: string) => holdForMenu(page, page.locator(selector, { hasText: text }).first())
 
 const closeSheet = (page: Page) => page.locator('[data-testid=sheet-cancel]').click()
 
@@ -134,8 +128,7 @@ export const rundownTour: Tour = {
     { width: 360, height: 640 },
   ],
   async prepare(app) {
-    await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
-    tokens = await apiLogin(app, PHONE, PASSWORD)
+    tokens = await seededLogin(app, PHONE, PASSWORD)
     // A second account whose rundowns were all deleted on the desktop.
     const empty = await seedDemo(app.app, { phone: EMPTY_PHONE, password: PASSWORD })
     const gone = ['rd-demo-1', 'rd-demo-2', 'rd-demo-3', 'rd-demo-tpl']

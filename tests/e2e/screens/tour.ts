@@ -1,8 +1,10 @@
 // What a tour of the screens is given and what it offers: it walks a phone through screens and
 // dialogs and hands each one it reaches to `visit` (which screenshots it, or checks it).
 import type { ExpectStatic } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import type { RunningApp } from '../harness'
+import { apiLogin } from '../music-helpers'
+import { seedDemo } from '../../../server/seed'
 
 export interface PhoneSize {
   width: number
@@ -50,4 +52,19 @@ export function phoneContext(browser: Browser, size: PhoneSize, dark: boolean): 
     locale: 'zh-CN',
     colorScheme: dark ? 'dark' : 'light',
   })
+}
+
+/** Gives `phone` the demo account and logs it in. */
+export async function seededLogin(app: RunningApp, phone: string, password: string): Promise<{ access: string; refresh: string }> {
+  await seedDemo(app.app, { phone, password })
+  return apiLogin(app, phone, password)
+}
+
+/** Holds the element until the bubble menu opens (mouse hold: the gesture treats both alike). */
+export async function holdForMenu(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.locator('.zp-bubble-menu__panel').waitFor({ timeout: 20_000 })
+  await page.mouse.up()
 }
