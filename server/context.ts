@@ -9,6 +9,7 @@ import { consoleSmsSender, type SmsSender } from './sms'
 import { DRAFT_DEADLINE_MS, templateDrafter, httpDrafter, type Drafter } from './drafting'
 import { randomToken } from './tokens'
 import { boundedHashWork, type HashWork } from './hash-work'
+import { createMetrics, type Metrics } from './metrics'
 
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
@@ -33,6 +34,11 @@ export interface ServerOptions {
   /** Folder of the built app; nothing is served but the API when absent. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
+  /**
+   * Proxies whose X-Forwarded-For is believed: a hop count or their addresses (the per-address
+   * limits then count the client's address, not the proxy's). Off by default.
+   */
+  trustProxy?: number | string[]
   /** Delivers SMS codes; default prints "[sms] <number> <code>" on the console. */
   smsSender?: SmsSender
   /** Clock in ms since 1970; tests pass a fake one. */
@@ -79,6 +85,8 @@ export interface ServerOptions {
   changeLogMaxPerUser?: number
   /** Where server faults are written; on whether or not the request log is on. */
   faultLog?: (line: string) => void
+  /** Bearer token of the scraper of /metrics; no such path when unset. */
+  metricsToken?: string
 }
 
 export const DEFAULT_TRUSTED_UPDATE_HOSTS = ['download.lanshengtai.cn', 'lanshengtai.cn']
@@ -116,6 +124,8 @@ export interface ServerContext {
   changeLogMaxPerUser: number
   faultLog: (line: string) => void
   hashWork: HashWork
+  metrics: Metrics
+  metricsToken: string
 }
 
 export async function createContext(options: ServerOptions): Promise<ServerContext> {
@@ -123,8 +133,11 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
   const filesDir = options.fileStoreDir ? resolve(options.fileStoreDir) : join(dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
   const blobs = folderBlobStore(filesDir)
+  const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema, databasePoolMax: options.databasePoolMax })
   return {
-    db: await openDatabase({ dataDir, databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema, databasePoolMax: options.databasePoolMax }),
+    db,
+    metrics: createMetrics(db),
+    metricsToken: options.metricsToken ?? '',
     dataDir,
     filesDir,
     blobs,

@@ -22,7 +22,11 @@ describe('settings from the environment', () => {
     [{ SPLASH_ENABLED: '0' }, { splashEnabled: false }],
     [{ DATABASE_URL: 'postgres://zp@db.internal/zp', DATABASE_POOL_MAX: '25' }, { databaseUrl: 'postgres://zp@db.internal/zp', databasePoolMax: 25 }],
     [{ FILE_STORE_DIR: '/srv/zp-files' }, { fileStoreDir: '/srv/zp-files' }],
-    [{}, { databaseUrl: undefined, fileStoreDir: undefined }],
+    [{}, { databaseUrl: undefined, fileStoreDir: undefined, trustProxy: undefined }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: ' 2 ' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: undefined }],
+    [{ TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,' }, { trustProxy: ['10.0.0.5', '10.0.1.0/24'] }],
   ])('%j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected)
   })

@@ -24,6 +24,18 @@ function list(value: string | undefined): string[] | undefined {
 
 const scaled = (n: number | undefined, unit: number) => (n === undefined ? undefined : n * unit)
 
+/**
+ * TRUST_PROXY as the framework takes it: a hop count as a number (handed on as text it would be
+ * read as an address and trust nothing), else a list of proxy addresses or ranges; off when
+ * unset or 0.
+ */
+export function trustProxyOf(value: string | undefined): number | string[] | undefined {
+  const text = (value ?? '').trim()
+  if (/^\d+$/.test(text)) return Number(text) > 0 ? Number(text) : undefined
+  const addresses = text.split(',').map((a) => a.trim()).filter(Boolean)
+  return addresses.length ? addresses : undefined
+}
+
 /** Where the data lives: DATA_DIR, DATABASE_URL, FILE_STORE_DIR and the server secret (tools use these alone). */
 export function storageOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Pick<ServerOptions, 'dataDir' | 'databaseUrl' | 'fileStoreDir' | 'secret'> {
   return {
@@ -41,6 +53,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
   return {
     ...storageOptionsFromEnv(env),
     databasePoolMax: positive(env.DATABASE_POOL_MAX),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    metricsToken: env.METRICS_TOKEN || undefined,
     logger: env.LOG_REQUESTS === '1',
     smsSender: smsSenderFromEnv(env),
     accessTokenTtlMs: seconds(env.ACCESS_TOKEN_TTL_S, 7200),
@@ -64,6 +78,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     changeLogMaxPerUser: positive(env.CHANGE_LOG_MAX_PER_USER),
     deleteGraceMs: Number.isFinite(grace) && grace >= 0 && env.ACCOUNT_DELETE_GRACE_DAYS ? grace * 86_400_000 : undefined,
   }
+}
+
+/** How long a stopping process lets its requests in flight finish (SHUTDOWN_GRACE_S). */
+export function shutdownGraceMsFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  return seconds(env.SHUTDOWN_GRACE_S, 10)
 }
 
 /**

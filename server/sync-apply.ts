@@ -24,12 +24,16 @@ export function validateOps(ops: IncomingOp[]): void {
 }
 
 /** Most records one account may hold; `Infinity` for no limit. */
-export async function applyOps(db: Db, userId: number, ops: IncomingOp[], now: number, maxRecords = Infinity): Promise<PushOutcome> {
+/** `onApplied` hears how many ops this push applied (not the replays), once it has committed. */
+export async function applyOps(db: Db, userId: number, ops: IncomingOp[], now: number, maxRecords = Infinity, onApplied?: (count: number) => void): Promise<PushOutcome> {
   validateOps(ops)
-  return db.transaction(async () => {
+  let fresh = 0
+  const outcome = await db.transaction(async () => {
     // One push of a user at a time, in whichever server process: replays, version checks and
     // seq numbers see every push committed before this one.
     await db.lockUser(userId)
+    // Counted again from nothing when the engine runs the transaction once more.
+    fresh = 0
     const creates = ops.filter((op) => op.op_type === 'create').length
     if (creates > 0 && (await db.countRecords(userId)) + creates > maxRecords) {
       throw refuse(CODE.tooLarge, `云空间记录数已达上限（每个账号最多 ${maxRecords} 条）`)
@@ -59,10 +63,13 @@ export async function applyOps(db: Db, userId: number, ops: IncomingOp[], now: n
       } else {
         await db.rememberAppliedOp(userId, op.op_id, result)
         out.applied.push(result)
+        fresh++
       }
     }
     return out
   })
+  onApplied?.(fresh)
+  return outcome
 }
 
 async function applyOne(db: Db, userId: number, op: IncomingOp, now: number): Promise<AppliedEntry | ConflictEntry> {

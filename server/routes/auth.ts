@@ -18,6 +18,8 @@ const CLIENT_FIELDS = {
 } as const
 
 export const ATTEMPT_WINDOW_MS = 15 * 60_000
+/** Clear-Site-Data of an answer that ends this browser's use of the account. */
+const CLEAR_CACHE = '"cache"'
 export const ADDRESS_LIMIT_MESSAGE = '尝试次数过多，请 15 分钟后再试'
 export const PASSWORD_LIMIT_MESSAGE = '密码错误次数过多，请 15 分钟后再试'
 
@@ -167,8 +169,10 @@ export function authRoutes(ctx: ServerContext) {
       },
     )
 
-    api.post('/auth/logout', { onRequest: mustLogIn }, async (req) => {
+    api.post('/auth/logout', { onRequest: mustLogIn }, async (req, reply) => {
       await db.deleteSession(req.sessionId)
+      // The account's songs and images stay in the browser's HTTP cache otherwise.
+      reply.header('clear-site-data', CLEAR_CACHE)
       return ok({ revoked: true })
     })
 
@@ -177,7 +181,7 @@ export function authRoutes(ctx: ServerContext) {
       return ok({ revoked: true })
     })
 
-    api.delete('/auth/account', { onRequest: mustLogIn }, async (req) => {
+    api.delete('/auth/account', { onRequest: mustLogIn }, async (req, reply) => {
       const removeAt = ctx.now() + ctx.deleteGraceMs
       if (ctx.deleteGraceMs <= 0) {
         await removeAccount(ctx, req.userId)
@@ -187,6 +191,7 @@ export function authRoutes(ctx: ServerContext) {
           await db.deleteUserTokens(req.userId)
         })
       }
+      reply.header('clear-site-data', CLEAR_CACHE)
       return ok({ scheduled: true, remove_at: removeAt }, '已申请注销')
     })
   }

@@ -7,6 +7,7 @@ import { CODE, ok, refuse } from '../envelope'
 import { checkFileSignature, FILE_KEY_PATTERN, signedFileUrl, storeUploadStream } from '../file-store'
 import { INLINE_TYPES } from '../file-types'
 import { parseRange } from '../byte-range'
+import { OWNER_PATTERN, ownerOf } from '../file-owner'
 import { requireUser } from '../sessions'
 
 const keyParams = {
@@ -75,15 +76,18 @@ export function fileRoutes(ctx: ServerContext) {
       },
     )
 
-    api.get<{ Params: { key: string }; Querystring: { u: string; e: string; s: string } }>(
+    api.get<{ Params: { key: string }; Querystring: { o?: string; u?: string; e: string; s: string } }>(
       '/files/:key/content',
       {
         schema: {
           params: keyParams,
           querystring: {
             type: 'object',
-            required: ['u', 'e', 's'],
+            required: ['e', 's'],
             properties: {
+              o: { type: 'string', pattern: OWNER_PATTERN },
+              // The account id itself, in addresses made before owners were opaque: they are
+              // signed like the others and expire within FILE_URL_TTL_S.
               u: { type: 'string', pattern: '^[0-9]{1,15}$' },
               e: { type: 'string', pattern: '^[0-9]{1,15}$' },
               s: { type: 'string', pattern: '^[0-9a-f]{64}$' },
@@ -92,7 +96,8 @@ export function fileRoutes(ctx: ServerContext) {
         },
       },
       async (req, reply) => {
-        const userId = Number(req.query.u)
+        const userId = req.query.o !== undefined ? ownerOf(ctx.secret, req.query.o) : req.query.u !== undefined ? Number(req.query.u) : null
+        if (userId === null) throw refuse(CODE.forbidden, '下载地址无效')
         const expiresAt = Number(req.query.e)
         const check = checkFileSignature(ctx, userId, req.params.key, expiresAt, req.query.s)
         if (check === 'bad') throw refuse(CODE.forbidden, '下载地址无效')

@@ -125,7 +125,7 @@ export function syncRoutes(ctx: ServerContext) {
     )
 
     api.post<{ Body: { ops: IncomingOp[] } }>('/sync/push', { onRequest: mustLogIn, schema: pushSchema }, async (req) => {
-      const outcome = await applyOps(ctx.db, req.userId, req.body.ops, ctx.now(), ctx.maxRecordsPerUser)
+      const outcome = await applyOps(ctx.db, req.userId, req.body.ops, ctx.now(), ctx.maxRecordsPerUser, ctx.metrics.countAppliedOps)
       return ok({ ...outcome, seq: await ctx.db.snapshotSeq(req.userId) })
     })
   }

@@ -18,6 +18,18 @@ const RETRY_CODES = new Set(['40001', '40P01'])
 const TRANSACTION_TRIES = 5
 /** Key of the advisory lock that lets one process at a time migrate the schema. */
 const MIGRATION_LOCK = 7_351_001
+/** A connection that cannot be made in this time counts as a database that does not answer. */
+const CONNECT_TIMEOUT_MS = 5000
+
+/**
+ * A client the pool has handed out has no listener of the pool's: a connection that breaks while
+ * it is out (the database restarting) would emit 'error' on nobody and end the process. That
+ * includes the moment between the pool handing it to a waiting transaction and the transaction
+ * taking it, in which the database's own notice of its shutdown may arrive right behind the
+ * answer to the client's last statement. So every client listens from its start; the statement
+ * that follows the break fails instead, and the transaction with it.
+ */
+const ignoreClientError = () => {}
 
 const DIALECT: Dialect = { recordPosition: 'pos', bytes: (column) => column }
 
@@ -78,6 +90,8 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolMax ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
     // Counts, ids and times are BIGINT; all of them fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -87,6 +101,7 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
   })
   // A connection that breaks while idle is dropped by the pool; the next query reports the fault.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', ignoreClientError))
   await migrate(pool, schema)
   return dbOverSql(postgresEngine(pool))
 }
@@ -146,6 +161,15 @@ function postgresEngine(pool: pg.Pool): SqlEngine {
       return logged[0].seq
     },
     close: () => pool.end(),
+    async ping() {
+      try {
+        await pool.query('SELECT 1')
+        return true
+      } catch {
+        return false
+      }
+    },
+    poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
   }
 }
 

@@ -10,6 +10,8 @@ export function dbOverSql(engine: SqlEngine): Db {
   return {
     engine: engine.engine,
     close: () => engine.close(),
+    ping: () => engine.ping(),
+    poolStats: () => engine.poolStats(),
     transaction: (fn) => engine.transaction(fn),
     lockUser: (userId) => engine.lockUser(userId),
     lockName: (name) => engine.lockName(name),

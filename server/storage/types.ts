@@ -79,6 +79,10 @@ export type Engine = 'sqlite' | 'postgres'
 export interface Db {
   readonly engine: Engine
   close(): Promise<void>
+  /** True when the database answers a trivial query (readiness). */
+  ping(): Promise<boolean>
+  /** Connections running a statement or a transaction now, and calls waiting for one. */
+  poolStats(): { inUse: number; waiting: number }
   /** Runs `fn` in one transaction (all or nothing); see the module comment. */
   transaction<T>(fn: () => Promise<T>): Promise<T>
   /**
