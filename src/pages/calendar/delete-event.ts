@@ -3,7 +3,7 @@ import { platform } from '../../platform/index'
 import { deleteRecord, pushChanges } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
 import type { EntityRecord } from '../../common/store'
-import type { LeaveLock } from './leave-lock'
+import type { LeaveLock } from '../../common/leave'
 
 export const DELETE_COLOR = '#e05a4e'
 export const DELETE_REFUSED_TEXT = '删除失败，本机存储不可用'
