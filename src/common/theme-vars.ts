@@ -1,14 +1,14 @@
 // The theme as CSS custom properties: each palette role and the few tints the screens share,
 // picked for a theme flag. The frame binds them once at the document root, so every widget,
 // page and sheet (also those mounted on <body>) colours itself with `var(--zp-…)`.
-import { palette, pickByTheme, type PaletteRole, type ThemePair } from './theme'
+import { DANGER, palette, pickByTheme, type PaletteRole, type ThemePair } from './theme'
 
 /** Pairs the screens share beyond the palette: accent tints of chips, active rows and buttons. */
 export const sharedPairs = {
   accentTint: ['rgba(61,126,255,0.1)', 'rgba(61,126,255,0.22)'],
   accentActive: ['rgba(61,126,255,0.09)', 'rgba(61,126,255,0.2)'],
   accentBorder: ['rgba(61,126,255,0.35)', 'rgba(61,126,255,0.55)'],
-  danger: ['#e05a4e', '#f2685c'],
+  danger: [DANGER, '#f2685c'],
   mask: ['rgba(0,0,0,0.12)', 'rgba(0,0,0,0.30)'],
   glassBg: ['rgba(255,255,255,0.78)', 'rgba(30,41,59,0.82)'],
   glassBorder: ['rgba(255,255,255,0.60)', 'rgba(255,255,255,0.14)'],

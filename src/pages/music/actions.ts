@@ -8,7 +8,7 @@ import { showPushToast } from '../../common/push-toast'
 import { countSongsOfPlaylist, listSongsOfPlaylist, textField } from '../../common/records'
 import { deleteImportedFile } from '../../common/song-import'
 import { invalidateEntityCache, type EntityRecord } from '../../common/store'
-import { DANGER } from '../../styles/palette'
+import { confirmDelete } from '../../common/confirm-delete'
 import { deletePlaylistQuestion, movePlaylist, nextPlaylistSortOrder } from './index'
 
 function toast(text: string): void {
@@ -43,11 +43,6 @@ export function pushAfterChange(): Promise<void> {
 async function ask(title: string, placeholder: string, confirmText = '确定'): Promise<string | null> {
   const answer = await platform().ui.modal({ title, editable: true, placeholderText: placeholder, confirmText, cancelText: '取消' })
   return answer.confirm ? answer.content.trim() : null
-}
-
-async function confirmDelete(title: string, content: string): Promise<boolean> {
-  const answer = await platform().ui.modal({ title, content, confirmText: '删除', confirmColor: DANGER, cancelText: '取消', showCancel: true })
-  return answer.confirm
 }
 
 export async function createPlaylist(shown: EntityRecord[]): Promise<boolean> {

@@ -10,7 +10,7 @@ import { categoryName, findScript, textField, wordCountOfText } from '../../comm
 import { STORAGE_REFUSED_MSG, createRecord, deleteRecord, pushChanges, writeRecordUpdate } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
 import { LEAVE_DELAY_MS, createLeaveLock } from '../../common/leave'
-import { DANGER } from '../../styles/palette'
+import { DANGER } from '../../common/theme'
 import { requestDraft, type DraftInput } from './draft-request'
 
 export const BACK_DELAY_MS = LEAVE_DELAY_MS
