@@ -114,3 +114,29 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
   })
   return { scroller, win, visible, onScroll, toTop }
 }
+
+/** Rows added to a growing window each time the scroll nears its end. */
+export const GROW_ROWS = 40
+/** How near the end (in px) the scroll must come before more rows are added. */
+const GROW_NEAR_PX = 400
+
+/**
+ * A window for rows of differing widths in a row that scrolls sideways: the first rows only,
+ * `GROW_ROWS` more each time the scroll comes near the end of those rendered, so that opening
+ * a long list renders what fits and a little more.
+ */
+export function useGrowingRows<T>(rows: () => readonly T[], step = GROW_ROWS): Pick<RowWindowView<T>, 'scroller' | 'visible' | 'onScroll' | 'toTop'> {
+  const scroller = ref<HTMLElement | null>(null)
+  const shown = ref(step)
+  function onScroll(): void {
+    const el = scroller.value
+    if (el && el.scrollLeft + el.clientWidth >= el.scrollWidth - GROW_NEAR_PX && shown.value < rows().length) shown.value += step
+  }
+  function toTop(): void {
+    shown.value = step
+    const el = scroller.value
+    if (el && el.scrollLeft !== 0) el.scrollLeft = 0
+  }
+  const visible = computed(() => rows().slice(0, shown.value).map((row, pos) => ({ row, pos })))
+  return { scroller, visible, onScroll, toTop }
+}
