@@ -4,6 +4,7 @@
 // The screen owns the editing state; every refresh after a push goes through it.
 import { reactive, shallowRef, type ShallowReactive } from 'vue'
 import { platform } from '../platform/index'
+import { confirmDelete } from './confirm-delete'
 import {
   confirmDeleteItem,
   confirmDeleteRundown,
@@ -17,6 +18,7 @@ import {
   reloadRundowns,
   renameRundown,
   reportPush,
+  RUNDOWN_MISSING_TOAST,
   saveItemForm,
   toast,
   type EditingState,
@@ -79,13 +81,13 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
 
   function openRename(id: string) {
     const r = findListed(id)
-    if (!r) return toast('流程单不存在')
+    if (!r) return toast(RUNDOWN_MISSING_TOAST)
     Object.assign(rundownForm, { show: true, mode: 'rename', name: textField(r, 'name', '流程单'), editingId: id })
   }
 
   function saveRundownForm() {
     if (rundownForm.mode === 'rename') {
-      const out = renameRundown(s, rundownForm.editingId, rundownForm.name)
+      const out = renameRundown(s, rundownForm.editingId, rundownForm.name, screen)
       if (out.kind === 'invalid' || out.kind === 'refused') return toast(out.toast)
       rundownForm.show = false
       if (out.kind === 'gone') return toast(out.toast)
@@ -156,6 +158,27 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
     void reportPush(out.toastKind, refreshItems)
   }
 
+  // --- menus ----------------------------------------------------------------------------------
+
+  /** A choice in the menu of a held item: "edit" opens its form, "del" asks to delete it. */
+  function onItemMenu(key: string, itemId: string) {
+    const held = s.items.find((it) => recordId(it) === itemId)
+    if (!held) return
+    if (key === 'edit') openEditItem(held)
+    else if (key === 'del') void askDeleteItem(held)
+  }
+
+  /** A choice in the menu of a rundown: "edit" renames it, "del" asks to delete it. */
+  function onRundownMenu(key: string, rundownId: string) {
+    if (key === 'edit') openRename(rundownId)
+    else if (key === 'del') void askDeleteRundown(rundownId)
+  }
+
+  function openExport() {
+    if (!s.currentRundownId) return toast('请先选择流程单')
+    void platform().nav.push('/pages/rundown/export?id=' + encodeURIComponent(s.currentRundownId))
+  }
+
   // --- templates ------------------------------------------------------------------------------
 
   function openSaveTemplate(names: { noRundown: string; noItems: string; proposed: string }) {
@@ -184,21 +207,7 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
   }
 
   async function askDeleteTemplate(t: RundownTemplate) {
-    let confirmed = false
-    try {
-      const answer = await platform().ui.modal({
-        title: '删除模板',
-        content: '删除自建模板「' + t.desc + '」？',
-        confirmText: '删除',
-        cancelText: '取消',
-        confirmColor: '#e05a4e',
-        showCancel: true,
-      })
-      confirmed = answer.confirm === true
-    } catch {
-      confirmed = false
-    }
-    if (!confirmed) return
+    if (!(await confirmDelete('删除模板', '删除自建模板「' + t.desc + '」？'))) return
     if (!deleteTemplate(t.tplId)) return toast('删除失败')
     if (rundownForm.chosen === t.key) rundownForm.chosen = BLANK_TEMPLATE_KEY
     reloadTemplates()
@@ -231,6 +240,9 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
     openEditItem,
     saveItemSheet,
     askDeleteItem,
+    onItemMenu,
+    onRundownMenu,
+    openExport,
     openSaveTemplate,
     saveTemplateSheet,
     editTemplate,
