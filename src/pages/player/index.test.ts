@@ -51,7 +51,7 @@ describe('the live console', () => {
     await w.find('[data-testid="console-card"]').trigger('click')
     expect(w.find('[data-testid="console-prompter"]').text()).toBe('各位来宾')
     expect(m.requests).toEqual([])
-    const text = () => w.find('.console__prompt-text').attributes('style')
+    const text = () => w.find('.script__text').attributes('style')
     expect(text()).toContain('font-size: 19px')
     for (let i = 0; i < 3; i++) await w.find('[data-testid="font-smaller"]').trigger('click')
     expect(text()).toContain('font-size: 13px')
