@@ -21,7 +21,29 @@ export const sharedPairs = {
   okText: ['#216f4b', '#4cc38a'],
 } as const satisfies Record<string, ThemePair>
 
-export type ThemeRole = PaletteRole | keyof typeof sharedPairs
+/**
+ * The export card's warm paper look: the card is the exported image, so it looks the same on
+ * both themes (and the picked logo is laid on `paperLogoBg`, without transparency).
+ */
+export const paperLook = {
+  paperBg: '#fffdf8',
+  paperInk: '#2b2418',
+  paperShadow: 'rgba(43,36,24,0.08)',
+  paperRule: '#eadfca',
+  paperDash: '#efe5d2',
+  paperMuted: '#6f6147',
+  paperFaint: '#7a6a4a',
+  paperMemo: '#5c5140',
+  paperGold: '#87661f',
+  paperBadgeBg: '#f3e7cd',
+  paperBadgeInk: '#8a6a2a',
+  paperLogoBg: '#f8f4ec',
+  paperPickBg: '#fbf7ef',
+  paperPickBorder: '#d9c9a8',
+  paperScrim: 'rgba(0,0,0,0.45)',
+} as const
+
+export type ThemeRole = PaletteRole | keyof typeof sharedPairs | keyof typeof paperLook
 
 /** "pageBg" → "--zp-page-bg". */
 export function themeVariableName(role: ThemeRole): string {
@@ -31,7 +53,8 @@ export function themeVariableName(role: ThemeRole): string {
 /** Every theme variable with its value for the flag, e.g. { "--zp-page-bg": "#0f172a", … }. */
 export function themeVariables(dark: boolean): Record<string, string> {
   const out: Record<string, string> = {}
-  const pairs: Record<string, ThemePair> = { ...palette, ...sharedPairs }
+  const fixed = Object.fromEntries(Object.entries(paperLook).map(([role, v]) => [role, [v, v] as const]))
+  const pairs: Record<string, ThemePair> = { ...palette, ...sharedPairs, ...fixed }
   for (const [role, [light, darkValue]] of Object.entries(pairs)) {
     out[themeVariableName(role as ThemeRole)] = pickByTheme(dark, light, darkValue)
   }
