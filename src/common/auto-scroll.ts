@@ -24,7 +24,7 @@ export interface AutoScroll {
 export interface AutoScrollOptions {
   pace: ScrollPace
   box: () => ScrollBox | null
-  /** Where a step moves the text; defaults to the box's own scroll position. */
+  /** Told where each step moved the text (the screen keeps the offset). */
   moveTo?: (top: number) => void
   /** Told every change between running and stopped. */
   onChange?: (running: boolean) => void
@@ -66,8 +66,8 @@ export function createAutoScroll(options: AutoScrollOptions): AutoScroll {
 
   function moveTo(el: ScrollBox, top: number): void {
     position = top
-    if (options.moveTo) options.moveTo(top)
-    else el.scrollTop = top
+    el.scrollTop = top
+    options.moveTo?.(top)
   }
 
   function step(): void {
