@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, provide, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
@@ -53,8 +53,7 @@ function mountPrompter(options: Partial<PrompterOptions>) {
       return () => h('div', { ref: p.box, ...Object.fromEntries(Object.entries(p.listeners).map(([k, f]) => ['on' + k[0].toUpperCase() + k.slice(1), f])) }, [h('p', { style: p.textStyle.value }, 'text')])
     },
   })
-  const Host = defineComponent({ setup: () => (provide(PAGE_CONTEXT, life), () => h(Inner)) })
-  const w = mount(Host, { attachTo: document.body })
+  const w = mount(Inner, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: life } } })
   const el = w.element as HTMLElement
   Object.defineProperty(el, 'scrollHeight', { value: 1000 })
   Object.defineProperty(el, 'clientHeight', { value: 200 })

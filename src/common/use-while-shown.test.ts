@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, provide, ref } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
@@ -25,7 +25,7 @@ function screen(wanted = ref(true)) {
       return () => h('div')
     },
   })
-  const w = mount(defineComponent({ setup: () => (provide(PAGE_CONTEXT, life), () => h(Inner)) }))
+  const w = mount(Inner, { global: { provide: { [PAGE_CONTEXT as symbol]: life } } })
   return { life, w, ticks, wanted, update: () => awake.update() }
 }
 

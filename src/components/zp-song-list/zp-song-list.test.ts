@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { MEMORY_FRAME_MS, createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
@@ -20,7 +20,8 @@ function list(rows = ref(songs(5000)), sideways = ref(false), topKey = ref('a'))
   const Host = defineComponent({
     setup: () => () =>
       h(
-        ZpSongList,
+        // The list is generic over its rows; here they are plain song records.
+        ZpSongList as unknown as Component,
         { rows: rows.value, rowHeight: 46, sideways: sideways.value, topKey: topKey.value, memo: (r: { id: string }, pos: number) => [r, pos] },
         { row: ({ row }: { row: { id: string; title: string } }) => (renders.push(row.id), h('div', { class: 'row' }, row.title)) },
       ),
