@@ -50,8 +50,11 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
   const viewport = ref(windowMetrics().windowHeight)
   let frame = 0
   let stopResize: (() => void) | null = null
+  // A scroll event came since the list was last put back to the top.
+  let scrolledSince = false
 
   function onScroll(): void {
+    scrolledSince = true
     if (frame) return
     try {
       frame = platform().frames.request(() => {
@@ -69,12 +72,16 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
   }
 
   function toTop(): void {
+    // A list that has not been scrolled is left alone: reading or setting the element's offset
+    // would lay the whole page out at once.
+    if (scrollTop.value === 0 && !scrolledSince) return
+    scrolledSince = false
     scrollTop.value = 0
     // Set once the new rows are in place: setting it at once would lay the old rows out again,
     // only to throw them away.
     void nextTick(() => {
       const el = scroller.value
-      if (el && el.scrollTop !== 0) el.scrollTop = 0
+      if (el) el.scrollTop = 0
     })
   }
 
@@ -128,14 +135,18 @@ const GROW_NEAR_PX = 400
 export function useGrowingRows<T>(rows: () => readonly T[], step = GROW_ROWS): Pick<RowWindowView<T>, 'scroller' | 'visible' | 'onScroll' | 'toTop'> {
   const scroller = ref<HTMLElement | null>(null)
   const shown = ref(step)
+  let scrolled = false
   function onScroll(): void {
+    scrolled = true
     const el = scroller.value
     if (el && el.scrollLeft + el.clientWidth >= el.scrollWidth - GROW_NEAR_PX && shown.value < rows().length) shown.value += step
   }
   function toTop(): void {
     shown.value = step
+    if (!scrolled) return
+    scrolled = false
     const el = scroller.value
-    if (el && el.scrollLeft !== 0) el.scrollLeft = 0
+    if (el) el.scrollLeft = 0
   }
   const visible = computed(() => rows().slice(0, shown.value).map((row, pos) => ({ row, pos })))
   return { scroller, visible, onScroll, toTop }

@@ -19,6 +19,8 @@ import { rangeOverlay, trackFraction, type BarSpan } from './console'
 
 /** Height of one song row including the gap under it, in px. */
 export const PANEL_ROW_HEIGHT = 46
+/** Rows rendered beyond each edge of the panel's low list (about one view's worth). */
+export const PANEL_OVERSCAN = 3
 /** What an untitled song is called on the console. */
 export const UNTITLED_SONG = '未命名曲目'
 
@@ -40,10 +42,11 @@ export function createMusicPanel(props: PanelProps) {
 
   const playlist = computed(() => playlists.value[chosen.value < playlists.value.length ? chosen.value : 0] ?? null)
   const songs = computed(() => (playlist.value ? listSongsOfPlaylist(recordId(playlist.value)) : []))
-  const marks = computed(() => {
+  /** The range mark of a song, read for the rows on screen only (a 5,000-song list is not scanned). */
+  function ranged(song: EntityRecord): boolean {
     void markRev.value
-    return new Set(rangedSongIds(songs.value))
-  })
+    return rangedSongIds([song]).length > 0
+  }
   const tabs = computed<ChipRowChip[]>(() => playlists.value.map((p, i) => ({ key: String(i), label: textField(p, 'name', '未命名歌单') })))
 
   function reloadPlaylists() {
@@ -117,7 +120,7 @@ export function createMusicPanel(props: PanelProps) {
   /** What a song row shows, for the list's memo: it renders again only when one of these changed. */
   function songMemo(song: EntityRecord, pos: number): unknown[] {
     const id = recordId(song)
-    return [song, pos, id === props.player.songId, marks.value.has(id), press.cls(songKey(id))]
+    return [song, pos, id === props.player.songId, ranged(song), press.cls(songKey(id))]
   }
 
   const overlay = computed(() => {
@@ -145,7 +148,7 @@ export function createMusicPanel(props: PanelProps) {
     chosen,
     tabs,
     songs,
-    marks,
+    ranged,
     volume,
     dialog,
     hold,
