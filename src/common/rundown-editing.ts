@@ -10,6 +10,7 @@ import type { BubbleMenuItem } from '../components/zp-bubble-menu/bubble-menu-it
 import { listRundownItems, listRundowns, numberField, textField } from './records'
 import { invalidateEntityCache, readEntities, recordId, type EntityRecord } from './store'
 import { applyTemplate, trimOrNull, type RundownTemplate, type TemplateScreen } from './templates'
+import { recordDefaults } from './record-defaults'
 
 export interface EditingState {
   rundowns: EntityRecord[]
@@ -167,7 +168,7 @@ export function saveItemForm(s: EditingState, form: ItemFormValues, editingId: s
 export function createRundown(name: string, template: RundownTemplate | null, screen: TemplateScreen): SaveOutcome {
   const trimmed = name.trim()
   if (!trimmed) return { kind: 'invalid', toast: '请输入流程单名称' }
-  const id = createRecord('rundown', { name: trimmed, is_template: 0 })
+  const id = createRecord('rundown', { name: trimmed, ...recordDefaults.rundown() })
   if (!id) return { kind: 'refused', toast: SAVE_REFUSED_TOAST }
   const skip = !template || (screen === 'rundown' && template.key === 'blank')
   if (!skip && applyTemplate(id, template, screen) < 0) {

@@ -10,6 +10,7 @@ import { deleteImportedFile } from '../../common/song-import'
 import { invalidateEntityCache, type EntityRecord } from '../../common/store'
 import { confirmDelete } from '../../common/confirm-delete'
 import { deletePlaylistQuestion, movePlaylist, nextPlaylistSortOrder } from './index'
+import { recordDefaults } from '../../common/record-defaults'
 
 function toast(text: string): void {
   platform().ui.toast(text)
@@ -52,7 +53,7 @@ export async function createPlaylist(shown: EntityRecord[]): Promise<boolean> {
     toast('请输入歌单名称')
     return false
   }
-  if (!createRecord('playlist', { name, sort_order: nextPlaylistSortOrder(shown), song_count: 0 })) {
+  if (!createRecord('playlist', { name, sort_order: nextPlaylistSortOrder(shown), ...recordDefaults.playlist() })) {
     toast(STORAGE_REFUSED_MSG)
     return false
   }

@@ -12,6 +12,7 @@ import { showPushToast } from '../../common/push-toast'
 import { LEAVE_DELAY_MS, createLeaveLock } from '../../common/leave'
 import { DANGER } from '../../common/theme'
 import { requestDraft, type DraftInput } from './draft-request'
+import { recordDefaults } from '../../common/record-defaults'
 
 export const BACK_DELAY_MS = LEAVE_DELAY_MS
 const SCRIPTS_TAB = '/pages/scripts/index'
@@ -148,7 +149,7 @@ export function createEditor() {
       // A script removed by a download since the editor opened is saved as a new one, not lost.
       if (written !== 'missing') return written === 'stored'
     }
-    const created = createRecord('script', { ...fields, tags: [], is_favorite: 0, linked_song_id: null, category_id: '' })
+    const created = createRecord('script', { ...fields, ...recordDefaults.script() })
     return created !== ''
   }
 
