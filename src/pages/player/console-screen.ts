@@ -9,7 +9,7 @@ import { tickerHold, useWhileShown, wakeLockHold } from '../../common/use-while-
 import { promptLineHeight, usePrompter } from '../../common/use-prompter'
 import { useWindowMetrics } from '../../common/use-window-metrics'
 import { usePress } from '../../common/press'
-import { HOLD_GUARD_LONG_MS, eventPoint, useHoldGesture, type HoldPoint, type HoldRelease } from '../../common/hold-gesture'
+import { HOLD_GUARD_LONG_MS, useHoldGesture, type HoldPoint, type HoldRelease } from '../../common/hold-gesture'
 import { goBackOr } from '../../common/leave'
 import { isLoggedIn } from '../../common/session'
 import { findScript, listEvents, textField } from '../../common/records'
@@ -132,9 +132,7 @@ export function createConsoleScreen() {
     menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
   }
 
-  let morePoint: HoldPoint = { x: 0, y: 0 }
-  const onMoreTouch = (e: Event) => (morePoint = eventPoint(e))
-  const openMore = () => openMenu('more', '', morePoint)
+  const openMore = (at: HoldPoint) => openMenu('more', '', at)
 
   function onMenuSelect(key: string) {
     const m = menu.value
@@ -170,7 +168,6 @@ export function createConsoleScreen() {
     cardHold,
     tapCard,
     tapChip,
-    onMoreTouch,
     openMore,
     onMenuSelect,
     closeMenu: () => (menu.value = null),

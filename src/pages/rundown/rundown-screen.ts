@@ -8,7 +8,7 @@ import { useScreen } from '../../common/use-screen'
 import { promptLineHeight, usePrompter } from '../../common/use-prompter'
 import { isDarkTheme, toggleTheme } from '../../common/theme'
 import { usePress } from '../../common/press'
-import { HOLD_GUARD_LONG_MS, eventPoint, useHoldGesture, type HoldPoint } from '../../common/hold-gesture'
+import { HOLD_GUARD_LONG_MS, useHoldGesture, type HoldPoint } from '../../common/hold-gesture'
 import { isLoggedIn } from '../../common/session'
 import { findScript, playlistName, textField } from '../../common/records'
 import { readEntities, recordId } from '../../common/store'
@@ -88,8 +88,6 @@ export function createRundownScreen() {
     menu.value = { kind: 'template', x: at.x, y: at.y, items: EDIT_DELETE_MENU, target: tpl.key, tpl }
   }
 
-  let morePoint: HoldPoint = { x: 0, y: 0 }
-  const onMoreTouch = (e: Event) => (morePoint = eventPoint(e))
 
   function playLinkedSong(songId: string) {
     const song = readEntities('song').find((r) => recordId(r) === songId)
@@ -159,8 +157,7 @@ export function createRundownScreen() {
     rowHold,
     openMenu,
     openTemplateMenu,
-    onMoreTouch,
-    openMore: () => openMenu('more', '', morePoint),
+    openMore: (at: HoldPoint) => openMenu('more', '', at),
     toggleLinkedSong,
     tapRow,
     tapCheck: (id: string) => (ticked.value = toggleTicked(ticked.value, id)),
