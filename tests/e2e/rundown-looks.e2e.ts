@@ -37,7 +37,10 @@ async function phone(browser: Browser, w: number, h: number, dark: boolean) {
 }
 
 async function hold(page: Page, selector: string, text: string) {
-  const box = (await page.locator(selector, { hasText: text }).first().boundingBox())!
+  const target = page.locator(selector, { hasText: text }).first()
+  // Chips stand in one row that scrolls sideways: the held one is brought into view first.
+  await target.scrollIntoViewIfNeeded()
+  const box = (await target.boundingBox())!
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2)
   await page.mouse.down()
   await page.locator('.zp-bubble-menu__panel').waitFor(POLL)
