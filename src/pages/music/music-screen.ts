@@ -52,6 +52,7 @@ export function createMusicScreen() {
   const menu = ref<RowMenu>({ visible: false, x: 0, y: 0, items: [], target: null, kind: 'playlist' })
   const currentDialog = shallowRef<RangeDialogSong | null>(null)
   const songDialog = shallowRef<RangeDialogSong | null>(null)
+  const cueDialog = shallowRef<RangeDialogSong | null>(null)
 
   function refresh(): void {
     loggedIn.value = isLoggedIn()
@@ -201,6 +202,9 @@ export function createMusicScreen() {
     else if (key === 'settings') {
       const id = String(target.id)
       songDialog.value = { songId: id, songTitle: textField(target, 'title', '未知曲目'), durationMs: knownDurationMs(id) }
+    } else if (key === 'cues') {
+      const id = String(target.id)
+      cueDialog.value = { songId: id, songTitle: textField(target, 'title', '未知曲目'), durationMs: knownDurationMs(id) }
     } else if (key === 'del') void deleteSong(target).then((ok) => ok && refresh())
   }
 
@@ -234,6 +238,10 @@ export function createMusicScreen() {
     rangeRev.value++
   }
 
+  function closeCueDialog(): void {
+    cueDialog.value = null
+  }
+
   return {
     refresh,
     openPlaylist: computed(() => (view.value === 'songs' ? (playlists.value.find((p) => p.id === openId.value) ?? null) : null)),
@@ -253,6 +261,7 @@ export function createMusicScreen() {
     menu,
     currentDialog,
     songDialog,
+    cueDialog,
     listRows,
     listKey,
     songMarks,
@@ -270,5 +279,6 @@ export function createMusicScreen() {
     onRange,
     closeCurrentDialog,
     closeSongDialog,
+    closeCueDialog,
   }
 }

@@ -13,6 +13,7 @@ import { LEAVE_DELAY_MS, createLeaveLock } from '../../common/leave'
 import { DANGER } from '../../common/theme'
 import { requestDraft, type DraftInput } from './draft-request'
 import { recordDefaults } from '../../common/record-defaults'
+import { insertAtSelection } from '../../common/script-fill'
 
 export const BACK_DELAY_MS = LEAVE_DELAY_MS
 const SCRIPTS_TAB = '/pages/scripts/index'
@@ -110,6 +111,13 @@ export function createEditor() {
     state.wordCount = wordCountOfText(text)
   }
 
+  /** Puts a text (a placeholder) in place of the selection [start, end); gives the caret after it. */
+  function insertAtCaret(insert: string, start: number, end: number): number {
+    const next = insertAtSelection(state.content, start, end, insert)
+    setContent(next.text)
+    return next.caret
+  }
+
   function replaceContent(text: string): void {
     setContent(text)
     state.contentVersion++
@@ -194,7 +202,7 @@ export function createEditor() {
     leaving.setAway(true)
   }
 
-  return { state, load, setContent, generate, save, remove, leave }
+  return { state, load, setContent, insertAtCaret, generate, save, remove, leave }
 }
 
 export type Editor = ReturnType<typeof createEditor>
