@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
-import { createHoldGesture, eventPoint, HOLD_GUARD_LONG_MS, HOLD_GUARD_MS, holdStep, idleHold, type HoldPoint } from './hold-gesture'
+import { createHoldGesture, HOLD_GUARD_LONG_MS, HOLD_GUARD_MS, holdStep, idleHold, type HoldPoint } from './hold-gesture'
+import { eventPoint } from './use-hold-gesture'
 
 let m: MemoryPlatform
 beforeEach(() => {

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installPlatform } from '../platform/index'
 import { MEMORY_FRAME_MS, createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
-import { HOLD_GUARD_LONG_MS, useHoldGesture, type HoldPoint, type HoldRelease } from './hold-gesture'
+import { HOLD_GUARD_LONG_MS, type HoldPoint, type HoldRelease } from './hold-gesture'
+import { useHoldGesture } from './use-hold-gesture'
 import { usePress } from './press'
 
 let m: MemoryPlatform
