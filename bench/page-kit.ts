@@ -1,5 +1,5 @@
 // What the in-browser halves of the benches share: a screen mounted on a page context of its own,
-// outside the page stack, and a wait for the next frame.
+// outside the page stack, a wait for the next frame, and the share of frames a scroll drops.
 import { createApp, h, provide, type App, type Component } from 'vue'
 import type { Query } from '../src/platform/index'
 import { PAGE_CONTEXT, type PageContext } from '../src/common/page-life'
@@ -33,3 +33,26 @@ export function mountScreen(screen: Component, page: PageContext, height?: strin
 }
 
 export const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()))
+
+/** Frames missed while a list is scrolled `step` px per frame: the fraction of expected frames. */
+export async function scrollFrames(list: HTMLElement, frames: number, step: number): Promise<number> {
+  list.scrollTop = 0
+  await frame()
+  await frame()
+  const stamps: number[] = []
+  for (let i = 0; i < frames; i++) {
+    list.scrollTop += step
+    await new Promise<void>((r) => requestAnimationFrame((t) => (stamps.push(t), r())))
+  }
+  const intervals = stamps.slice(1).map((t, i) => t - stamps[i])
+  const sorted = [...intervals].sort((a, b) => a - b)
+  const vsync = sorted[Math.floor(sorted.length * 0.1)] || 16.7
+  let expected = 0
+  let missed = 0
+  for (const d of intervals) {
+    const n = Math.max(1, Math.round(d / vsync))
+    expected += n
+    missed += n - 1
+  }
+  return expected ? missed / expected : 0
+}

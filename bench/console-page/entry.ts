@@ -10,7 +10,7 @@ import { entityKey, markSchemaMigrated, SYNC_CURSOR_KEY, type EntityType } from 
 import { restoreSession } from '../../src/common/session'
 import { themeVariables } from '../../src/common/theme-vars'
 import LiveConsole from '../../src/pages/player/index.vue'
-import { frame, mountScreen, shownPage, type MountedScreen } from '../page-kit'
+import { frame, mountScreen, scrollFrames, shownPage, type MountedScreen } from '../page-kit'
 import { storeOf, type StoreSize } from '../player-page/fixtures'
 
 const storage = () => platform().storage as PersistentStorage
@@ -76,34 +76,10 @@ async function tabTimes(name: string, away: string, runs: number): Promise<numbe
   return out
 }
 
-/** Frame stamps while `step` runs once per frame, for the share of frames missed. */
-async function framesMissed(frames: number, step: () => void): Promise<number> {
-  const stamps: number[] = []
-  for (let i = 0; i < frames; i++) {
-    step()
-    await new Promise<void>((r) => requestAnimationFrame((t) => (stamps.push(t), r())))
-  }
-  const intervals = stamps.slice(1).map((t, i) => t - stamps[i])
-  const sorted = [...intervals].sort((a, b) => a - b)
-  const vsync = sorted[Math.floor(sorted.length * 0.1)] || 16.7
-  let expected = 0
-  let missed = 0
-  for (const d of intervals) {
-    const n = Math.max(1, Math.round(d / vsync))
-    expected += n
-    missed += n - 1
-  }
-  return expected ? missed / expected : 0
-}
-
 /** The share of frames dropped while the chosen playlist's song list scrolls one step per frame. */
 async function scrollSongs(name: string, frames: number, step: number): Promise<number> {
   await choose(name)
-  const list = screen?.host.querySelector('[data-testid=console-songs]') as HTMLElement
-  list.scrollTop = 0
-  await frame()
-  await frame()
-  return framesMissed(frames, () => (list.scrollTop += step))
+  return scrollFrames(screen?.host.querySelector('[data-testid=console-songs]') as HTMLElement, frames, step)
 }
 
 /**

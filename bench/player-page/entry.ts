@@ -11,7 +11,7 @@ import { restoreSession } from '../../src/common/session'
 import { cachePath, isCached, subscribeCache } from '../../src/common/song-cache'
 import { stopBackends } from '../../src/common/player/index'
 import MusicScreen from '../../src/pages/music/index.vue'
-import { frame, mountScreen, shownPage, type MountedScreen } from '../page-kit'
+import { frame, mountScreen, scrollFrames, shownPage, type MountedScreen } from '../page-kit'
 import type { PageLife } from '../../src/platform/web/nav/page-context'
 import { BIG_PLAYLIST, CACHED_SONG, pullPage, storeOf, type StoreSize } from './fixtures'
 
@@ -194,29 +194,6 @@ async function startPlaying(): Promise<void> {
 
 async function stopPlaying(): Promise<void> {
   await settle()
-}
-
-/** Frames missed while the list is scrolled one step per frame: the fraction of expected frames. */
-async function scrollFrames(list: HTMLElement, frames: number, step: number): Promise<number> {
-  list.scrollTop = 0
-  await frame()
-  await frame()
-  const stamps: number[] = []
-  for (let i = 0; i < frames; i++) {
-    list.scrollTop += step
-    await new Promise<void>((r) => requestAnimationFrame((t) => (stamps.push(t), r())))
-  }
-  const intervals = stamps.slice(1).map((t, i) => t - stamps[i])
-  const sorted = [...intervals].sort((a, b) => a - b)
-  const vsync = sorted[Math.floor(sorted.length * 0.1)] || 16.7
-  let expected = 0
-  let missed = 0
-  for (const d of intervals) {
-    const n = Math.max(1, Math.round(d / vsync))
-    expected += n
-    missed += n - 1
-  }
-  return expected ? missed / expected : 0
 }
 
 async function scrollApp(frames: number, step: number): Promise<number> {
