@@ -4,6 +4,26 @@ import { createApp, h, provide, type App, type Component } from 'vue'
 import type { Query } from '../src/platform/index'
 import { PAGE_CONTEXT, type PageContext } from '../src/common/page-life'
 import { createPageLife, type PageLife } from '../src/platform/web/nav/page-context'
+import { installPlatform, platform, type StoredValue } from '../src/platform/index'
+import { createAppPlatform } from '../src/frame/web-platform'
+import type { PersistentStorage } from '../src/platform/web/kv-store'
+import { entityKey, SYNC_CURSOR_KEY, type EntityType } from '../src/common/store'
+
+/**
+ * Writes a logged-in, migrated store of these records into IndexedDB through the app's own
+ * platform, in place of whatever was there; the page boots from it after a reload.
+ */
+export async function writeStore(records: Partial<Record<EntityType, unknown[]>>): Promise<void> {
+  installPlatform(await createAppPlatform())
+  const s = platform().storage as PersistentStorage
+  for (const k of s.keys()) s.remove(k)
+  s.set('zp_access_token', 'bench-token')
+  s.set('zp_phone', '13800138000')
+  s.set('yb_local_schema', 2)
+  s.set(SYNC_CURSOR_KEY, 1000)
+  for (const [type, list] of Object.entries(records)) s.set(entityKey(type as EntityType), list as StoredValue)
+  await s.flush()
+}
 
 /**
  * The page stack's own page context, shown: its load and show hooks run once the screen starts

@@ -3,17 +3,14 @@
 // 3 of 8 items on S, 101 of 80 on L), and the live console mounted on a page context of its own
 // at a phone's height.
 import { nextTick } from 'vue'
-import { installPlatform, platform } from '../../src/platform/index'
+import { installPlatform } from '../../src/platform/index'
 import { createAppPlatform } from '../../src/frame/web-platform'
-import type { PersistentStorage } from '../../src/platform/web/kv-store'
-import { entityKey, markSchemaMigrated, SYNC_CURSOR_KEY, type EntityType } from '../../src/common/store'
+import { markSchemaMigrated } from '../../src/common/store'
 import { restoreSession } from '../../src/common/session'
 import { themeVariables } from '../../src/common/theme-vars'
 import LiveConsole from '../../src/pages/player/index.vue'
-import { frame, mountScreen, scrollFrames, shownPage, type MountedScreen } from '../page-kit'
+import { frame, mountScreen, scrollFrames, shownPage, writeStore, type MountedScreen } from '../page-kit'
 import { storeOf, type StoreSize } from '../player-page/fixtures'
-
-const storage = () => platform().storage as PersistentStorage
 
 function rundowns(size: StoreSize) {
   const count = size === 'L' ? 101 : 3
@@ -27,16 +24,7 @@ function rundowns(size: StoreSize) {
 
 /** Writes a store of the given size into IndexedDB. */
 async function seed(size: StoreSize): Promise<void> {
-  installPlatform(await createAppPlatform())
-  const s = storage()
-  for (const k of s.keys()) s.remove(k)
-  const store = { ...storeOf(size), ...rundowns(size) }
-  s.set('zp_access_token', 'bench-token')
-  s.set('zp_phone', '13800138000')
-  s.set('yb_local_schema', 2)
-  s.set(SYNC_CURSOR_KEY, 1000)
-  for (const type of Object.keys(store) as EntityType[]) s.set(entityKey(type), store[type as keyof typeof store])
-  await s.flush()
+  await writeStore({ ...storeOf(size), ...rundowns(size) })
 }
 
 let screen: MountedScreen | null = null
