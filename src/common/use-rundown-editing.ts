@@ -4,12 +4,10 @@
 // The screen owns the editing state; every refresh after a push goes through it.
 import { reactive, shallowRef, type ShallowReactive } from 'vue'
 import { platform } from '../platform/index'
-import { confirmDelete } from './confirm-delete'
 import {
   confirmDeleteItem,
   confirmDeleteRundown,
   createRundown,
-  currentRundown,
   deleteItem,
   deleteRundown,
   emptyItemForm,
@@ -24,19 +22,8 @@ import {
   type EditingState,
   type ItemFormValues,
 } from './rundown-editing'
-import {
-  BLANK_TEMPLATE_KEY,
-  addTemplate,
-  deleteTemplate,
-  findTemplate,
-  listTemplates,
-  readTemplates,
-  renameTemplate,
-  setTemplateItems,
-  type RundownTemplate,
-  type TemplateItem,
-  type TemplateScreen,
-} from './templates'
+import { BLANK_TEMPLATE_KEY, findTemplate, listTemplates, type RundownTemplate, type TemplateScreen } from './templates'
+import { useTemplateSheets } from './use-template-sheets'
 import { textField } from './records'
 import { invalidateEntityCache, recordId, type EntityRecord } from './store'
 
@@ -51,8 +38,6 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
   const templates = shallowRef<RundownTemplate[]>(listTemplates())
   const rundownForm = reactive({ show: false, mode: 'create' as 'create' | 'rename', name: '', chosen: BLANK_TEMPLATE_KEY, editingId: '' })
   const itemForm = reactive({ show: false, title: '新增环节', values: emptyItemForm() as ItemFormValues, editingId: '', notice: '', confirmText: '保存' })
-  const saveTpl = reactive({ show: false, name: '' })
-  const tplEditor = reactive({ show: false, id: '', name: '', rows: [] as TemplateItem[] })
 
   const changed = () => hooks.changed?.()
   const refreshItems = () => {
@@ -179,58 +164,14 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
     void platform().nav.push('/pages/rundown/export?id=' + encodeURIComponent(s.currentRundownId))
   }
 
-  // --- templates ------------------------------------------------------------------------------
-
-  function openSaveTemplate(names: { noRundown: string; noItems: string; proposed: string }) {
-    const r = currentRundown(s)
-    if (!r) return toast(names.noRundown)
-    if (s.items.length === 0) return toast(names.noItems)
-    Object.assign(saveTpl, { show: true, name: names.proposed })
-  }
-
-  function saveTemplateSheet() {
-    if (!saveTpl.name.trim()) return toast('请输入模板名称')
-    if (!addTemplate(saveTpl.name, s.items)) return toast('保存失败，请重试')
-    reloadTemplates()
-    saveTpl.show = false
-    toast('已存为模板')
-  }
-
-  function editTemplate(t: RundownTemplate) {
-    const stored = readTemplates().find((x) => recordId(x) === t.tplId)
-    if (!stored) {
-      toast('模板不存在或已被删除')
-      return reloadTemplates()
-    }
-    const rows = Array.isArray(stored.items) ? stored.items.map((it) => ({ ...it })) : []
-    Object.assign(tplEditor, { show: true, id: t.tplId, name: textField(stored as unknown as Record<string, unknown>, 'name'), rows })
-  }
-
-  async function askDeleteTemplate(t: RundownTemplate) {
-    if (!(await confirmDelete('删除模板', '删除自建模板「' + t.desc + '」？'))) return
-    if (!deleteTemplate(t.tplId)) return toast('删除失败')
-    if (rundownForm.chosen === t.key) rundownForm.chosen = BLANK_TEMPLATE_KEY
-    reloadTemplates()
-    toast('已删除模板')
-  }
-
-  function saveTemplateEditor() {
-    if (!tplEditor.name.trim()) return toast('请输入模板名称')
-    if (tplEditor.rows.length === 0) return toast('模板至少要有一个环节')
-    const renamed = renameTemplate(tplEditor.id, tplEditor.name)
-    const rows = tplEditor.rows.map((r) => ({ ...r, title: r.title.trim() }))
-    const itemsSet = setTemplateItems(tplEditor.id, rows as unknown as Array<Record<string, unknown>>)
-    reloadTemplates()
-    tplEditor.show = false
-    toast(renamed && itemsSet ? '模板已更新' : '保存失败')
-  }
+  const templateSheets = useTemplateSheets(s, reloadTemplates, (key) => {
+    if (rundownForm.chosen === key) rundownForm.chosen = BLANK_TEMPLATE_KEY
+  })
 
   return {
     templates,
     rundownForm,
     itemForm,
-    saveTpl,
-    tplEditor,
     reloadTemplates,
     openNewRundown,
     openRename,
@@ -243,11 +184,7 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
     onItemMenu,
     onRundownMenu,
     openExport,
-    openSaveTemplate,
-    saveTemplateSheet,
-    editTemplate,
-    askDeleteTemplate,
-    saveTemplateEditor,
+    ...templateSheets,
   }
 }
 
