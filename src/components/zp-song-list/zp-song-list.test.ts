@@ -37,11 +37,11 @@ describe('zp-song-list', () => {
     expect(shown.length).toBeGreaterThan(0)
     expect(shown.length).toBeLessThan(60)
     expect(shown[0].text()).toBe('曲目 0')
-    const spacers = w.findAll('.zp-song-list > div:not(.zp-song-list__slot)')
+    const spacers = w.findAll('.zp-song-list > div:not(.row)')
     expect(spacers.at(-1)!.attributes('style')).toContain(`height: ${(5000 - shown.length) * 46}px`)
   })
 
-  it('scrolled, it renders the rows around the new position; a scroll that brings no new row renders nothing', async () => {
+  it('scrolled, it renders the rows around the new position; a row already rendered is not rendered again', async () => {
     const { w, el, renders } = list()
     el().scrollTop = 46 * 1000
     await w.find('.zp-song-list').trigger('scroll')
@@ -54,6 +54,12 @@ describe('zp-song-list', () => {
     m.clock.advance(MEMORY_FRAME_MS)
     await nextTick()
     expect(renders).toEqual([])
+    // One row further: only the row that came into the window is rendered.
+    el().scrollTop = 46 * 1001
+    await w.find('.zp-song-list').trigger('scroll')
+    m.clock.advance(MEMORY_FRAME_MS)
+    await nextTick()
+    expect(renders.length).toBe(1)
   })
 
   it('sideways, it renders the first rows and more as the scroll nears the end; a new list starts again', async () => {
