@@ -7,7 +7,7 @@ describe('theme variables', () => {
     [false, '--zp-page-bg', '#f0f4fa'],
     [true, '--zp-page-bg', '#0f172a'],
     [true, '--zp-card-bg', '#1e293b'],
-    [false, '--zp-text-hint', '#90a0b8'],
+    [false, '--zp-text-hint', '#5a6e8d'],
     [true, '--zp-hairline', 'rgba(255,255,255,0.10)'],
     [true, '--zp-accent', '#3d7eff'],
     [false, '--zp-accent-tint', 'rgba(61,126,255,0.1)'],

@@ -16,6 +16,8 @@ export const sharedPairs = {
   // fills under white text: the palette's own values read below 4.5:1 there.
   accentText: ['#004fea', '#8fb6ff'],
   accentStrong: ['#1463ff', '#1463ff'],
+  // The light end of a filled accent gradient that white text still reads on.
+  accentStrongLight: ['#2769ff', '#2769ff'],
   dangerText: ['#cd3224', '#ff8a80'],
   dangerStrong: ['#bc2e21', '#bc2e21'],
   okText: ['#216f4b', '#4cc38a'],
@@ -52,6 +54,17 @@ export type ThemeRole = PaletteRole | keyof typeof sharedPairs | keyof typeof pa
 export function themeVariableName(role: ThemeRole): string {
   return '--zp-' + role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
 }
+
+/** A role as a CSS value that follows the theme: "var(--zp-danger-text)". */
+export function themeVar(role: ThemeRole): string {
+  return `var(${themeVariableName(role)})`
+}
+
+/**
+ * The confirm button of a destructive question ("删除", "继续注销"): the danger red in the shade
+ * that reads at 4.5:1 on the dialog of either theme.
+ */
+export const DANGER_CONFIRM = themeVar('dangerText')
 
 /** Every theme variable with its value for the flag, e.g. { "--zp-page-bg": "#0f172a", … }. */
 export function themeVariables(dark: boolean): Record<string, string> {

@@ -9,14 +9,17 @@ export const THEME_KEY = 'zp_theme'
 /** Light and dark value of one colour role. */
 export type ThemePair = readonly [light: string, dark: string]
 
+// The text roles sit a little deeper (light) and lighter (dark) than their first values, so that
+// each reads at 4.5:1 on every background it is drawn on: the page, cards, fields, raised panels
+// and the accent tints of a chosen row.
 export const palette = {
   pageBg: ['#f0f4fa', '#0f172a'],
   cardBg: ['#ffffff', '#1e293b'],
   fieldBg: ['#f4f7fc', '#1b2636'],
   raisedBg: ['#ffffff', '#243244'],
   textPrimary: ['#1f2b3e', '#e2e8f0'],
-  textSecondary: ['#5a6b85', '#94a3b8'],
-  textHint: ['#90a0b8', '#6b7b93'],
+  textSecondary: ['#576780', '#9ba9bc'],
+  textHint: ['#5a6e8d', '#8e9bad'],
   hairline: ['rgba(70,110,170,0.08)', 'rgba(255,255,255,0.10)'],
   accent: ['#3d7eff', '#3d7eff'],
 } as const satisfies Record<string, ThemePair>

@@ -95,7 +95,7 @@ describe('the rundown form', () => {
     expect(readEntities('rundown').length).toBe(1)
     await ed.askDeleteRundown('rd-1')
     await flush()
-    expect(m.modals.at(-1)).toMatchObject({ title: '删除流程单', content: '删除「王府婚礼」及其全部环节？此操作不可恢复。', confirmColor: '#e05a4e' })
+    expect(m.modals.at(-1)).toMatchObject({ title: '删除流程单', content: '删除「王府婚礼」及其全部环节？此操作不可恢复。', confirmColor: 'var(--zp-danger-text)' })
     expect([readEntities('rundown'), readEntities('rundown_item'), s.currentRundownId]).toEqual([[], [], ''])
     expect(m.toasts).toEqual(['已删除流程单'])
   })

@@ -7,9 +7,10 @@ import { fillTour } from '../e2e/screens/fill-tour'
 import { lookTour } from '../e2e/screens/look-tour'
 import { rundownTour } from '../e2e/screens/rundown-tour'
 import { settle } from '../e2e/screens/layout'
+import { stageTour } from '../e2e/screens/stage-tour'
 import { phoneContext, sizeTag } from '../e2e/screens/tour'
 
-const TOURS = [lookTour, rundownTour, fillTour]
+const TOURS = [lookTour, rundownTour, fillTour, stageTour]
 const SHOTS = process.env.ZP_SHOTS_DIR || resolve('test-results', 'screens')
 
 const live = useAppAndBrowser({}, async (app) => {

@@ -25,8 +25,8 @@ describe('zp-empty', () => {
   })
 
   it.each([
-    [false, 'rgba(61,126,255,0.1)', '#5a6b85', 'list.png'],
-    [true, 'rgba(61,126,255,0.2)', '#94a3b8', 'list-w.png'],
+    [false, 'rgba(61,126,255,0.1)', '#576780', 'list.png'],
+    [true, 'rgba(61,126,255,0.2)', '#9ba9bc', 'list-w.png'],
   ])('dark %s: action tint %s, title %s, icon %s', (dark, tint, title, icon) => {
     const w = mount(ZpEmpty, { props: { title: 'x', actionText: '去登录', dark } })
     const action = flat(w.find('button').attributes('style'))

@@ -1,6 +1,8 @@
 // The colours of a `zp-tag` by its tone; any tone outside the table is blue. A tag carries state
 // (an event's status), so its text takes a shade of the tone's hue that reads at 4.5:1 on the
-// tint: deeper on the light theme, lighter on the dark one. The tints are the palette's.
+// tint: deeper on the light theme, lighter on the dark one. The tints are the palette's; a gray
+// tag's text is the palette's secondary text.
+import { themeColor } from '../../common/theme'
 
 export interface TagTone {
   background: string
@@ -25,9 +27,7 @@ export function tagTone(type: string, dark: boolean): TagTone {
     case 'warn':
       return { background: 'rgba(201,148,23,0.14)', color: text('warn', dark) }
     case 'gray':
-      return dark
-        ? { background: 'rgba(148,163,184,0.20)', color: '#94a3b8' }
-        : { background: 'rgba(90,107,133,0.10)', color: '#5a6b85' }
+      return { background: dark ? 'rgba(148,163,184,0.20)' : 'rgba(90,107,133,0.10)', color: themeColor('textSecondary', dark) }
     case 'danger':
       return { background: 'rgba(224,90,78,0.10)', color: text('danger', dark) }
     default:

@@ -10,8 +10,8 @@ describe('zp-tag', () => {
     ['ok', false, 'rgba(52,168,79,0.12)', '#216a32'],
     ['ok', true, 'rgba(52,168,79,0.12)', '#4cc38a'],
     ['warn', true, 'rgba(201,148,23,0.14)', '#e0b443'],
-    ['gray', false, 'rgba(90,107,133,0.10)', '#5a6b85'],
-    ['gray', true, 'rgba(148,163,184,0.20)', '#94a3b8'],
+    ['gray', false, 'rgba(90,107,133,0.10)', '#576780'],
+    ['gray', true, 'rgba(148,163,184,0.20)', '#9ba9bc'],
     ['danger', false, 'rgba(224,90,78,0.10)', '#bc2e21'],
     ['blue', false, 'rgba(61,126,255,0.10)', '#004fea'],
     ['pending', true, 'rgba(61,126,255,0.10)', '#8fb6ff'],
@@ -23,6 +23,6 @@ describe('zp-tag', () => {
   it('shows its text in its tone', () => {
     const w = mount(ZpTag, { props: { text: '已归档', type: 'gray', dark: true } })
     expect(w.text()).toBe('已归档')
-    expect(w.attributes('style')).toMatch(/color: (#94a3b8|rgb\(148, 163, 184\))/)
+    expect(w.attributes('style')).toMatch(/color: (#9ba9bc|rgb\(155, 169, 188\))/)
   })
 })

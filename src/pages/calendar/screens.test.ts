@@ -212,7 +212,7 @@ describe('event detail', () => {
     await nextTick()
     await v.find('[data-testid=event-delete]').trigger('click')
     await flush()
-    expect(m.modals[0]).toMatchObject({ title: '删除档期', confirmText: '删除', confirmColor: '#e05a4e', cancelText: '取消' })
+    expect(m.modals[0]).toMatchObject({ title: '删除档期', confirmText: '删除', confirmColor: 'var(--zp-danger-text)', cancelText: '取消' })
     expect(readEntities('event')).toHaveLength(1)
     expect(m.toasts).toEqual([])
   })

@@ -240,7 +240,7 @@ describe('logout and deletion', () => {
     login()
     m.modalAnswers.push({ confirm: false, content: '' })
     expect(await confirmDeleteAccount()).toBe(false)
-    expect(m.modals[0]).toMatchObject({ title: '注销账号', confirmText: '继续注销', confirmColor: '#E5484D', cancelText: '再想想' })
+    expect(m.modals[0]).toMatchObject({ title: '注销账号', confirmText: '继续注销', confirmColor: 'var(--zp-danger-text)', cancelText: '再想想' })
     expect(m.requests).toEqual([])
   })
 })

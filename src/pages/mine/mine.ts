@@ -14,9 +14,9 @@ import { isEditableType } from '../../common/push'
 import { entityTypes } from '../../common/store'
 import { pushChanges } from '../../common/push'
 import { removeStored } from '../../common/kv'
+import { DANGER_CONFIRM } from '../../common/theme-vars'
 
 export const DEFAULT_NICKNAME = '澜声台用户'
-export const DELETE_RED = '#E5484D'
 
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone
@@ -194,7 +194,7 @@ export async function confirmDeleteAccount(): Promise<boolean> {
     title: '注销账号',
     content: wipeDialogText('注销后云端数据将在 7 天冷静期后被永久删除，无法恢复。期间登录可自动撤销注销。确定继续吗？', unsavedWork()),
     confirmText: '继续注销',
-    confirmColor: DELETE_RED,
+    confirmColor: DANGER_CONFIRM,
     cancelText: '再想想',
   })
   if (!answer.confirm) return false

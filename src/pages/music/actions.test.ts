@@ -23,7 +23,7 @@ describe('playlist actions', () => {
   it('deleting a playlist of 4 songs asks with the count and removes the songs and their imported files', async () => {
     await deletePlaylist({ id: 'p1', name: '婚礼' })
     await flush()
-    expect(w.m.modals[0]).toMatchObject({ title: '删除歌单', content: '删除歌单「婚礼」及其下 4 首歌曲？此操作不可恢复。', confirmText: '删除', confirmColor: '#e05a4e' })
+    expect(w.m.modals[0]).toMatchObject({ title: '删除歌单', content: '删除歌单「婚礼」及其下 4 首歌曲？此操作不可恢复。', confirmText: '删除', confirmColor: 'var(--zp-danger-text)' })
     expect(readEntities('song')).toEqual([])
     expect(readEntities('playlist').map((p) => p.id)).toEqual(['p2'])
     expect(w.m.files.has(IMPORTED + 'sng-a.wav')).toBe(false)

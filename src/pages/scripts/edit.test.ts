@@ -254,7 +254,7 @@ describe('delete', () => {
     await ed.remove()
     expect(readEntities('script')).toHaveLength(1)
     expect(ed.state.deleting).toBe(false)
-    expect(m.modals[0]).toMatchObject({ title: '删除台词', confirmText: '删除', confirmColor: '#e05a4e', cancelText: '取消' })
+    expect(m.modals[0]).toMatchObject({ title: '删除台词', confirmText: '删除', confirmColor: 'var(--zp-danger-text)', cancelText: '取消' })
   })
 
   it('confirmed: removed, "已删除", back after 300 ms; a double tap asks once', async () => {

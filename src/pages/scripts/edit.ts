@@ -10,7 +10,7 @@ import { categoryName, findScript, textField, wordCountOfText } from '../../comm
 import { STORAGE_REFUSED_MSG, createRecord, deleteRecord, pushChanges, writeRecordUpdate } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
 import { LEAVE_DELAY_MS, createLeaveLock } from '../../common/leave'
-import { DANGER } from '../../common/theme'
+import { DANGER_CONFIRM } from '../../common/theme-vars'
 import { requestDraft, type DraftInput } from './draft-request'
 import { recordDefaults } from '../../common/record-defaults'
 import { insertAtSelection } from '../../common/script-fill'
@@ -179,7 +179,7 @@ export function createEditor() {
     if (busy() || !state.editing || !state.record) return
     state.deleting = true
     const choice = modalChoice(
-      await ask({ title: '删除台词', content: '删除后将无法恢复，确定删除这条台词吗？', confirmText: '删除', confirmColor: DANGER, cancelText: '取消', showCancel: true }),
+      await ask({ title: '删除台词', content: '删除后将无法恢复，确定删除这条台词吗？', confirmText: '删除', confirmColor: DANGER_CONFIRM, cancelText: '取消', showCancel: true }),
     )
     if (state.left) return
     if (choice !== 'confirm') {

@@ -1,6 +1,7 @@
 // The look of every built screen outside the rundown tab as a host sees it: welcome, login,
 // music with its dialogs and the player bar, mine, password, web page, the console, the tabs,
-// an event, its editor, a script in the reader and in the editor, and the splash.
+// an event, its editor with the date picker, a script in the reader (also mirrored) and in the
+// editor, and the splash.
 import type { Page } from 'playwright-core'
 import type { RunningApp } from '../harness'
 import { seededLogin, type Tour, type TourRun } from './tour'
@@ -58,6 +59,7 @@ async function tour(r: TourRun): Promise<void> {
   await page.locator('.agreement__close:visible').click()
   await page.getByText('暂不同意').click()
   await open('pages/login/index?agreed=1')
+  await page.locator('[data-test=login-submit]').filter({ visible: true }).waitFor(POLL)
   await shot('login')
   await open('pages/music/index')
   await page.getByText('登录后同步歌单').waitFor(POLL)
@@ -126,9 +128,18 @@ async function tour(r: TourRun): Promise<void> {
   await open('pages/calendar/edit?id=evt-demo-1')
   await page.getByText('编辑档期', { exact: true }).filter({ visible: true }).first().waitFor(POLL)
   await shot('calendar-edit')
+  await page.locator('[data-testid=edit-date]').click()
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  await picker.waitFor(POLL)
+  await shot('calendar-date-picker')
+  await picker.getByRole('button', { name: '取消' }).click()
+  await picker.waitFor({ state: 'hidden' })
   await open('pages/scripts/view?sid=scr-demo-1')
   await page.getByText('开场白（温馨版）', { exact: true }).filter({ visible: true }).first().waitFor(POLL)
   await shot('scripts-view')
+  await page.locator('[data-testid=prompter-mirror]').click()
+  await shot('scripts-view-mirror')
+  await page.locator('[data-testid=prompter-mirror]').click()
   await open('pages/scripts/edit?sid=scr-demo-1')
   await page.getByText('编辑台词', { exact: true }).filter({ visible: true }).first().waitFor(POLL)
   await shot('scripts-edit')

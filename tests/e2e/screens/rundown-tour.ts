@@ -1,5 +1,5 @@
-// Every rundown screen and sheet: the 执行 tab (run view, prompter, menus, the four sheets, empty
-// and logged out), the reader and the export screen with its two sheets.
+// Every rundown screen and sheet: the 执行 tab (run view, prompter, menus, the question before an
+// item is deleted, the four sheets, empty and logged out), the reader and the export screen with its two sheets.
 import type { Page } from 'playwright-core'
 import { apiLogin, startLoggedIn } from '../music-helpers'
 import { seedDemo } from '../../../server/seed'
@@ -47,6 +47,13 @@ async function tour({ app, dark, newContext, visit }: TourRun): Promise<void> {
 
     await hold(page, '[data-testid=item-row]', '交换戒指')
     await shot(page, 'item-menu')
+    await page.getByRole('menuitem', { name: '删除' }).click()
+    const question = page.locator('.van-dialog').filter({ visible: true })
+    await question.waitFor(POLL)
+    await shot(page, 'item-delete-question')
+    await question.getByRole('button', { name: '取消' }).click()
+    await question.waitFor({ state: 'hidden' })
+    await hold(page, '[data-testid=item-row]', '交换戒指')
     await page.getByRole('menuitem', { name: '编辑' }).click()
     await page.locator('[data-testid=item-form]').waitFor()
     await shot(page, 'item-form')

@@ -33,6 +33,8 @@ export interface Tour {
   name: string
   /** The sizes `npm run shots` takes it at. */
   sizes: readonly PhoneSize[]
+  /** The size the screens check holds it at; a phone held upright (390×844) when not given. */
+  checkSize?: PhoneSize
   /** Seeds what the tour logs into; once for each app it runs against. */
   prepare(app: RunningApp): Promise<void>
   run(r: TourRun): Promise<void>
