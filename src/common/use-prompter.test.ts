@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
+import { MEMORY_FRAME_MS, createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
 import { PAGE_CONTEXT } from './page-life'
 import { createPageLife } from '../platform/web/nav/page-context'
@@ -61,14 +61,19 @@ function mountPrompter(options: Partial<PrompterOptions>) {
 }
 
 describe('usePrompter', () => {
-  it('keeps the scroll offset in the screen state both ways, and puts it back after a change', async () => {
+  it('keeps the scroll offset in the screen state both ways, and puts it back on the frame after a change', async () => {
     const { el, kept } = mountPrompter({})
     el.scrollTop = 120
     el.dispatchEvent(new Event('scroll'))
     expect(kept.value).toBe(120)
     kept.value = 40
     await nextTick()
-    expect(el.scrollTop).toBe(40)
+    expect(el.scrollTop).toBe(120)
+    // Changes before the frame: the last one is put back.
+    kept.value = 60
+    await nextTick()
+    m.clock.advance(MEMORY_FRAME_MS)
+    expect(el.scrollTop).toBe(60)
   })
 
   it('a touch on the text stops the stepped scroll; hiding the page stops it too', async () => {

@@ -3,6 +3,7 @@
 // position kept in the screen's state, and what a touch on the text does to a running scroll.
 // Each screen passes its range and pace as options.
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef, type Ref, type WatchSource } from 'vue'
+import { platform } from '../platform/index'
 import { onPageHide } from './page-life'
 import { createAutoScroll, type ScrollPace } from './auto-scroll'
 
@@ -105,9 +106,31 @@ export function usePrompter(options: PrompterOptions): Prompter {
   }
 
   const position = options.position
-  const place = () => {
+  // The kept offset goes back on the next frame, not right after the update: reading the text's
+  // offset there would force a layout of the freshly rendered screen inside the update's task.
+  let placing: number | null = null
+  const putBack = () => {
+    placing = null
     const el = box.value
     if (el && position && el.scrollTop !== position.get()) el.scrollTop = position.get()
+  }
+  const place = () => {
+    if (placing !== null) return
+    try {
+      placing = platform().frames.request(putBack)
+    } catch {
+      // without frames the offset goes back at once
+      putBack()
+    }
+  }
+  const stopPlacing = () => {
+    if (placing === null) return
+    try {
+      platform().frames.cancel(placing)
+    } catch {
+      // a frame that cannot be cancelled finds no text box and does nothing
+    }
+    placing = null
   }
   if (position) {
     watch(() => position.get(), place, { flush: 'post' })
@@ -129,7 +152,10 @@ export function usePrompter(options: PrompterOptions): Prompter {
   }
 
   onPageHide(stop)
-  onBeforeUnmount(stop)
+  onBeforeUnmount(() => {
+    stop()
+    stopPlacing()
+  })
 
   return {
     box,
