@@ -76,6 +76,20 @@ describe('usePrompter', () => {
     expect(el.scrollTop).toBe(60)
   })
 
+  it('reads the offset again after its page was hidden, which may have reset it', async () => {
+    const item = ref(1)
+    const { el, kept, life } = mountPrompter({ placeWhen: () => item.value })
+    el.scrollTop = 120
+    el.dispatchEvent(new Event('scroll'))
+    life.hide()
+    el.scrollTop = 0
+    life.show()
+    item.value = 2
+    await nextTick()
+    m.clock.advance(MEMORY_FRAME_MS)
+    expect([kept.value, el.scrollTop]).toEqual([120, 120])
+  })
+
   it('a touch on the text stops the stepped scroll; hiding the page stops it too', async () => {
     const { el, kept, life, p } = mountPrompter({ pace: { kind: 'steps', everyMs: 700, stepPx: 40 }, touch: 'stop' })
     p().start()

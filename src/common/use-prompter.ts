@@ -108,11 +108,20 @@ export function usePrompter(options: PrompterOptions): Prompter {
   const position = options.position
   // The kept offset goes back on the next frame, not right after the update: reading the text's
   // offset there would force a layout of the freshly rendered screen inside the update's task.
+  // What the box is known to show spares the read altogether: a new box shows its top, a scroll
+  // event tells the rest; once its page was hidden (which may reset the offset) it is read again.
   let placing: number | null = null
+  let known: { el: HTMLElement; top: number } | null = null
+  watch(box, (el) => (known = el ? { el, top: 0 } : null), { flush: 'sync' })
+  onPageHide(() => (known = null))
   const putBack = () => {
     placing = null
     const el = box.value
-    if (el && position && el.scrollTop !== position.get()) el.scrollTop = position.get()
+    if (!el || !position) return
+    const top = position.get()
+    const shown = known?.el === el ? known.top : el.scrollTop
+    if (shown !== top) el.scrollTop = top
+    known = { el, top }
   }
   const place = () => {
     if (placing !== null) return
@@ -138,7 +147,14 @@ export function usePrompter(options: PrompterOptions): Prompter {
   }
 
   const listeners: Record<string, (e: Event) => void> = {}
-  if (position) listeners.scroll = () => box.value && position.set(box.value.scrollTop)
+  if (position) {
+    listeners.scroll = () => {
+      const el = box.value
+      if (!el) return
+      known = { el, top: el.scrollTop }
+      position.set(known.top)
+    }
+  }
   if (options.touch === 'stop') {
     listeners.touchstart = () => stop()
     listeners.mousedown = () => stop()
