@@ -1,6 +1,7 @@
 // The live console on a phone held upright (390×844) and on its side (844×390), against the
 // seeded server: opened from the floating button and from the player bar and left again, items
-// picked with their scripts shown, a script written and linked, a playlist played from the panel,
+// picked (by touch and from the keyboard) with their scripts shown, a script written and linked,
+// a playlist played from the panel,
 // a seek inside the play range, the master volume (the gain follows), a held song opening the
 // range dialog, the fade to silence, the stage clock running and warning, and the screen kept
 // awake only while the console is open. Screenshots in light and dark for each orientation.
@@ -115,6 +116,10 @@ describe.each([
     expect(await page.locator('.timeline__card--on').count()).toBe(0)
     await page.locator('[data-testid=console-chip]', { hasText: '子轩&若溪' }).click()
     await expect.poll(() => page.getByTestId('console-subtitle').innerText(), POLL).toContain('子轩')
+    // From the keyboard: a card takes the focus and Enter picks it.
+    await card(page, '新人入场').focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.locator('.timeline__card--on').innerText(), POLL).toContain('新人入场')
     // A touch that ends where it began picks the card.
     const box = (await card(page, '开场白').boundingBox())!
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
@@ -155,7 +160,9 @@ describe.each([
   })
 
   it('plays a playlist from the panel, seeks inside the range and sets the volume the gain follows', async () => {
-    await page.locator('[data-testid=console-song]', { hasText: '晨光序曲' }).click()
+    // A song of the panel is played from the keyboard as by a tap.
+    await page.locator('[data-testid=console-song]', { hasText: '晨光序曲' }).focus()
+    await page.keyboard.press('Enter')
     await expect.poll(async () => (await probe(page))?.paused, POLL).toBe(false)
     await expect.poll(() => page.locator('.zp-song-row--current').innerText(), POLL).toContain('晨光序曲')
     const volume = page.getByTestId('console-volume')

@@ -173,6 +173,9 @@ describe('feedback', () => {
     const toast = page.locator('.van-toast', { hasText: '已保存' })
     await expect.poll(() => toast.isVisible()).toBe(true)
     expect(await toast.locator('.van-toast__icon').count()).toBe(0)
+    // A status line named by its text, read out without taking the focus.
+    await expect.poll(() => page.getByRole('status', { name: '已保存' }).count()).toBe(1)
+    expect(await page.getByRole('dialog').count()).toBe(0)
 
     const confirmed = page.evaluate(() =>
       (window as unknown as Ui).__zp.ui.modal({ title: '删除歌单', content: '确定删除？', confirmText: '删除', cancelText: '取消', confirmColor: '#e05a4e' }),
@@ -202,6 +205,7 @@ describe('feedback', () => {
     await page.evaluate(() => (window as unknown as Ui).__zp.ui.showLoading('同步中'))
     const loading = page.locator('.van-toast--loading', { hasText: '同步中' })
     await expect.poll(() => loading.isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('status', { name: '同步中' }).count()).toBe(1)
     await page.evaluate(() => (window as unknown as Ui).__zp.ui.hideLoading())
     await expect.poll(() => loading.isVisible()).toBe(false)
     await page.context().close()

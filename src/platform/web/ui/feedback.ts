@@ -18,6 +18,25 @@ function nameOpenDialog(name: string): void {
     }
   }, 0)
 }
+/**
+ * The widget library draws a toast as an unnamed dialog; it is a status line: a polite live
+ * region named by its text, so that assistive technology reads it out without moving focus.
+ */
+function markOpenToast(text: string): void {
+  setTimeout(() => {
+    try {
+      const all = document.querySelectorAll('.van-toast')
+      const last = all[all.length - 1]
+      if (!last) return
+      last.setAttribute('role', 'status')
+      last.setAttribute('aria-live', 'polite')
+      if (text) last.setAttribute('aria-label', text)
+      else last.removeAttribute('aria-label')
+    } catch {
+      // no document (the page is gone): nothing to mark
+    }
+  }, 0)
+}
 const dismissed = (): ModalAnswer => ({ confirm: false, content: '', dismissed: true })
 
 function editableModal(opts: ModalOptions, defaultConfirmColor: string): Promise<ModalAnswer> {
@@ -56,6 +75,7 @@ export function createWebFeedback(confirmColor: string): UiFeedback {
       try {
         loading = null
         showToast({ message: String(text ?? ''), duration: durationMs ?? DEFAULT_TOAST_MS, type: 'text' })
+        markOpenToast(String(text ?? ''))
       } catch {
         // feedback is best effort
       }
@@ -85,6 +105,7 @@ export function createWebFeedback(confirmColor: string): UiFeedback {
     showLoading(caption) {
       try {
         loading = showLoadingToast({ message: String(caption ?? ''), forbidClick: true, duration: 0 })
+        markOpenToast(String(caption ?? ''))
       } catch {
         loading = null
       }
