@@ -194,7 +194,8 @@ describe('calendar journey', () => {
     expect(await dialog.innerText()).toContain('删除后将无法恢复，确定删除这个档期吗？')
     const confirm = dialog.locator('.van-dialog__confirm')
     expect(await confirm.innerText()).toBe('删除')
-    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(224, 90, 78)')
+    // The danger red in the shade that reads at 4.5:1 on the light dialog.
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(205, 50, 36)')
     await confirm.click()
     await toastShows(page, '已删除')
     await page.locator('[data-testid=calendar-month]').waitFor(POLL)
