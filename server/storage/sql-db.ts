@@ -5,6 +5,7 @@ import type { SqlEngine } from './sql'
 import { userMethods } from './users'
 import { signInMethods } from './sign-in'
 import { cloudMethods } from './cloud'
+import { liveMethods } from './live'
 
 export function dbOverSql(engine: SqlEngine): Db {
   return {
@@ -16,5 +17,8 @@ export function dbOverSql(engine: SqlEngine): Db {
     ...userMethods(engine),
     ...signInMethods(engine),
     ...cloudMethods(engine),
+    ...liveMethods(engine),
+    notify: (channel, payload) => engine.notify(channel, payload),
+    listen: (channel, onMessage, onReset) => engine.listen(channel, onMessage, onReset),
   }
 }
