@@ -6,7 +6,7 @@ export const LIVE_MODES = ['follow', 'control'] as const
 export type LiveMode = (typeof LIVE_MODES)[number]
 
 /** Bytes of one published patch as JSON; larger ones are refused. */
-export const LIVE_PATCH_MAX_BYTES = 16 * 1024
+export const LIVE_PATCH_MAX_BYTES = 64 * 1024
 /** Items of a rundown a show carries. */
 export const LIVE_MAX_ITEMS = 300
 const TEXT_MAX = 200

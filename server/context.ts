@@ -79,6 +79,8 @@ export interface ServerOptions {
   changeLogMaxPerUser?: number
   /** Where server faults are written; on whether or not the request log is on. */
   faultLog?: (line: string) => void
+  /** Live streams one client address may open per minute (in each process). */
+  liveOpensPerMinute?: number
 }
 
 export const DEFAULT_TRUSTED_UPDATE_HOSTS = ['download.lanshengtai.cn', 'lanshengtai.cn']
@@ -116,6 +118,7 @@ export interface ServerContext {
   changeLogMaxPerUser: number
   faultLog: (line: string) => void
   hashWork: HashWork
+  liveOpensPerMinute: number
 }
 
 export async function createContext(options: ServerOptions): Promise<ServerContext> {
@@ -155,6 +158,7 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
     changeLogKeepMs: options.changeLogKeepMs ?? 30 * DAY_MS,
     changeLogMaxPerUser: options.changeLogMaxPerUser ?? 100_000,
     faultLog: options.faultLog ?? ((line) => console.error(line)),
+    liveOpensPerMinute: options.liveOpensPerMinute ?? 60,
   }
 }
 

@@ -14,6 +14,7 @@ import { fileRoutes } from './routes/files'
 import { configRoutes } from './routes/config'
 import { inviteRoutes } from './routes/invite'
 import { aiRoutes } from './routes/ai'
+import { liveRoutes } from './live/plugin'
 
 export type { ServerOptions, ServerContext } from './context'
 
@@ -177,6 +178,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       await api.register(configRoutes(ctx))
       await api.register(inviteRoutes(ctx))
       await api.register(aiRoutes(ctx))
+      // Followers connected here are counted by `relay.followerCount()`, for /metrics once it exists.
+      await api.register(liveRoutes(ctx))
     },
     { prefix: '/v1' },
   )
