@@ -98,19 +98,19 @@ describe('Db notify and listen', () => {
     const u = await makeUser(t.db, 1)
     const show = await t.db.liveShow(u.id, 'r1', 10)
     const heard = await hear(t.db, 'show', 6)
-    const publish = (n: number) =>
+    const publish = () =>
       t.db.transaction(async () => {
         const next = await t.db.nextLiveSeq(show.id, 1)
         await t.db.notify('show', String(next?.seq))
       })
-    await Promise.all([1, 2, 3].map(publish))
+    await Promise.all([1, 2, 3].map(() => publish()))
     await t.db
       .transaction(async () => {
         await t.db.notify('show', 'rolled back')
         throw new Error('no')
       })
       .catch(() => {})
-    await Promise.all([4, 5, 6].map(publish))
+    await Promise.all([4, 5, 6].map(() => publish()))
     expect(await heard.messages).toEqual(['1', '2', '3', '4', '5', '6'])
     await heard.stop()
   })
