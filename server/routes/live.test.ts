@@ -161,6 +161,17 @@ describe('a control link', () => {
   })
 })
 
+describe('the server closing', () => {
+  it('ends the open streams instead of waiting on them', async () => {
+    const link = await makeLink('follow')
+    const f = follow(link.token)
+    const h = hostEvents()
+    await Promise.all([f.next((e) => e.event === 'snapshot'), h.next((e) => e.event === 'hello')])
+    await s.app.close()
+    await Promise.all([f.closed, h.closed])
+  })
+})
+
 describe('停止分享', () => {
   it('ends every link of the rundown, and those of another rundown keep going', async () => {
     const a = await makeLink('follow')
