@@ -3,6 +3,7 @@
 // on from its anchor in the server's time, and the song. Pure: the page ticks it once a second.
 import type { ShowState } from '../../../protocol/live'
 import type { FollowStatus } from '../../common/live/follower'
+import { clockText, scheduleText } from '../player/stage-clock'
 
 export const LIVE_TICK_MS = 1000
 export const LINK_ENDED_TEXT = '链接已失效'
@@ -41,19 +42,9 @@ export interface LiveScreen {
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n))
 
-export function clockText(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000))
-  const h = Math.floor(total / 3600)
-  const m = Math.floor((total % 3600) / 60)
-  const s = total % 60
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`
-}
-
+/** The console's own words for how late the show runs; "" without a plan. */
 export function latenessText(lateMin: number | null): string {
-  if (lateMin === null) return ''
-  if (lateMin >= 1) return `比计划晚 ${lateMin} 分钟`
-  if (lateMin <= -1) return `提前 ${-lateMin} 分钟`
-  return '按计划'
+  return lateMin === null ? '' : scheduleText(lateMin)
 }
 
 /** The status line: "" while live. */
