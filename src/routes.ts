@@ -42,10 +42,6 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/player/index', title: '播放器', tabIndex: null, quitPoint: false, navStyle: 'custom', navText: 'black', query: [], load: () => import('./pages/player/index.vue') },
   // A live link's page: opened by the link alone, without an account; nothing lies below it.
   { path: 'pages/live/index', title: '实时流程', tabIndex: null, quitPoint: true, navStyle: 'custom', navText: 'white', query: ['t'], load: () => import('./pages/live/index.vue') },
-  // The browser tests' stand-in for the console's live-link wiring; in their builds only.
-  ...(import.meta.env.VITE_ZP_TEST_HOOKS === '1'
-    ? [{ path: 'pages/live/host-harness', title: '实时流程（测试）', tabIndex: null, quitPoint: false, navStyle: 'custom' as const, navText: 'black' as const, query: [], load: () => import('./frame/live-host-harness.vue') }]
-    : []),
 ]
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]))

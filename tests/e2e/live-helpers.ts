@@ -1,5 +1,5 @@
-// What the live-link journeys share: a host on the console's stand-in with the share sheet, the
-// follower's and the controller's pages, and the time each change took to show on another phone.
+// What the live-link journeys share: a host on the console with its share sheet, the follower's
+// and the controller's pages, and the time each change took to show on another phone.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
@@ -11,14 +11,28 @@ export const POLL = { timeout: 20_000 }
 export async function hostPage(browser: Browser, app: RunningApp, tokens: { access: string; refresh: string }, phone: string, dark = false): Promise<Page> {
   const page = await (await phoneContext(browser, { dark })).newPage()
   await startLoggedIn(page, app, tokens, phone, dark ? { zp_theme: 'dark' } : {})
-  await page.evaluate(() => (window as unknown as { __zp: { push(u: string): Promise<boolean> } }).__zp.push('/pages/live/host-harness'))
-  await page.locator('[data-test=live-host] li').first().waitFor(POLL)
+  await page.evaluate(() => (window as unknown as { __zp: { push(u: string): Promise<boolean> } }).__zp.push('/pages/player/index'))
+  await page.getByTestId('console-card').first().waitFor(POLL)
   return page
+}
+
+/** The console's item cards, and the titles they show. */
+export async function consoleTitles(host: Page): Promise<string[]> {
+  return (await host.locator('[data-testid=console-card] .timeline__title').allTextContents()).map((t) => t.trim())
+}
+
+export const currentCard = (host: Page, title: string) => host.locator('.timeline__card--on', { hasText: title })
+
+/** "分享实时流程" from the console's more menu. */
+export async function openShare(host: Page): Promise<void> {
+  await host.getByTestId('console-more').click()
+  await host.getByRole('menuitem', { name: '分享实时流程' }).click()
+  await host.locator('[data-test=live-share]').waitFor(POLL)
 }
 
 /** Makes a link in the host's share sheet; its address. */
 export async function makeLink(host: Page, mode: 'follow' | 'control', label = ''): Promise<string> {
-  if (!(await host.locator('[data-test=live-share]').isVisible())) await host.locator('[data-test=host-share]').click()
+  if (!(await host.locator('[data-test=live-share]').isVisible())) await openShare(host)
   await host.locator(`[data-test=live-mode-${mode}]`).click()
   if (label) await host.locator('[data-test=live-label] input').fill(label)
   const shown = host.locator('[data-test=live-url]')

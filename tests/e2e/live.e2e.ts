@@ -1,13 +1,14 @@
-// The live link on three phones against one server: the host shares a rundown from the sheet
-// (只看 and 可控制 links with their QR code), a follower sees GO, a tick and a pause, loses its
-// connection and catches up, a controller's GO and prompter scroll act on the host's phone (who
-// did it shown there), "停止分享" ends both, and an expired link shows "链接已失效". Screenshots
+// The live link on three phones against one server: the host shares a rundown from the console's
+// more menu (只看 and 可控制 links with their QR code), a follower sees the show move on, an item
+// ticked and a pause, loses its connection and catches up, a controller's GO, prompter scroll and
+// 淡出 act on the host's console (who did it shown there), "停止分享" ends both, and an expired
+// link shows "链接已失效". Screenshots
 // of every page in dark and light; the times each change took to show are written beside them.
 import { describe, expect, it } from 'vitest'
 import { screenshot, useAppAndBrowser } from './harness'
-import { apiLogin } from './music-helpers'
+import { apiLogin, probe } from './music-helpers'
 import { seedDemo } from '../../server/seed'
-import { Lags, POLL, closeSheet, followerPage, hostPage, makeLink } from './live-helpers'
+import { Lags, POLL, closeSheet, consoleTitles, currentCard, followerPage, hostPage, makeLink, openShare } from './live-helpers'
 
 const PHONE = '13500135026'
 const PASSWORD = 'live2026pw'
@@ -24,9 +25,8 @@ describe('the live link', () => {
   it('follows, drives and stops, on three phones', async () => {
     const lags = new Lags()
     const host = await hostPage(live.browser, live.app, tokens, PHONE)
-    const items = host.locator('[data-test=live-host] li')
-    const ids = await items.evaluateAll((els) => els.map((e) => (e.getAttribute('data-test') ?? '').replace('host-item-', '')))
-    const titles = (await items.allTextContents()).map((t) => t.replace(/^[✓○]\s*/, '').trim())
+    const titles = await consoleTitles(host)
+    const cards = host.getByTestId('console-card')
 
     const followUrl = await makeLink(host, 'follow')
     expect(followUrl).toMatch(/\/#\/pages\/live\/index\?t=[A-Za-z0-9_-]{32}$/)
@@ -38,42 +38,56 @@ describe('the live link', () => {
     await follower.locator('[data-test=live-now-title]', { hasText: '尚未开始' }).waitFor(POLL)
     await host.locator('[data-test=live-watchers]', { hasText: '1 人在看' }).waitFor(POLL)
     await closeSheet(host)
+    const rows = follower.locator('[data-test^=live-row-]')
+    await expect.poll(() => rows.count(), POLL).toBe(titles.length)
+    const ids = await rows.evaluateAll((els) => els.map((e) => (e.getAttribute('data-test') ?? '').replace('live-row-', '')))
 
-    // GO, a tick and a pause, each on the follower's phone.
-    await lags.measure('GO', () => host.locator('[data-test=host-go]').click(), follower.locator('[data-test=live-now-title]', { hasText: titles[0] }))
+    // The host moves the show on (the console's item cards), the item left behind is ticked, and
+    // a song paused: each on the follower's phone.
+    await lags.measure('GO (host)', () => cards.nth(0).click(), follower.locator('[data-test=live-now-title]', { hasText: titles[0] }))
     await follower.locator('[data-test=live-elapsed]').waitFor(POLL)
-    await lags.measure('tick', () => host.locator(`[data-test=host-tick-${ids[2]}]`).click(), follower.locator(`[data-test=live-row-${ids[2]}].live__row--ticked`))
-    await lags.measure('pause', () => host.locator('[data-test=host-play]').click(), follower.locator('[data-test=live-song-state]', { hasText: '已暂停' }))
-    await expect.poll(() => follower.locator('[data-test=live-next-title]').textContent(), POLL).toBe(titles[1])
+    await lags.measure('tick', () => cards.nth(1).click(), follower.locator(`[data-test=live-row-${ids[0]}].live__row--ticked`))
+    await expect.poll(() => follower.locator('[data-test=live-next-title]').textContent(), POLL).toBe(titles[2])
+    await host.locator('[data-testid=console-song]').first().click()
+    await follower.locator('[data-test=live-song-state]', { hasText: '播放中' }).waitFor(POLL)
+    await lags.measure('pause', () => host.getByTestId('key-play').click(), follower.locator('[data-test=live-song-state]', { hasText: '已暂停' }))
     await screenshot(follower, 'live-follower-dark')
     await follower.getByRole('button', { name: '切换到亮色' }).click()
     await screenshot(follower, 'live-follower-light')
 
-    // The controller drives the host's phone, which shows who did it.
+    // The controller drives the host's phone, which shows who did it: GO starts the next item's
+    // song, the prompter moves, 淡出 fades it out.
     const controller = await followerPage(live.browser, controlUrl)
     await controller.locator('[data-test=live-go]').waitFor(POLL)
     await screenshot(controller, 'live-controller-dark')
-    await lags.measure('controller GO', () => controller.locator('[data-test=live-go]').click(), host.locator(`[data-test=host-item-${ids[1]}].harness__item--current`))
-    await host.locator('[data-test=host-actor]', { hasText: 'DJ：GO' }).waitFor(POLL)
-    const scrolled = () => host.locator('[data-test=host-prompter]').evaluate((el) => el.scrollTop)
+    await lags.measure('controller GO', () => controller.locator('[data-test=live-go]').click(), currentCard(host, titles[2]))
+    await host.getByTestId('console-live-actor').filter({ hasText: 'DJ：GO' }).waitFor(POLL)
+    await expect.poll(async () => (await probe(host))?.paused, POLL).toBe(false)
+    await screenshot(host, 'live-console-actor-light')
+    for (let i = 0; i < 4; i++) await host.getByTestId('font-larger').click()
+    const scrolled = () => host.getByTestId('console-prompter').evaluate((el) => el.scrollTop)
     expect(await scrolled()).toBe(0)
-    await controller.locator('[data-test=live-down]').click()
+    await lags.measure('controller scroll', () => controller.locator('[data-test=live-down]').click(), host.getByTestId('console-live-actor').filter({ hasText: 'DJ：滚动提词' }))
     await expect.poll(scrolled, POLL).toBeGreaterThan(0)
-    await host.locator('[data-test=host-actor]', { hasText: 'DJ：滚动提词' }).waitFor(POLL)
-    await expect.poll(() => follower.locator('[data-test=live-now-title]').textContent(), POLL).toBe(titles[1])
+    await follower.locator('[data-test=live-now-title]', { hasText: titles[2] }).waitFor(POLL)
+    await controller.locator('[data-test=live-fade]').click()
+    await host.getByTestId('console-live-actor').filter({ hasText: 'DJ：淡出' }).waitFor(POLL)
+    await expect.poll(async () => (await probe(host))?.paused, POLL).toBe(true)
+    await follower.locator('[data-test=live-song-state]', { hasText: '已暂停' }).waitFor(POLL)
 
     // The follower loses its connection, the show goes on, and it catches up.
     await follower.context().setOffline(true)
     live.app.app.server.closeAllConnections()
     await follower.locator('[data-test=live-status]', { hasText: '连接中断，正在重连' }).waitFor(POLL)
     await screenshot(follower, 'live-follower-reconnecting')
-    await host.locator('[data-test=host-go]').click()
+    await cards.nth(3).click()
     await follower.context().setOffline(false)
-    await follower.locator('[data-test=live-now-title]', { hasText: titles[2] }).waitFor(POLL)
+    await follower.locator('[data-test=live-now-title]', { hasText: titles[3] }).waitFor(POLL)
+    await follower.locator(`[data-test=live-row-${ids[2]}].live__row--ticked`).waitFor(POLL)
     await follower.locator('[data-test=live-status]').waitFor({ state: 'hidden', ...POLL })
 
     // Who is connected, then 停止分享 ends both phones' links.
-    await host.locator('[data-test=host-share]').click()
+    await openShare(host)
     await host.locator('[data-test=live-controllers]', { hasText: '控制：DJ' }).waitFor(POLL)
     await host.locator('[data-test=live-watchers]', { hasText: '1 人在看' }).waitFor(POLL)
     await screenshot(host, 'live-share-connected')
