@@ -1,7 +1,7 @@
 // The live link's screens: the console's share sheet with a link and its QR code, a follower's
 // page with the show running, a controller's page with its keys, and a link that has ended.
-import type { Page } from 'playwright-core'
 import { startLoggedIn } from '../music-helpers'
+import { makeLink } from '../live-helpers'
 import { seededLogin, themeOf, type Tour, type TourRun } from './tour'
 
 /** One account per theme: the two themes' tours run at once, and each ends its own links. */
@@ -13,16 +13,6 @@ const RUNDOWN = 'rd-demo-3'
 
 const tokens: Record<string, { access: string; refresh: string }> = {}
 
-async function makeLink(host: Page, mode: 'follow' | 'control'): Promise<string> {
-  await host.locator(`[data-test=live-mode-${mode}]`).click()
-  if (mode === 'control') await host.locator('[data-test=live-label] input').fill('DJ')
-  const before = (await host.locator('[data-test=live-url]').count()) > 0 ? await host.locator('[data-test=live-url]').textContent() : ''
-  await host.locator('[data-test=live-make]').click()
-  const url = host.locator('[data-test=live-url]')
-  await url.filter({ hasNotText: before || '\u0000' }).waitFor(POLL)
-  return ((await url.textContent()) ?? '').trim()
-}
-
 async function tour({ app, dark, newContext, visit }: TourRun): Promise<void> {
   const theme = themeOf(dark)
   const auth = { authorization: `Bearer ${tokens[theme].access}` }
@@ -31,10 +21,8 @@ async function tour({ app, dark, newContext, visit }: TourRun): Promise<void> {
   await host.goto(app.url + '/#/pages/player/index')
   const cards = host.getByTestId('console-card')
   await cards.first().waitFor(POLL)
-  await host.getByTestId('console-more').click()
-  await host.getByRole('menuitem', { name: '分享实时流程' }).click()
   const followUrl = await makeLink(host, 'follow')
-  const controlUrl = await makeLink(host, 'control')
+  const controlUrl = await makeLink(host, 'control', 'DJ')
   await host.locator('[data-test=live-link] svg[role=img]').waitFor(POLL)
   await visit(host, 'live/share-sheet')
   await host.locator('[data-testid=zp-sheet-mask]').click({ position: { x: 10, y: 10 } })
