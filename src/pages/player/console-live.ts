@@ -102,28 +102,27 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
   watch(rundownId, () => (ticks.value = []))
   watch(currentId, (now, left) => (ticks.value = ticksAfterMove(ticks.value, left, now)))
 
-  // What followers see changes: the player's running position is left out while it plays (they
-  // advance it themselves), so a frame of music is not a message.
+  // What followers see changes. Each source is compared on its own, so the player's snapshot of
+  // every frame is not a message: its running position is left out while it plays (followers
+  // advance it themselves).
+  const player = () => d.player.value
   watch(
-    () => {
-      const p = d.player.value
-      return [
-        rundownId(),
-        d.s.items,
-        currentId(),
-        d.picked.value,
-        ticks.value,
-        d.subtitle.value,
-        p.songId,
-        p.title,
-        p.playing,
-        p.durationMs,
-        p.playing ? 0 : Math.round(p.positionMs / PAUSED_POSITION_STEP_MS),
-        d.s.scriptScrollTop,
-        d.prompter.running.value,
-        d.prompter.box.value,
-      ]
-    },
+    [
+      rundownId,
+      () => d.s.items,
+      currentId,
+      () => d.picked.value,
+      () => ticks.value,
+      () => d.subtitle.value,
+      () => player().songId,
+      () => player().title,
+      () => player().playing,
+      () => player().durationMs,
+      () => (player().playing ? 0 : Math.round(player().positionMs / PAUSED_POSITION_STEP_MS)),
+      () => d.s.scriptScrollTop,
+      () => d.prompter.running.value,
+      () => d.prompter.box.value,
+    ],
     publish,
     { flush: 'post' },
   )
