@@ -1,8 +1,8 @@
 // The live link on three phones against one server: the host shares a rundown from the console's
 // more menu (只看 and 可控制 links with their QR code), a follower sees the show move on, an item
 // ticked and a pause, loses its connection and catches up, a controller's GO, prompter scroll and
-// 淡出 act on the host's console (who did it shown there), "停止分享" ends both, and an expired
-// link shows "链接已失效". Screenshots
+// 淡出 act on the host's console (who did it shown there), the host takes control back, "停止分享"
+// ends both, and an expired link shows "链接已失效". Screenshots
 // of every page in dark and light; the times each change took to show are written beside them.
 import { describe, expect, it } from 'vitest'
 import { screenshot, useAppAndBrowser } from './harness'
@@ -90,13 +90,18 @@ describe('the live link', () => {
     await openShare(host)
     await host.locator('[data-test=live-controllers]', { hasText: '控制：DJ' }).waitFor(POLL)
     await host.locator('[data-test=live-watchers]', { hasText: '1 人在看' }).waitFor(POLL)
+    const takeBack = host.locator('[data-test^=live-takeback-]')
+    await takeBack.scrollIntoViewIfNeeded()
     await screenshot(host, 'live-share-connected')
+    // Control taken back: the controller keeps watching without its keys.
+    await takeBack.click()
+    await controller.locator('[data-test=live-go]').waitFor({ state: 'detached', ...POLL })
+    await controller.locator('[data-test=live-now-title]', { hasText: titles[3] }).waitFor(POLL)
     const t0 = Date.now()
     await host.locator('[data-test=live-stop]').click()
     await Promise.all([follower, controller].map((p) => p.locator('[data-test=live-ended]', { hasText: '链接已失效' }).waitFor(POLL)))
     lags.seen.push({ what: '停止分享 on both', ms: Date.now() - t0 })
     await screenshot(follower, 'live-ended')
-    expect(await controller.locator('[data-test=live-go]').count()).toBe(0)
     // Opened again, a stopped link is told at once.
     const again = await followerPage(live.browser, followUrl)
     await again.locator('[data-test=live-ended]').waitFor(POLL)
