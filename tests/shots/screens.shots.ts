@@ -6,10 +6,11 @@ import { useAppAndBrowser } from '../e2e/harness'
 import { fillTour } from '../e2e/screens/fill-tour'
 import { lookTour } from '../e2e/screens/look-tour'
 import { rundownTour } from '../e2e/screens/rundown-tour'
+import { stageTour } from '../e2e/screens/stage-tour'
 import { settle } from '../e2e/screens/layout'
 import { phoneContext, sizeTag } from '../e2e/screens/tour'
 
-const TOURS = [lookTour, rundownTour, fillTour]
+const TOURS = [lookTour, rundownTour, fillTour, stageTour]
 const SHOTS = process.env.ZP_SHOTS_DIR || resolve('test-results', 'screens')
 
 const live = useAppAndBrowser({}, async (app) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { barSpan, consoleSubtitle, consoleTitle, positionPercent, rangeOverlay, timeOrDashes, trackFraction } from './console'
+import { stepFont } from '../../common/use-prompter'
+import { CONSOLE_FONT, barSpan, consoleSubtitle, consoleTitle, nowAndNext, positionPercent, rangeOverlay, timeOrDashes, trackFraction } from './console'
 
 const at = (x: number) => ({ touches: [{ clientX: x }] })
 
@@ -56,5 +57,28 @@ describe('header', () => {
     expect(consoleTitle(null)).toBe('执行')
     expect(consoleTitle({ id: 'r', name: '' })).toBe('流程单')
     expect(consoleTitle({ id: 'r', name: '婚礼' })).toBe('婚礼')
+  })
+})
+
+describe('now and next', () => {
+  const items = [{ id: 'a', title: '开场' }, { id: 'b', title: '' }, { id: 'c', title: '敬酒' }]
+  it.each([
+    [-1, { now: '', next: '开场' }],
+    [0, { now: '开场', next: '未命名环节' }],
+    [2, { now: '敬酒', next: '' }],
+    [7, { now: '', next: '开场' }],
+  ])('current %i', (current, expected) => {
+    expect(nowAndNext(items, current)).toEqual(expected)
+  })
+})
+
+describe('the prompter size', () => {
+  it('goes from 19 down to 13 and up to 60, the largest size held', () => {
+    const press = (times: number, dir: 1 | -1) => Array.from({ length: times }).reduce<number>((size) => stepFont(size, dir, CONSOLE_FONT), CONSOLE_FONT.start)
+    expect(press(3, -1)).toBe(13)
+    expect(press(7, 1)).toBe(33)
+    expect(press(20, 1)).toBe(59)
+    expect(press(21, 1)).toBe(60)
+    expect(press(30, 1)).toBe(60)
   })
 })
