@@ -9,11 +9,10 @@ import { againstList, readKnownFindings } from './screens/axe-findings'
 import { fillTour } from './screens/fill-tour'
 import { lookTour } from './screens/look-tour'
 import { rundownTour } from './screens/rundown-tour'
-import { stageTour } from './screens/stage-tour'
 import { screenCheck } from './screens/screen-check'
 import type { Theme } from './screens/tour'
 
-const TOURS = [lookTour, rundownTour, fillTour, stageTour]
+const TOURS = [lookTour, rundownTour, fillTour]
 const THEMES: Theme[] = ['light', 'dark']
 const SIZE = { width: 390, height: 844 }
 

@@ -1,7 +1,8 @@
 // The stage screens as a host reads them during a show, upright and on its side: the console with
 // an item running (its stage strip and prompter), the prompter over the whole console, the music
 // panel folded, the 执行 tab with its prompter inline and full screen, the two readers, and the
-// calendar and 台词 tabs with the floating player button clear of their last rows.
+// calendar and 台词 tabs with the floating player button clear of their last rows. Taken by
+// `npm run shots` only: the gate reaches these screens through the other tours, in other states.
 import type { Page } from 'playwright-core'
 import { startLoggedIn } from '../music-helpers'
 import { seededLogin, type Tour, type TourRun } from './tour'
