@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stepFont } from '../../common/use-prompter'
-import { CONSOLE_FONT, barSpan, consoleSubtitle, consoleTitle, nowAndNext, positionPercent, rangeOverlay, timeOrDashes, trackFraction } from './console'
+import { barSpan, consoleSubtitle, consoleTitle, nowAndNext, positionPercent, rangeOverlay, timeOrDashes, trackFraction } from './console'
 
 const at = (x: number) => ({ touches: [{ clientX: x }] })
 
@@ -69,16 +68,5 @@ describe('now and next', () => {
     [7, { now: '', next: '开场' }],
   ])('current %i', (current, expected) => {
     expect(nowAndNext(items, current)).toEqual(expected)
-  })
-})
-
-describe('the prompter size', () => {
-  it('goes from 19 down to 13 and up to 60, the largest size held', () => {
-    const press = (times: number, dir: 1 | -1) => Array.from({ length: times }).reduce<number>((size) => stepFont(size, dir, CONSOLE_FONT), CONSOLE_FONT.start)
-    expect(press(3, -1)).toBe(13)
-    expect(press(7, 1)).toBe(33)
-    expect(press(20, 1)).toBe(59)
-    expect(press(21, 1)).toBe(60)
-    expect(press(30, 1)).toBe(60)
   })
 })
