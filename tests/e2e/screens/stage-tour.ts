@@ -30,10 +30,12 @@ async function tour({ app, dark, newContext, visit }: TourRun): Promise<void> {
   await page.getByTestId('full-exit').waitFor(POLL)
   await shot(page, 'console-full')
   await page.getByTestId('full-exit').click()
-  await page.getByTestId('music-fold').click()
-  await page.locator('[data-testid=console-progress]').waitFor({ state: 'detached', ...POLL })
-  await shot(page, 'console-folded')
-  await page.getByTestId('music-fold').click()
+  // Upright the music panel opens unfolded, on its side folded: the other state of each.
+  const fold = page.getByTestId('music-fold')
+  const wasOpen = (await fold.getAttribute('aria-expanded')) === 'true'
+  await fold.click()
+  await page.locator(`[data-testid=music-fold][aria-expanded=${!wasOpen}]`).waitFor(POLL)
+  await shot(page, wasOpen ? 'console-folded' : 'console-unfolded')
   await page.getByTestId('console-back').click()
 
   await page.getByRole('tab', { name: '执行' }).click()
