@@ -21,9 +21,10 @@ import { initialState, type PlayerState } from '../../common/player/index'
 import { EDIT_DELETE_MENU, currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown } from '../../common/rundown-editing'
 import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
-import { AUTO_SCROLL_PACE } from '../rundown/index'
 import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap, nowAndNext } from './console'
 import { STAGE_CLOCK_TICK_MS, stageClock, type ClockStart } from './stage-clock'
+import { useConsoleLive } from './console-live'
+import { AUTO_SCROLL_PACE } from '../rundown/index'
 
 export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
@@ -99,6 +100,8 @@ export function createConsoleScreen() {
     lineHeight: promptLineHeight,
     position: { get: () => s.scriptScrollTop, set: (top) => (s.scriptScrollTop = top) },
     placeWhen: () => [s.currentRundownId, s.currentItemIndex, scriptText.value],
+    // Started and paused from the full-screen prompter and from a live link's controller; a tap
+    // on the text pauses a running scroll and the next one resumes it.
     pace: AUTO_SCROLL_PACE,
     touch: 'toggle',
   })
@@ -122,6 +125,8 @@ export function createConsoleScreen() {
     }
     now.value = clockNow()
   }
+
+  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem })
 
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
   const cardHold = useHoldGesture({
@@ -160,7 +165,8 @@ export function createConsoleScreen() {
     menu.value = null
     if (!m) return
     if (m.kind === 'item') return editing.onItemMenu(key, m.target)
-    if (key === 'new') editing.openNewRundown()
+    if (key === 'live') live.openSheet()
+    else if (key === 'new') editing.openNewRundown()
     else if (key === 'export') editing.openExport()
     else if (key === 'saveTpl') {
       editing.openSaveTemplate({ noRundown: '请先新建或选择一个流程单', noItems: '当前流程单还没有环节，无法存为模板', proposed: title.value })
@@ -194,6 +200,7 @@ export function createConsoleScreen() {
     tapChip,
     openMore,
     onMenuSelect,
+    live,
     closeMenu: () => (menu.value = null),
   }
 }
