@@ -21,7 +21,7 @@ import { initialState, type PlayerState } from '../../common/player/index'
 import { EDIT_DELETE_MENU, currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown } from '../../common/rundown-editing'
 import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
-import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap, nowAndNext } from './console'
+import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap, foldMusicAtFirst, nowAndNext } from './console'
 import { STAGE_CLOCK_TICK_MS, stageClock, type ClockStart } from './stage-clock'
 import { useConsoleLive } from './console-live'
 import { AUTO_SCROLL_PACE } from '../rundown/index'
@@ -89,9 +89,8 @@ export function createConsoleScreen() {
     return stageClock(p, Math.max(now.value, p.startedAt))
   })
   const names = computed(() => nowAndNext(s.items, s.currentItemIndex))
-  /** The music panel folded to its transport row, leaving the room to the prompter: at first
-   * so when the phone lies on its side, where the panel would leave the prompter two lines. */
-  const musicFolded = ref(win.value.windowWidth > win.value.windowHeight)
+  /** The music panel folded to its transport row, leaving the room to the prompter. */
+  const musicFolded = ref(foldMusicAtFirst(win.value))
   /** The prompter over the whole screen. */
   const fullPrompter = ref(false)
 

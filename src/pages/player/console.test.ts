@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barSpan, consoleSubtitle, consoleTitle, nowAndNext, positionPercent, rangeOverlay, timeOrDashes, trackFraction } from './console'
+import { barSpan, foldMusicAtFirst, consoleSubtitle, consoleTitle, nowAndNext, positionPercent, rangeOverlay, timeOrDashes, trackFraction } from './console'
 
 const at = (x: number) => ({ touches: [{ clientX: x }] })
 
@@ -68,5 +68,16 @@ describe('now and next', () => {
     [7, { now: '', next: '开场' }],
   ])('current %i', (current, expected) => {
     expect(nowAndNext(items, current)).toEqual(expected)
+  })
+})
+
+describe('the music panel at opening', () => {
+  it.each([
+    [390, 844, false],
+    [430, 932, false],
+    [360, 640, true],
+    [844, 390, true],
+  ])('%i×%i: folded %s', (windowWidth, windowHeight, folded) => {
+    expect(foldMusicAtFirst({ windowWidth, windowHeight })).toBe(folded)
   })
 })

@@ -73,6 +73,14 @@ export function timeOrDashes(ms: number, format: (ms: number) => string): string
 /** The prompter's text: 19 px when the console opens, in steps of 2 px from 13 up to 60. */
 export const CONSOLE_FONT: FontRange = { start: 19, step: 2, min: 13, max: 60 }
 
+/** Below this window height the open music panel leaves the prompter a line or two. */
+export const SHORT_WINDOW_PX = 720
+
+/** The console opens with its music panel folded on a phone held sideways or a short one. */
+export function foldMusicAtFirst(m: { windowWidth: number; windowHeight: number }): boolean {
+  return m.windowWidth > m.windowHeight || m.windowHeight < SHORT_WINDOW_PX
+}
+
 export interface NowAndNext {
   /** The running item's title; "" before one is picked. */
   now: string
