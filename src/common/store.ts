@@ -2,7 +2,7 @@
 // that protects records made on this phone, the one-time move to local schema 2, and the
 // in-memory copy that the queries read.
 import { platform, type StoredValue } from '../platform/index'
-import { buildTable, compact, copyTable, markRemoved, replaceAt, upsertInto, type EntityRecord, type EntityTable, type Removals } from './entity-table'
+import { buildTable, copyTable, hasId, recordOf, removeId, replaceRecord, upsertInto, type EntityRecord, type EntityTable } from './entity-table'
 import { readStored, writeStored } from './kv'
 import { isPlainObject, jsonOrValue } from './values'
 import { ENTITY_TYPES, isEntityType, type EntityType } from '../../protocol/entities'
@@ -158,9 +158,9 @@ function changeableTable(type: EntityType): EntityTable {
 
 function showLearnedLengths(t: EntityTable): void {
   for (const id of unshownLengths) {
-    const slot = t.firstAt.get(id)
+    const song = recordOf(t, id)
     const ms = learnedLengths().get(id)
-    if (slot !== undefined && ms !== undefined && t.list[slot].duration_ms !== ms) replaceAt(t, slot, { ...t.list[slot], duration_ms: ms })
+    if (song && ms !== undefined && song.duration_ms !== ms) replaceRecord(t, { ...song, duration_ms: ms })
   }
   unshownLengths.clear()
 }
@@ -204,10 +204,9 @@ function withLearnedLength(record: EntityRecord): EntityRecord {
 /** The first stored record with the id, as stored now (not the query cache's copy). */
 export function findStoredRecord(type: EntityType, id: string): EntityRecord | null {
   if (!id) return null
-  const t = currentTable(type)
-  const slot = t.firstAt.get(id)
-  if (slot === undefined) return null
-  return type === 'song' ? withLearnedLength(t.list[slot]) : t.list[slot]
+  const found = recordOf(currentTable(type), id)
+  if (!found) return null
+  return type === 'song' ? withLearnedLength(found) : found
 }
 
 /** How many records of a type are stored. */
@@ -246,7 +245,6 @@ export type EntityEdit =
 export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyArray<[string, StoredValue]> = []): boolean {
   const before = new Map<EntityType, unknown>()
   const changed = new Set<EntityType>()
-  const removals = new Map<EntityType, Removals>()
   /** Characters each type's text grows by; unknown (no entry) after a whole array was replaced. */
   const growth = new Map<EntityType, number>()
   const replaced = new Set<EntityType>()
@@ -261,29 +259,19 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
     if (e.kind === 'upsert') {
       const id = recordId(e.record)
       if (!id) continue
-      const slot = t.firstAt.get(id)
-      const old = slot === undefined ? undefined : t.list[slot]
+      const old = recordOf(t, id)
       upsertInto(t, e.record)
-      const now = t.list[t.firstAt.get(id) as number]
+      const now = recordOf(t, id) as EntityRecord
       growth.set(e.type, (growth.get(e.type) ?? 0) + textLength(now) - (old ? textLength(old) : -1))
       changed.add(e.type)
     } else if (e.kind === 'remove') {
-      let r = removals.get(e.type)
-      if (!r) removals.set(e.type, (r = new Map()))
-      if (markRemoved(t, r, e.id)) changed.add(e.type)
+      if (removeId(t, e.id)) changed.add(e.type)
     } else {
-      removals.delete(e.type)
       stateOf(e.type).table = buildTable(e.records.slice(), groupFields[e.type] ?? [])
       replaced.add(e.type)
       changed.add(e.type)
     }
   }
-  // Removals are taken out once per type, after every edit of the batch.
-  for (const [type, r] of removals) {
-    const st = stateOf(type)
-    if (st.table && r.size > 0) st.table = compact(st.table, r)
-  }
-
   const afterBefore = after.map(([key]) => [key, readStored(key)] as const)
   let ok = true
   const written: EntityType[] = []
@@ -333,8 +321,8 @@ function textLength(record: EntityRecord): number {
 /** Puts every learned length into the song table (before the song array is written). */
 function foldLearnedLengths(t: EntityTable): void {
   for (const [id, ms] of learnedLengths()) {
-    const slot = t.firstAt.get(id)
-    if (slot !== undefined && t.list[slot].duration_ms !== ms) replaceAt(t, slot, { ...t.list[slot], duration_ms: ms })
+    const song = recordOf(t, id)
+    if (song && song.duration_ms !== ms) replaceRecord(t, { ...song, duration_ms: ms })
   }
   unshownLengths.clear()
 }
@@ -355,7 +343,7 @@ export function upsertEntity(type: EntityType, record: EntityRecord): boolean {
 
 /** Drops every record with the id; writes only when something was dropped. */
 export function removeEntity(type: EntityType, id: string): boolean {
-  if (!currentTable(type).firstAt.has(id)) return true
+  if (!hasId(currentTable(type), id)) return true
   return applyEntityEdits([{ kind: 'remove', type, id }])
 }
 
