@@ -41,9 +41,13 @@ describe('entity table', () => {
     expect([slotOf(t, 'b'), slotOf(t, 'c'), slotOf(t, 'a')]).toEqual([0, 1, undefined])
   })
 
-  it('after removals every index still finds its record, also past a renumbering', () => {
+  it.each([
+    ['the table', (t: EntityTable) => t],
+    ['a copy of it', copyTable],
+  ])('after removals every index of %s still finds its record, also past a renumbering', (_l, which) => {
     const n = 1200
-    const t = table(...Array.from({ length: n }, (_, i) => song('s' + i, 'p' + (i % 3))))
+    const original = table(...Array.from({ length: n }, (_, i) => song('s' + i, 'p' + (i % 3))))
+    const t = which(original)
     const kept = new Set(Array.from({ length: n }, (_, i) => i))
     for (let i = 0; i < n; i += 3) {
       removeId(t, 's' + ((i * 7) % n))

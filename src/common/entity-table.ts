@@ -18,7 +18,7 @@ export interface EntityTable {
   /** The records in stored order. */
   list: EntityRecord[]
   /** Position of the first record with each id. */
-  firstAt: Map<string, number>
+  firstAt: Positions
   /** Ids stored more than once (a downloaded array may repeat one): all their positions, ascending. */
   repeats: Map<string, number[]>
   /** Field → text value → positions holding it, ascending. */
@@ -33,8 +33,17 @@ export interface EntityTable {
   shared: SharedParts | null
 }
 
+/**
+ * Positions by id: a map, and the changes made to it since it was shared with a copy. A copy then
+ * costs the changes, not the map; the changes are folded into a map of its own once they pile up.
+ */
+export interface Positions {
+  base: Map<string, number>
+  /** Changed positions (null: removed); null when `base` belongs to this table alone. */
+  changes: Map<string, number | null> | null
+}
+
 interface SharedParts {
-  firstAt: boolean
   /** The map of group fields itself. */
   groups: boolean
   repeats: boolean
@@ -69,29 +78,74 @@ function indexOfPosition(t: EntityTable, position: number): number {
 }
 
 export function buildTable(list: EntityRecord[], groupFields: readonly string[]): EntityTable {
+  const build = tableBuild(list, groupFields)
+  build.add(list.length)
+  return build.table()
+}
+
+export interface TableBuild {
+  /** Indexes the next `count` records; true once every record is indexed. */
+  add(count: number): boolean
+  /** The table, once every record is indexed. */
+  table(): EntityTable
+}
+
+/** A table built a slice at a time, for a list too long to index in one go. */
+export function tableBuild(list: EntityRecord[], groupFields: readonly string[]): TableBuild {
   const firstAt = new Map<string, number>()
   const repeats = new Map<string, number[]>()
   const groups = new Map<string, Map<string, number[]>>()
   for (const field of groupFields) groups.set(field, new Map())
-  for (let i = 0; i < list.length; i++) {
-    const r = list[i]
-    const id = idOf(r)
-    const first = firstAt.get(id)
-    if (first === undefined) firstAt.set(id, i)
-    else {
-      const all = repeats.get(id)
-      if (all) all.push(i)
-      else repeats.set(id, [first, i])
-    }
-    for (const [field, byValue] of groups) {
-      const value = r[field]
-      if (typeof value !== 'string') continue
-      const at = byValue.get(value)
-      if (at) at.push(i)
-      else byValue.set(value, [i])
-    }
+  let i = 0
+  return {
+    add(count) {
+      const end = Math.min(list.length, i + count)
+      for (; i < end; i++) {
+        const r = list[i]
+        const id = idOf(r)
+        const first = firstAt.get(id)
+        if (first === undefined) firstAt.set(id, i)
+        else {
+          const all = repeats.get(id)
+          if (all) all.push(i)
+          else repeats.set(id, [first, i])
+        }
+        for (const [field, byValue] of groups) {
+          const value = r[field]
+          if (typeof value !== 'string') continue
+          const at = byValue.get(value)
+          if (at) at.push(i)
+          else byValue.set(value, [i])
+        }
+      }
+      return i >= list.length
+    },
+    table: () => ({ list, firstAt: { base: firstAt, changes: null }, repeats, groups, removed: [], end: list.length, memo: new Map(), shared: null }),
   }
-  return { list, firstAt, repeats, groups, removed: [], end: list.length, memo: new Map(), shared: null }
+}
+
+function positionOf(t: EntityTable, id: string): number | undefined {
+  const changed = t.firstAt.changes?.get(id)
+  if (changed !== undefined) return changed ?? undefined
+  return t.firstAt.base.get(id)
+}
+
+function setPosition(t: EntityTable, id: string, position: number | null): void {
+  const { base, changes } = t.firstAt
+  if (!changes) {
+    if (position === null) base.delete(id)
+    else base.set(id, position)
+    return
+  }
+  changes.set(id, position)
+  if (changes.size > Math.max(RENUMBER_MIN, t.list.length >> 3)) {
+    const own = new Map(base)
+    for (const [k, p] of changes) {
+      if (p === null) own.delete(k)
+      else own.set(k, p)
+    }
+    t.firstAt = { base: own, changes: null }
+  }
 }
 
 /**
@@ -101,22 +155,14 @@ export function buildTable(list: EntityRecord[], groupFields: readonly string[])
 export function copyTable(t: EntityTable): EntityTable {
   return {
     list: t.list.slice(),
-    firstAt: t.firstAt,
+    firstAt: { base: t.firstAt.base, changes: new Map(t.firstAt.changes ?? []) },
     repeats: t.repeats,
     groups: t.groups,
     removed: t.removed,
     end: t.end,
     memo: new Map(),
-    shared: { firstAt: true, groups: true, repeats: true, removed: true, fields: new Set(t.groups.keys()), ownSlots: new WeakSet() },
+    shared: { groups: true, repeats: true, removed: true, fields: new Set(t.groups.keys()), ownSlots: new WeakSet() },
   }
-}
-
-function ownFirstAt(t: EntityTable): Map<string, number> {
-  if (t.shared?.firstAt) {
-    t.firstAt = new Map(t.firstAt)
-    t.shared.firstAt = false
-  }
-  return t.firstAt
 }
 
 function ownRepeats(t: EntityTable): Map<string, number[]> {
@@ -184,7 +230,7 @@ function dropFromGroups(t: EntityTable, record: EntityRecord, position: number, 
 
 /** The list index of the first record with the id. */
 export function slotOf(t: EntityTable, id: string): number | undefined {
-  const position = t.firstAt.get(id)
+  const position = positionOf(t, id)
   return position === undefined ? undefined : indexOfPosition(t, position)
 }
 
@@ -195,12 +241,12 @@ export function recordOf(t: EntityTable, id: string): EntityRecord | undefined {
 }
 
 export function hasId(t: EntityTable, id: string): boolean {
-  return t.firstAt.has(id)
+  return positionOf(t, id) !== undefined
 }
 
 /** Puts `next` in place of the first record with its id, moving it between groups as its fields say. */
 export function replaceRecord(t: EntityTable, next: EntityRecord): boolean {
-  const position = t.firstAt.get(idOf(next))
+  const position = positionOf(t, idOf(next))
   if (position === undefined) return false
   const index = indexOfPosition(t, position)
   const old = t.list[index]
@@ -226,14 +272,14 @@ export function upsertInto(t: EntityTable, record: EntityRecord): void {
   const added = { ...record }
   const position = t.end++
   t.list.push(added)
-  ownFirstAt(t).set(idOf(added), position)
+  setPosition(t, idOf(added), position)
   addToGroups(t, added, position)
   t.memo.clear()
 }
 
 /** Drops every record with the id; false when the table holds none. */
 export function removeId(t: EntityTable, id: string): boolean {
-  const first = t.firstAt.get(id)
+  const first = positionOf(t, id)
   if (first === undefined) return false
   const positions = t.repeats.get(id) ?? [first]
   // From the last copy down, so that each index is taken before the ones above it move.
@@ -245,7 +291,7 @@ export function removeId(t: EntityTable, id: string): boolean {
     const removed = ownRemoved(t)
     removed.splice(lowerBound(removed, position), 0, position)
   }
-  ownFirstAt(t).delete(id)
+  setPosition(t, id, null)
   if (t.repeats.has(id)) ownRepeats(t).delete(id)
   t.memo.clear()
   if (t.removed.length > Math.max(RENUMBER_MIN, t.list.length >> 3)) renumber(t)

@@ -16,6 +16,8 @@ export const entityTypes = ENTITY_TYPES
 export type { EntityRecord } from './entity-table'
 
 export const SYNC_CURSOR_KEY = 'yb_sync_cursor'
+/** How far into the page after the cursor the store has been written (a page cut off between slices). */
+export const SYNC_PROGRESS_KEY = 'yb_sync_progress'
 export const LOCAL_SCHEMA_KEY = 'yb_local_schema'
 const ENTITY_KEY_PREFIX = 'yb_entity_'
 const LOCAL_SCHEMA_VERSION = 2
@@ -73,6 +75,10 @@ function putStored(key: string, value: StoredValue, growth?: number): boolean {
 }
 
 /** Serialises what was put in this task; false when the storage refused a write. */
+export function sealEntityWrites(): boolean {
+  return sealStored()
+}
+
 function sealStored(): boolean {
   try {
     return storage().seal?.() ?? true
@@ -86,6 +92,10 @@ const groupFields: Partial<Record<EntityType, readonly string[]>> = {
   song: ['playlist_id'],
   event: ['event_date'],
   rundown_item: ['rundown_id'],
+}
+
+export function groupFieldsOf(type: EntityType): readonly string[] {
+  return groupFields[type] ?? []
 }
 
 interface TypeState {
@@ -209,6 +219,11 @@ export function findStoredRecord(type: EntityType, id: string): EntityRecord | n
   return type === 'song' ? withLearnedLength(found) : found
 }
 
+/** A token of the type's stored array as it is now: it changes with every write of the array. */
+export function storedVersion(type: EntityType): unknown {
+  return peekStored(entityKey(type))
+}
+
 /** How many records of a type are stored. */
 export function storedCount(type: EntityType): number {
   return currentTable(type).list.length
@@ -235,14 +250,14 @@ export function learnSongLength(songId: string, ms: number): boolean {
 export type EntityEdit =
   | { kind: 'upsert'; type: EntityType; record: EntityRecord }
   | { kind: 'remove'; type: EntityType; id: string }
-  | { kind: 'replace'; type: EntityType; records: EntityRecord[] }
+  | { kind: 'replace'; type: EntityType; records: EntityRecord[]; table?: EntityTable }
 
 /**
  * Applies the edits in order and writes each changed type once, in the fixed type order, then the
  * `after` values (the sync cursor …). All or nothing: when a write fails, every key gets its value
  * from before back and the result is false.
  */
-export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyArray<[string, StoredValue]> = []): boolean {
+export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyArray<[string, StoredValue | undefined]> = []): boolean {
   const before = new Map<EntityType, unknown>()
   const changed = new Set<EntityType>()
   /** Characters each type's text grows by; unknown (no entry) after a whole array was replaced. */
@@ -267,7 +282,8 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
     } else if (e.kind === 'remove') {
       if (removeId(t, e.id)) changed.add(e.type)
     } else {
-      stateOf(e.type).table = buildTable(e.records.slice(), groupFields[e.type] ?? [])
+      // A table built ahead (a slice at a time) holds exactly these records.
+      stateOf(e.type).table = e.table ?? buildTable(e.records.slice(), groupFields[e.type] ?? [])
       replaced.add(e.type)
       changed.add(e.type)
     }
@@ -375,6 +391,7 @@ export function clearEntityStore(): void {
   learned = new Map()
   unshownLengths.clear()
   writeStored(SYNC_CURSOR_KEY, undefined)
+  writeStored(SYNC_PROGRESS_KEY, undefined)
 }
 
 let migrationRan = false
