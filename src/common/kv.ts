@@ -53,9 +53,10 @@ export function storedKeys(): string[] {
 
 /**
  * Serialises, within `budgetMs`, the pieces of an array about to be stored under the key, so that
- * the write itself costs little; true once nothing is left to do (or the storage keeps no pieces).
+ * the write itself costs little: true once nothing is left to do (or the storage keeps no pieces),
+ * false when there is more, a promise while what was made is being written ahead.
  */
-export function prepareStored(key: string, value: readonly unknown[], budgetMs: number): boolean {
+export function prepareStored(key: string, value: readonly unknown[], budgetMs: number): boolean | Promise<void> {
   try {
     const s = platform().storage
     return s.prepare ? s.prepare(key, value, budgetMs) : true

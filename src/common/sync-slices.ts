@@ -82,6 +82,8 @@ interface PreparedType {
   build: TableBuild
   indexed: boolean
   stored: boolean
+  /** Storage is writing the pieces ahead: nothing to do for this type until it resolves. */
+  writing: Promise<void> | null
 }
 
 function prepareType(type: EntityType, downloaded: unknown, keepLocalOnly: boolean): PreparedType {
@@ -90,13 +92,21 @@ function prepareType(type: EntityType, downloaded: unknown, keepLocalOnly: boole
   const records = Array.isArray(downloaded) ? mergeWithLocalOnly(downloaded.filter(isPlainObject) as EntityRecord[], localOnly) : localOnly.slice()
   // The merge may hand back the downloaded array itself; the table needs a list of its own.
   const list = records === downloaded ? records.slice() : records
-  return { type, records: list, source, build: tableBuild(list, groupFieldsOf(type)), indexed: false, stored: false }
+  return { type, records: list, source, build: tableBuild(list, groupFieldsOf(type)), indexed: false, stored: false, writing: null }
 }
 
 /** One slice of making a type ready: indexing, then serialising its pieces. True once ready. */
 function prepareStep(p: PreparedType, until: number): boolean {
   while (!p.indexed && now() < until) p.indexed = p.build.add(INDEX_STEP)
-  if (p.indexed && !p.stored) p.stored = prepareStored(entityKey(p.type), p.records, Math.max(1, until - now()))
+  if (p.indexed && !p.stored && !p.writing) {
+    const step = prepareStored(entityKey(p.type), p.records, Math.max(1, until - now()))
+    if (typeof step === 'boolean') p.stored = step
+    else
+      p.writing = step.then(() => {
+        p.writing = null
+        p.stored = true
+      })
+  }
   return p.indexed && p.stored
 }
 
@@ -122,13 +132,19 @@ export async function applySnapshotInSlices(
     const downloaded = arrays[type]
     byType[type] = Array.isArray(downloaded) ? downloaded.length : 0
     total += byType[type]
-    const p = prepareType(type, downloaded, keepLocalOnly)
-    prepared.push(p)
-    while (!prepareStep(p, now() + SLICE_MS)) {
-      await yieldToMain()
-      if (!stillCurrent()) return 'stale'
-    }
+    prepared.push(prepareType(type, downloaded, keepLocalOnly))
     await yieldToMain()
+  }
+  // Every type gets its turn in each slice: one type's pieces go to storage while the next is made ready.
+  let waiting = prepared
+  while (waiting.length > 0) {
+    if (!stillCurrent()) return 'stale'
+    const until = now() + SLICE_MS
+    waiting = waiting.filter((p) => !prepareStep(p, until))
+    // When every type left waits for storage, waiting for it costs no turns of the main thread.
+    const writes = waiting.map((p) => p.writing)
+    if (writes.length > 0 && writes.every((w) => w !== null)) await Promise.race(writes)
+    else await yieldToMain()
   }
   if (!stillCurrent()) return 'stale'
   beforeApply?.()

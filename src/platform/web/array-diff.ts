@@ -64,12 +64,15 @@ export function diffByIdentity(old: readonly unknown[], next: readonly unknown[]
   return out
 }
 
-/** `list` with the splices applied; null when they do not fit it (a damaged patch). */
-export function applySplices(list: readonly unknown[], splices: readonly Splice[]): unknown[] | null {
+/**
+ * `list` with the splices applied; null when they do not fit it (a damaged patch). `mayChange`:
+ * the list is the caller's own, and splices that move no element are made in it.
+ */
+export function applySplices(list: unknown[], splices: readonly Splice[], mayChange = false): unknown[] | null {
   const inPlace = (s: Splice) => Array.isArray(s) && Array.isArray(s[2]) && Number.isInteger(s[0]) && s[0] >= 0 && s[1] === s[2].length && s[0] + s[1] <= list.length
   if (splices.every(inPlace)) {
     // Elements replaced in place, the common case: no element moves.
-    const out = list.slice()
+    const out = mayChange ? list : list.slice()
     for (const [at, , insert] of splices) for (let k = 0; k < insert.length; k++) out[at + k] = insert[k]
     return out
   }

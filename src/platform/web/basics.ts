@@ -1,9 +1,6 @@
 // Small browser facilities: timers, animation frames, the error log, clipboard, vibration, phone calls, random bytes.
 import type { AnimationFrames, Clipboard, ErrorLog, PhoneCall, Timers, Vibration } from '../index'
 
-/** Chromium's task scheduler, where the browser has it. */
-type TaskScheduler = { yield?: () => Promise<void> }
-
 export function createWebTimers(): Timers {
   return {
     now: () => Date.now(),
@@ -12,10 +9,9 @@ export function createWebTimers(): Timers {
     setInterval: (cb, ms) => window.setInterval(cb, ms),
     clearInterval: (id) => window.clearInterval(id),
     yieldToMain() {
-      const scheduler = (window as { scheduler?: TaskScheduler }).scheduler
-      if (typeof scheduler?.yield === 'function') return scheduler.yield().catch(() => undefined)
-      // A message is a new task, and unlike a chain of zero-delay timeouts it is never held back
-      // by the browser's 4 ms clamp on nested timers.
+      // A message is a new task at the back of the queue: input, rendering and the storage's own
+      // completions all get their turn first. Unlike a chain of zero-delay timeouts it is never
+      // held back by the browser's 4 ms clamp on nested timers.
       return new Promise((resolve) => {
         const channel = new MessageChannel()
         channel.port1.onmessage = () => {

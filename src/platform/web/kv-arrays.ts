@@ -32,13 +32,20 @@ export interface ArrayHost {
   sliceMs: number
 }
 
-/** Patches kept before the array is laid out afresh. */
-const LOG_MAX = 64
+/**
+ * Patches kept before the array is laid out afresh, and the share of its elements they may hold:
+ * laying it out costs the whole array, so it waits until the patches are worth as much.
+ */
+const LOG_MAX = 128
+const LOG_SHARE = 4
 
 interface Staging {
   source: readonly unknown[]
   pieces: Piece[]
   next: number
+  /** Resolves once the pieces have gone ahead to the backing store (or could not). */
+  writing: Promise<void> | null
+  written: boolean
 }
 
 interface Job {
@@ -79,7 +86,7 @@ export function createArrayLayouts(host: ArrayHost) {
   }
 
   function wantsRelayout(layout: Layout, length: number): boolean {
-    return layout.log.length >= LOG_MAX || patchedCount(layout) >= Math.max(PIECE_ITEMS, length >> 3)
+    return layout.log.length >= LOG_MAX || patchedCount(layout) >= Math.max(PIECE_ITEMS, length / LOG_SHARE)
   }
 
   function relayout(key: string): void {
@@ -187,11 +194,16 @@ export function createArrayLayouts(host: ArrayHost) {
       relayout(key)
     },
 
-    /** Serialises the pieces of an array about to be put, within the time given; true once done. */
-    prepare(key: string, value: readonly unknown[], before: HostSlot | undefined, budgetMs: number): boolean {
+    /**
+     * Serialises the pieces of an array about to be put, within the time given, and writes them
+     * ahead, so that the put commits only its manifest: true once done, false when there is more
+     * to serialise, a promise while they are being written.
+     */
+    prepare(key: string, value: readonly unknown[], before: HostSlot | undefined, budgetMs: number): boolean | Promise<void> {
+      if (!isLong(value, before)) return true
       let stage = staged.get(key)
       if (stage?.source !== value) {
-        stage = { source: value, pieces: layPieces(value, before?.layout?.base ?? [], newId), next: 0 }
+        stage = { source: value, pieces: layPieces(value, before?.layout?.base ?? [], newId), next: 0, writing: null, written: false }
         staged.set(key, stage)
       }
       const reached = serialiseFrom(stage.pieces, stage.next, now() + budgetMs)
@@ -200,53 +212,36 @@ export function createArrayLayouts(host: ArrayHost) {
         return true
       }
       stage.next = reached
-      return reached >= stage.pieces.length
+      if (reached < stage.pieces.length) return false
+      if (stage.written) return true
+      const ready = stage
+      ready.writing ??= host.writeAhead(key, ready.pieces.filter((p) => !host.isStored(key, p.id))).then(() => void (ready.written = true))
+      return ready.writing
     },
 
-    /** The journal's text of an array's write: its manifest and the texts of its pieces not committed yet. */
-    journalText(key: string, layout: Layout): string {
-      const add = layoutPieces(layout)
-        .filter((p) => !host.isStored(key, p.id))
-        .map((p) => [p.id, p.text ?? ''])
-      return '#' + JSON.stringify({ b: layout.base.map((p) => p.id), l: layout.log.map((p) => p.id), a: add })
-    },
-
-    loadedSlot(key: string, manifest: string, pieceText: (id: string) => string | undefined): HostSlot | null {
+    /**
+     * The slot a manifest describes: its pieces those of `known` (the slot the backing store
+     * holds) where the ids match, else loaded from their texts. Null when it is not a manifest;
+     * a piece without text leaves the array unreadable.
+     */
+    loadedSlot(key: string, manifest: string, pieceText: (id: string) => string | undefined, known: HostSlot | undefined): HostSlot | null {
       const m = parseManifest(manifest)
       if (!m) return null
-      const layout: Layout = {
-        base: m.base.map((id) => loadedPiece(id, pieceText(id), false)),
-        log: m.log.map((id) => loadedPiece(id, pieceText(id), true)),
-      }
-      return { len: layoutLength(layout), layout, items: null }
-    },
-
-    /** The slot a journal entry describes, or null when a piece it names is nowhere to be found. */
-    journaledSlot(key: string, text: string, known: HostSlot | undefined, pieceText: (id: string) => string | undefined): HostSlot | null {
-      const m = parseManifest(text)
-      let added: Map<string, string>
-      try {
-        const a = (JSON.parse(text.slice(1)) as { a?: unknown }).a
-        added = new Map(Array.isArray(a) ? (a.filter((e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string') as Array<[string, string]>) : [])
-      } catch {
-        return null
-      }
-      if (!m) return null
       const have = new Map((known?.layout ? layoutPieces(known.layout) : []).map((p) => [p.id, p]))
-      const piece = (id: string, patch: boolean): Piece | null => {
-        const text = added.get(id) ?? pieceText(id)
-        return have.get(id) ?? (text === undefined ? null : loadedPiece(id, text, patch))
-      }
-      const base = m.base.map((id) => piece(id, false))
-      const log = m.log.map((id) => piece(id, true))
-      if (base.includes(null) || log.includes(null)) return null
-      const layout: Layout = { base: base as Piece[], log: log as Piece[] }
+      const piece = (id: string, patch: boolean) => have.get(id) ?? loadedPiece(id, pieceText(id), patch)
+      const layout: Layout = { base: m.base.map((id) => piece(id, false)), log: m.log.map((id) => piece(id, true)) }
       return { len: layoutLength(layout), layout, items: null }
     },
 
     /** A piece has been committed: a base piece whose elements are held needs its text no more. */
     committedPiece(piece: Piece): void {
       if (!piece.patch && piece.items) piece.text = undefined
+    },
+
+    /** A slot has been committed: once its array is read, its committed patches need no text. */
+    committedSlot(key: string, slot: HostSlot): void {
+      if (slot.value === undefined || !slot.layout) return
+      for (const p of slot.layout.log) if (host.isStored(key, p.id)) p.text = undefined
     },
 
     /** Pieces serialised ahead or being laid out for the key: not garbage. */

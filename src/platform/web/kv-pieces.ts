@@ -181,7 +181,7 @@ export function assemble(layout: Layout): unknown[] | null {
   }
   for (const p of layout.log) {
     const splices = parsed(p.text)
-    const next = Array.isArray(splices) ? applySplices(list, splices as Splice[]) : null
+    const next = Array.isArray(splices) ? applySplices(list, splices as Splice[], true) : null
     if (!next) return null
     p.count = (splices as Splice[]).reduce((n, s) => n + s[2].length, 0)
     list = next

@@ -75,7 +75,7 @@ describe('kv store, long arrays in pieces', () => {
 
   it('patches piling up are laid out afresh in the background; old pieces are deleted', async () => {
     const { store, b, s, list } = await piecesStore()
-    for (let round = 0; round < 80; round++) {
+    for (let round = 0; round < 300; round++) {
       store.put('list', edited(list(), (round * 37) % LONG, round))
       store.seal()
       s.run()
@@ -83,17 +83,17 @@ describe('kv store, long arrays in pieces', () => {
     }
     await s.drain()
     await store.settle()
-    // 80 patches would be 80 pieces more; laid out afresh the array is back to a few pieces.
-    expect(pieceKeys(b.data).length).toBeLessThan(30)
+    // 300 patches would be 300 pieces more; laid out afresh, the array is down to a few.
+    expect(pieceKeys(b.data).length).toBeLessThan(150)
     const expected = records(LONG)
-    for (let round = 0; round < 80; round++) expected[(round * 37) % LONG] = rec((round * 37) % LONG, round)
+    for (let round = 0; round < 300; round++) expected[(round * 37) % LONG] = rec((round * 37) % LONG, round)
     const reopened = await open(b, fakeJournal())
     expect(reopened.store.get('list')).toEqual(expected)
   })
 
   it('an array written anew while it is being laid out afresh keeps the new value', async () => {
     const { store, b, s, list } = await piecesStore()
-    for (let round = 0; round < 70; round++) {
+    for (let round = 0; round < 130; round++) {
       store.put('list', edited(list(), round, round))
       store.seal()
     }
@@ -104,6 +104,40 @@ describe('kv store, long arrays in pieces', () => {
     await store.settle()
     expect(store.get('list')).toEqual(records(LONG, 9))
     expect((await open(b, fakeJournal())).store.get('list')).toEqual(records(LONG, 9))
+  })
+
+  it('an array too long for one transaction goes ahead in pieces, and a crash before its manifest keeps the old one', async () => {
+    const { store, b } = await piecesStore()
+    const before = b.commits.length
+    // The manifest's transaction is held back: the page dies before it lands.
+    const commit = b.backend.commit
+    b.backend.commit = (batch) => {
+      if (batch.some(([k]) => k === 'list')) b.hold()
+      return commit(batch)
+    }
+    const big = Array.from({ length: 4 * PIECE_ITEMS }, (_, i) => ({ id: 'b' + i, pad: 'x'.repeat(1000) }))
+    store.set('list', big)
+    store.set('cursor', 2)
+    await new Promise((r) => setTimeout(r, 0))
+    const sent = b.commits.slice(before)
+    expect(sent.length).toBeGreaterThan(2)
+    expect(sent.slice(0, -1).every((batch) => batch.every(([k]) => k.startsWith(PIECE_KEY_PREFIX)))).toBe(true)
+    expect(sent[sent.length - 1].map(([k]) => k)).toContain('list')
+    const crashed = await open(b.afterCrash(), fakeJournal())
+    expect(values(crashed.store)).toEqual({ cursor: 1, list: records(LONG) })
+    // The pieces that went ahead are nobody's: they go with the next commit.
+    await crashed.store.flush()
+    expect(pieceKeys(crashed.b.data).length).toBeLessThan(10)
+  })
+
+  it('an array too long for one transaction commits whole in the end', async () => {
+    const { store, b } = await piecesStore()
+    const big = Array.from({ length: 4 * PIECE_ITEMS }, (_, i) => ({ id: 'b' + i, pad: 'x'.repeat(1000) }))
+    store.set('list', big)
+    store.set('cursor', 2)
+    await store.flush()
+    await store.settle()
+    expect(values((await open(b, fakeJournal())).store)).toEqual({ cursor: 2, list: big })
   })
 
   it('a write followed at once by a reload is replayed from the journal, its patch with it', async () => {
@@ -119,6 +153,22 @@ describe('kv store, long arrays in pieces', () => {
     expect(j.items.size).toBe(0)
     const third = await open(b, fakeJournal())
     expect((third.store.get('list') as Rec[])[10]).toEqual(rec(10, 3))
+  })
+
+  it('each patch is journaled once, however many writes follow it before it commits', async () => {
+    const { store, j, list } = await piecesStore()
+    const puts: string[] = []
+    const put = j.journal.put
+    j.journal.put = (key, text) => (puts.push(key.startsWith(PIECE_KEY_PREFIX) ? 'piece' : key), put(key, text))
+    let next = list()
+    for (let round = 0; round < 3; round++) {
+      next = edited(next, round, round + 1)
+      store.put('list', next)
+      store.seal()
+    }
+    expect(puts).toEqual(['piece', 'list', 'piece', 'list', 'piece', 'list'])
+    await store.flush()
+    expect(j.items.size).toBe(0)
   })
 
   it('a patch refused for lack of space is undone in memory, with the writes after it', async () => {
@@ -203,7 +253,7 @@ describe('kv store, long arrays after a crash', () => {
           }
           if (st.kind === 'burst') {
             // Enough patches for the array to be laid out afresh in the background.
-            for (let k = 0; k < 70; k++) {
+            for (let k = 0; k < 130; k++) {
               list = edited(list, (k * 11) % list.length, n * 100 + k)
               store.put('list', list)
               store.seal()

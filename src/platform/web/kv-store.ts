@@ -57,7 +57,7 @@ export interface PersistentStorage extends KeyValueStorage {
   peek(key: string): StoredValue | undefined
   put(key: string, value: StoredValue, growth?: number): boolean
   seal(): boolean
-  prepare(key: string, value: readonly unknown[], budgetMs: number): boolean
+  prepare(key: string, value: readonly unknown[], budgetMs: number): boolean | Promise<void>
   /** Resolves once no background work is left and everything has been tried (tests, benches). */
   settle(): Promise<void>
 }
@@ -83,6 +83,9 @@ interface Pending {
 
 const textSlot = (text: string): Slot => ({ text, len: text.length })
 
+/** Characters of pieces one transaction takes when they go ahead of their manifest. */
+const PIECES_PER_COMMIT_CHARS = 512 * 1024
+
 export async function createKvStore(backend: KvBackend, journal: Journal, opts: KvStoreOptions): Promise<PersistentStorage> {
   const map = new Map<string, Slot>()
   const committed = new Map<string, Slot>()
@@ -106,6 +109,8 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
   const journaled = new Map<string, number>()
   /** Pieces each key's journal entry names. */
   const journalRefs = new Map<string, Set<string>>()
+  /** Pieces the journal holds (each under its own entry, written once), by their stored key. */
+  const journaledPieces = new Set<string>()
   let pending = new Map<string, Pending>()
   /** The batch being committed. */
   let sending = new Map<string, Pending>()
@@ -150,7 +155,7 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
   // Slots of arrays kept in pieces, from their manifests and the pieces loaded with them.
   for (const [k, slot] of map) {
     if (slot.text !== undefined && isManifest(slot.text)) {
-      const loaded = arrays.loadedSlot(k, slot.text, (id) => loadedPieces.get(pieceKey(k, id)))
+      const loaded = arrays.loadedSlot(k, slot.text, (id) => loadedPieces.get(pieceKey(k, id)), undefined)
       if (loaded) map.set(k, loaded)
     }
     committed.set(k, map.get(k) as Slot)
@@ -162,22 +167,33 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
     journalRefs.delete(key)
   }
 
-  /** The journal's text of a write: an array's manifest carries its pieces not committed yet. */
-  function journalText(key: string, text: string | undefined, slot: Slot | undefined): string | undefined {
-    if (!slot?.layout) return text
-    return arrays.journalText(key, slot.layout)
+  /**
+   * Journals a write. An array's write journals its manifest, after each of its pieces that
+   * neither the backing store nor the journal holds yet (so a piece is journaled once).
+   */
+  function journalWrite(key: string, text: string | undefined, slot: Slot | undefined): boolean {
+    if (!slot?.layout) return (text === undefined || text.length <= opts.journalMax) && journal.put(key, text)
+    const manifest = manifestText(slot.layout)
+    const fresh = layoutPieces(slot.layout).filter((p) => !stored.get(key)?.has(p.id) && !journaledPieces.has(pieceKey(key, p.id)))
+    let size = manifest.length
+    for (const p of fresh) size += p.len
+    if (size > opts.journalMax) return false
+    for (const p of fresh) {
+      if (p.text === undefined || !journal.put(pieceKey(key, p.id), p.text)) return false
+      journaledPieces.add(pieceKey(key, p.id))
+    }
+    if (!journal.put(key, manifest)) return false
+    journalRefs.set(key, new Set(layoutPieces(slot.layout).map((p) => p.id)))
+    return true
   }
 
   function record(key: string, text: string | undefined, slot: Slot | undefined): void {
     const s = ++seq
     const first = pending.get(key)?.first ?? sending.get(key)?.first ?? s
     pending.set(key, { text, seq: s, first, slot })
-    const entry = journalText(key, text, slot)
-    const fitsJournal = entry === undefined || entry.length <= opts.journalMax
-    if (unjournaled <= durable && fitsJournal && journal.put(key, entry)) {
+    if (unjournaled <= durable && journalWrite(key, text, slot)) {
       journaled.set(key, s)
-      if (slot?.layout) journalRefs.set(key, new Set(layoutPieces(slot.layout).map((p) => p.id)))
-      else journalRefs.delete(key)
+      if (!slot?.layout) journalRefs.delete(key)
       schedule()
       return
     }
@@ -202,6 +218,11 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
     if (old === undefined) map.delete(key)
     else map.set(key, old)
     dropJournal(key)
+    for (const k of journaledPieces) {
+      if (parsePieceKey(k)?.key !== key) continue
+      journal.drop(k)
+      journaledPieces.delete(k)
+    }
   }
 
   /** Pieces the backing store holds that nothing names any more, as deletions. */
@@ -220,7 +241,7 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
     return out
   }
 
-  /** The batch's writes as the backing store takes them, and the pieces each key gains. */
+  /** The batch's values and manifests as the backing store takes them, and the pieces each key gains. */
   function physical(batch: Map<string, Pending>): { writes: Batch; added: Map<string, Piece[]> } {
     const writes: Batch = []
     const added = new Map<string, Piece[]>()
@@ -232,17 +253,47 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
       }
       writes.push([k, manifestText(layout)])
       const have = stored.get(k)
-      const fresh = layoutPieces(layout).filter((piece) => !have?.has(piece.id))
-      for (const piece of fresh) writes.push([pieceKey(k, piece.id), piece.text])
-      added.set(k, fresh)
+      added.set(k, layoutPieces(layout).filter((piece) => !have?.has(piece.id)))
     }
     return { writes, added }
+  }
+
+  const pieceWrites = (pieces: Map<string, Piece[]>): Batch =>
+    [...pieces].flatMap(([k, list]) => list.map((piece): [string, string | undefined] => [pieceKey(k, piece.id), piece.text]))
+
+  /**
+   * Commits pieces no manifest names yet, in transactions of a bounded size: handing a whole
+   * array to the backing store in one transaction would hold the main thread for as long as it
+   * takes to copy it. Whether this works changes no value.
+   */
+  async function commitPieces(pieces: Map<string, Piece[]>): Promise<CommitResult> {
+    let part = new Map<string, Piece[]>()
+    let chars = 0
+    const send = async (): Promise<CommitResult> => {
+      const result = await backend.commit(pieceWrites(part))
+      if (result.ok) noteStored(part, [])
+      part = new Map()
+      chars = 0
+      return result
+    }
+    for (const [k, list] of pieces) {
+      for (const piece of list) {
+        part.set(k, [...(part.get(k) ?? []), piece])
+        chars += piece.len
+        if (chars < PIECES_PER_COMMIT_CHARS) continue
+        const result = await send()
+        if (!result.ok) return result
+      }
+    }
+    return chars > 0 ? send() : { ok: true }
   }
 
   function noteStored(added: Map<string, Piece[]>, deleted: Batch): void {
     for (const [k, pieces] of added) for (const piece of pieces) {
       storedOf(k).add(piece.id)
       arrays.committedPiece(piece)
+      // The backing store has it now: a replay finds it there.
+      if (journaledPieces.delete(pieceKey(k, piece.id))) journal.drop(pieceKey(k, piece.id))
     }
     for (const [physicalKey] of deleted) {
       const p = parsePieceKey(physicalKey)
@@ -250,13 +301,11 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
     }
   }
 
-  /** Pieces no manifest names yet, in a commit of their own: whether it works changes no value. */
+  /** Pieces written ahead of the manifest that will name them. */
   async function commitOrphans(): Promise<void> {
     const batch = orphans
     orphans = []
-    const writes: Batch = batch.flatMap((o) => o.pieces.map((piece): [string, string | undefined] => [pieceKey(o.key, piece.id), piece.text]))
-    const result = await backend.commit(writes)
-    if (result.ok) noteStored(new Map(batch.map((o) => [o.key, o.pieces])), [])
+    const result = await commitPieces(new Map(batch.map((o) => [o.key, o.pieces])))
     // Pieces that did not fit are given up: the array stays laid out as it is.
     for (const o of batch) o.resolve(result.ok)
   }
@@ -273,8 +322,12 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
       pending = new Map()
       sending = batch
       const { writes, added } = physical(batch)
-      const deleted = garbage(batch)
-      const result = await backend.commit([...writes, ...deleted])
+      let inline = 0
+      for (const list of added.values()) for (const piece of list) inline += piece.len
+      // Many pieces go ahead on their own; the manifests that name them follow in one transaction.
+      const ahead = inline > PIECES_PER_COMMIT_CHARS ? await commitPieces(added) : ({ ok: true } as CommitResult)
+      const deleted = ahead.ok ? garbage(batch) : []
+      const result = ahead.ok ? await backend.commit([...writes, ...(inline > PIECES_PER_COMMIT_CHARS ? [] : pieceWrites(added)), ...deleted]) : ahead
       sending = new Map()
       if (result.ok) {
         full = false
@@ -282,7 +335,10 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
         noteStored(added, deleted)
         for (const [k, p] of batch) {
           if (p.slot === undefined) committed.delete(k)
-          else committed.set(k, p.slot)
+          else {
+            committed.set(k, p.slot)
+            if (map.get(k)?.value !== undefined) arrays.committedSlot(k, p.slot)
+          }
           if (journaled.get(k) === p.seq) dropJournal(k)
         }
         continue
@@ -375,11 +431,19 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
 
   // Writes a reload cut short are replayed over what the backing store loaded. The journal never
   // holds a write made after one it could not take that had not committed, so this is a prefix.
-  for (const [k, text] of journal.entries()) {
+  // Pieces come first: the manifests name them.
+  const entries = journal.entries()
+  for (const [k, text] of entries) {
+    if (!parsePieceKey(k)) continue
+    if (text !== undefined && !loadedPieces.has(k)) loadedPieces.set(k, text)
+    journaledPieces.add(k)
+  }
+  for (const [k, text] of entries) {
+    if (parsePieceKey(k)) continue
     let slot: Slot | undefined = text === undefined ? undefined : textSlot(text)
     if (text !== undefined && isManifest(text)) {
       const known = committed.get(k)
-      slot = arrays.journaledSlot(k, text, known, (id) => loadedPieces.get(pieceKey(k, id))) ?? undefined
+      slot = arrays.loadedSlot(k, text, (id) => loadedPieces.get(pieceKey(k, id)), known) ?? undefined
       // A journaled array whose pieces are gone cannot be taken back: the stored value stays.
       if (!slot) {
         dropJournal(k)
@@ -392,6 +456,14 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
     journaled.set(k, s)
     if (slot?.layout) journalRefs.set(k, new Set(layoutPieces(slot.layout).map((p) => p.id)))
     pending.set(k, { text: slot?.layout ? undefined : text, seq: s, first: s, slot })
+  }
+  // Journaled pieces no replayed write names were left by a write that was undone.
+  for (const k of journaledPieces) {
+    const p = parsePieceKey(k) as { key: string; id: string }
+    if (!journalRefs.get(p.key)?.has(p.id)) {
+      journal.drop(k)
+      journaledPieces.delete(k)
+    }
   }
   loadedPieces.clear()
   arrays.noteIds([...stored.values()].flatMap((ids) => [...ids]))
