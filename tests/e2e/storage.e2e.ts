@@ -1,6 +1,6 @@
 // The browser storage in real Chromium: records survive a reload, a write followed at once by a
 // reload is kept, a 20 MB entity store loads and reads, and a killed page keeps a prefix of its
-// writes.
+// writes, also when it dies while a long array's pieces are on their way to IndexedDB.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext, useAppAndBrowser } from './harness'
@@ -158,7 +158,71 @@ describe('browser storage', () => {
     expect(back).toEqual([[{ id: 'old' }], 1])
     await ctx.close()
   }, 180_000)
+
+  it('a page killed while a long array goes to IndexedDB in pieces keeps a prefix of the writes', async () => {
+    const ctx = await phoneContext(live.browser)
+    const first = await openIn(ctx)
+    await first.evaluate(async () => {
+      const zp = (window as unknown as Win).__zp
+      zp.set('yb_entity_song', Array.from({ length: 1000 }, (_, i) => ({ id: 'old-' + i })))
+      zp.set('yb_sync_cursor', 1)
+      await zp.flush()
+    })
+    const before = await pieceCount(first)
+    expect(before).toBeGreaterThan(0)
+    await first.close()
+    // Some 8 MB of songs: their pieces go ahead in many transactions, the manifest last. The page
+    // hangs once the first of them has landed, with the cursor and the theme written after them.
+    let landed = 0
+    await writeThenKill(
+      ctx,
+      () => {
+        const zp = (window as unknown as Win).__zp
+        zp.set('yb_entity_song', Array.from({ length: 20_000 }, (_, i) => ({ id: 'new-' + i, notes: '歌'.repeat(200) })))
+        zp.set('yb_sync_cursor', 2)
+        zp.set('zp_theme', 'dark')
+      },
+      async (page) => {
+        await expect.poll(() => pieceCount(page), { timeout: 60_000, interval: 5 }).toBeGreaterThan(before)
+        landed = (await pieceCount(page)) - before
+      },
+    )
+    expect(landed).toBeGreaterThan(0)
+    const next = await openIn(ctx)
+    const back = await next.evaluate(() => {
+      const zp = (window as unknown as Win).__zp
+      const songs = zp.get('yb_entity_song') as Array<{ id: string }>
+      return [songs.length, songs[0]?.id, zp.get('yb_sync_cursor'), zp.get('zp_theme') ?? null]
+    })
+    expect([
+      [1000, 'old-0', 1, null],
+      [20_000, 'new-0', 1, null],
+      [20_000, 'new-0', 2, null],
+      [20_000, 'new-0', 2, 'dark'],
+    ]).toContainEqual(back)
+    // Pieces that no manifest names are deleted with the first commit after the reload.
+    if (back[0] === 1000) await expect.poll(() => pieceCount(next), { timeout: 30_000 }).toBe(before)
+    await ctx.close()
+  }, 240_000)
 })
+
+/** Piece entries IndexedDB holds, read through a connection of its own. */
+function pieceCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('zp-storage')
+        open.onsuccess = () => {
+          const db = open.result
+          const keys = db.transaction('kv', 'readonly').objectStore('kv').getAllKeys()
+          keys.onsuccess = () => {
+            resolve(keys.result.filter((k) => String(k).startsWith('#piece:')).length)
+            db.close()
+          }
+        }
+      }),
+  )
+}
 
 async function openIn(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage()
@@ -171,13 +235,17 @@ async function openIn(ctx: BrowserContext): Promise<Page> {
 
 /**
  * Runs `write` in a new app page, then hangs that page in the same task so no timer or callback of
- * it runs again (nothing reaches IndexedDB), and kills it.
+ * it runs again (nothing more reaches IndexedDB), and kills it. With `until`, the page goes on
+ * until `until` (run from the test, on that page) resolves, and hangs then.
  */
-async function writeThenKill(ctx: BrowserContext, write: () => void): Promise<void> {
+async function writeThenKill(ctx: BrowserContext, write: () => void, until?: (page: Page) => Promise<void>): Promise<void> {
   const page = await openIn(ctx)
-  void page
-    .evaluate(`(${write.toString()})(); localStorage.setItem('e2e-hung', '1'); for (const end = Date.now() + 60000; Date.now() < end; );`)
-    .catch(() => undefined)
+  const hang = `localStorage.setItem('e2e-hung', '1'); for (const end = Date.now() + 60000; Date.now() < end; );`
+  if (until) {
+    await page.evaluate(`(${write.toString()})()`)
+    await until(page)
+    void page.evaluate(hang).catch(() => undefined)
+  } else void page.evaluate(`(${write.toString()})(); ${hang}`).catch(() => undefined)
   // Watch from a plain page of the same origin (one that does not boot the app).
   const watcher = await ctx.newPage()
   await watcher.goto(live.app.url + '/v1/health')

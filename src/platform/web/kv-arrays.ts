@@ -233,6 +233,11 @@ export function createArrayLayouts(host: ArrayHost) {
       return { len: layoutLength(layout), layout, items: null }
     },
 
+    /** The key was removed: pieces made ready for it are not wanted. */
+    removed(key: string): void {
+      staged.delete(key)
+    },
+
     /** A piece has been committed: a base piece whose elements are held needs its text no more. */
     committedPiece(piece: Piece): void {
       if (!piece.patch && piece.items) piece.text = undefined

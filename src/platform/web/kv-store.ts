@@ -534,6 +534,7 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
     },
     remove(key) {
       if (!seal()) return false
+      arrays.removed(key)
       if (!map.has(key) && !pending.has(key)) return true
       map.delete(key)
       record(key, undefined, undefined)
