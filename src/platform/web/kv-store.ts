@@ -19,7 +19,9 @@
 // elements it changed, and its journal entry holds only the pieces not committed yet.
 import type { KeyValueStorage, StoredValue } from '../index'
 import { createArrayLayouts, type ArraySlot } from './kv-arrays'
-import { isManifest, layoutPieces, manifestText, parsePieceKey, PIECE_KEY_PREFIX, pieceKey, type Layout, type Piece } from './kv-pieces'
+import { deadPieces, inParts, physicalWrites, pieceWrites, piecesLength, PIECES_PER_COMMIT_CHARS } from './kv-batches'
+import { createJournalBook } from './kv-journal-book'
+import { isManifest, layoutPieces, parsePieceKey, PIECE_KEY_PREFIX, pieceKey, type Piece } from './kv-pieces'
 
 export type CommitResult = { ok: true } | { ok: false; quota: boolean }
 
@@ -83,9 +85,6 @@ interface Pending {
 
 const textSlot = (text: string): Slot => ({ text, len: text.length })
 
-/** Characters of pieces one transaction takes when they go ahead of their manifest. */
-const PIECES_PER_COMMIT_CHARS = 512 * 1024
-
 export async function createKvStore(backend: KvBackend, journal: Journal, opts: KvStoreOptions): Promise<PersistentStorage> {
   const map = new Map<string, Slot>()
   const committed = new Map<string, Slot>()
@@ -105,12 +104,8 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
   let durable = 0
   /** Latest write that is neither journaled nor committed; while it is, nothing is journaled. */
   let unjournaled = 0
-  /** Sequence of the write each journal entry holds. */
-  const journaled = new Map<string, number>()
-  /** Pieces each key's journal entry names. */
-  const journalRefs = new Map<string, Set<string>>()
-  /** Pieces the journal holds (each under its own entry, written once), by their stored key. */
-  const journaledPieces = new Set<string>()
+  const isStored = (key: string, id: string) => stored.get(key)?.has(id) ?? false
+  const book = createJournalBook(journal, opts.journalMax, isStored)
   let pending = new Map<string, Pending>()
   /** The batch being committed. */
   let sending = new Map<string, Pending>()
@@ -133,7 +128,7 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
   }
 
   const arrays = createArrayLayouts({
-    isStored: (key, id) => stored.get(key)?.has(id) ?? false,
+    isStored,
     current: (key) => {
       seal()
       return map.get(key)
@@ -161,46 +156,18 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
     committed.set(k, map.get(k) as Slot)
   }
 
-  function dropJournal(key: string): void {
-    journal.drop(key)
-    journaled.delete(key)
-    journalRefs.delete(key)
-  }
-
-  /**
-   * Journals a write. An array's write journals its manifest, after each of its pieces that
-   * neither the backing store nor the journal holds yet (so a piece is journaled once).
-   */
-  function journalWrite(key: string, text: string | undefined, slot: Slot | undefined): boolean {
-    if (!slot?.layout) return (text === undefined || text.length <= opts.journalMax) && journal.put(key, text)
-    const manifest = manifestText(slot.layout)
-    const fresh = layoutPieces(slot.layout).filter((p) => !stored.get(key)?.has(p.id) && !journaledPieces.has(pieceKey(key, p.id)))
-    let size = manifest.length
-    for (const p of fresh) size += p.len
-    if (size > opts.journalMax) return false
-    for (const p of fresh) {
-      if (p.text === undefined || !journal.put(pieceKey(key, p.id), p.text)) return false
-      journaledPieces.add(pieceKey(key, p.id))
-    }
-    if (!journal.put(key, manifest)) return false
-    journalRefs.set(key, new Set(layoutPieces(slot.layout).map((p) => p.id)))
-    return true
-  }
-
   function record(key: string, text: string | undefined, slot: Slot | undefined): void {
     const s = ++seq
     const first = pending.get(key)?.first ?? sending.get(key)?.first ?? s
     pending.set(key, { text, seq: s, first, slot })
-    if (unjournaled <= durable && journalWrite(key, text, slot)) {
-      journaled.set(key, s)
-      if (!slot?.layout) journalRefs.delete(key)
+    if (unjournaled <= durable && book.write(key, s, text, slot?.layout)) {
       schedule()
       return
     }
     unjournaled = s
     // The journal must not hold this key's older value, nor anything written after it: replayed
     // without this write, they would not be a prefix of the writes.
-    for (const [k, js] of [...journaled]) if (k === key || js >= first) dropJournal(k)
+    book.dropFrom(key, first)
     void flush()
   }
 
@@ -217,49 +184,22 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
     const old = committed.get(key)
     if (old === undefined) map.delete(key)
     else map.set(key, old)
-    dropJournal(key)
-    for (const k of journaledPieces) {
-      if (parsePieceKey(k)?.key !== key) continue
-      journal.drop(k)
-      journaledPieces.delete(k)
-    }
+    book.dropWithPieces(key)
   }
 
   /** Pieces the backing store holds that nothing names any more, as deletions. */
   function garbage(batch: Map<string, Pending>): Batch {
-    const out: Batch = []
-    for (const [key, ids] of stored) {
-      const live = new Set<string>(journalRefs.get(key))
+    return deadPieces(stored, (key) => {
+      const live = new Set<string>(book.refs(key))
       const durableAfter = batch.has(key) ? batch.get(key)?.slot : committed.get(key)
       for (const slot of [durableAfter, map.get(key), pending.get(key)?.slot, unsealed.get(key)]) {
         if (slot?.layout) for (const p of layoutPieces(slot.layout)) live.add(p.id)
       }
       for (const o of orphans) if (o.key === key) for (const p of o.pieces) live.add(p.id)
       for (const id of arrays.inProgress(key)) live.add(id)
-      for (const id of ids) if (!live.has(id)) out.push([pieceKey(key, id), undefined])
-    }
-    return out
+      return live
+    })
   }
-
-  /** The batch's values and manifests as the backing store takes them, and the pieces each key gains. */
-  function physical(batch: Map<string, Pending>): { writes: Batch; added: Map<string, Piece[]> } {
-    const writes: Batch = []
-    const added = new Map<string, Piece[]>()
-    for (const [k, p] of batch) {
-      const layout: Layout | undefined = p.slot?.layout
-      if (!layout) {
-        writes.push([k, p.text])
-        continue
-      }
-      writes.push([k, manifestText(layout)])
-      const have = stored.get(k)
-      added.set(k, layoutPieces(layout).filter((piece) => !have?.has(piece.id)))
-    }
-    return { writes, added }
-  }
-
-  const pieceWrites = (pieces: Map<string, Piece[]>): Batch =>
-    [...pieces].flatMap(([k, list]) => list.map((piece): [string, string | undefined] => [pieceKey(k, piece.id), piece.text]))
 
   /**
    * Commits pieces no manifest names yet, in transactions of a bounded size: handing a whole
@@ -267,33 +207,19 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
    * takes to copy it. Whether this works changes no value.
    */
   async function commitPieces(pieces: Map<string, Piece[]>): Promise<CommitResult> {
-    let part = new Map<string, Piece[]>()
-    let chars = 0
-    const send = async (): Promise<CommitResult> => {
+    for (const part of inParts(pieces, PIECES_PER_COMMIT_CHARS)) {
       const result = await backend.commit(pieceWrites(part))
-      if (result.ok) noteStored(part, [])
-      part = new Map()
-      chars = 0
-      return result
+      if (!result.ok) return result
+      noteStored(part, [])
     }
-    for (const [k, list] of pieces) {
-      for (const piece of list) {
-        part.set(k, [...(part.get(k) ?? []), piece])
-        chars += piece.len
-        if (chars < PIECES_PER_COMMIT_CHARS) continue
-        const result = await send()
-        if (!result.ok) return result
-      }
-    }
-    return chars > 0 ? send() : { ok: true }
+    return { ok: true }
   }
 
   function noteStored(added: Map<string, Piece[]>, deleted: Batch): void {
     for (const [k, pieces] of added) for (const piece of pieces) {
       storedOf(k).add(piece.id)
       arrays.committedPiece(piece)
-      // The backing store has it now: a replay finds it there.
-      if (journaledPieces.delete(pieceKey(k, piece.id))) journal.drop(pieceKey(k, piece.id))
+      book.pieceStored(k, piece.id)
     }
     for (const [physicalKey] of deleted) {
       const p = parsePieceKey(physicalKey)
@@ -321,13 +247,12 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
       const upTo = seq
       pending = new Map()
       sending = batch
-      const { writes, added } = physical(batch)
-      let inline = 0
-      for (const list of added.values()) for (const piece of list) inline += piece.len
+      const { writes, added } = physicalWrites(new Map([...batch].map(([k, p]) => [k, { text: p.text, layout: p.slot?.layout }])), isStored)
       // Many pieces go ahead on their own; the manifests that name them follow in one transaction.
-      const ahead = inline > PIECES_PER_COMMIT_CHARS ? await commitPieces(added) : ({ ok: true } as CommitResult)
+      const goAhead = piecesLength(added) > PIECES_PER_COMMIT_CHARS
+      const ahead = goAhead ? await commitPieces(added) : ({ ok: true } as CommitResult)
       const deleted = ahead.ok ? garbage(batch) : []
-      const result = ahead.ok ? await backend.commit([...writes, ...(inline > PIECES_PER_COMMIT_CHARS ? [] : pieceWrites(added)), ...deleted]) : ahead
+      const result = ahead.ok ? await backend.commit([...writes, ...(goAhead ? [] : pieceWrites(added)), ...deleted]) : ahead
       sending = new Map()
       if (result.ok) {
         full = false
@@ -339,7 +264,7 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
             committed.set(k, p.slot)
             if (map.get(k)?.value !== undefined) arrays.committedSlot(k, p.slot)
           }
-          if (journaled.get(k) === p.seq) dropJournal(k)
+          if (book.seqOf(k) === p.seq) book.drop(k)
         }
         continue
       }
@@ -436,7 +361,7 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
   for (const [k, text] of entries) {
     if (!parsePieceKey(k)) continue
     if (text !== undefined && !loadedPieces.has(k)) loadedPieces.set(k, text)
-    journaledPieces.add(k)
+    book.notePiece(k)
   }
   for (const [k, text] of entries) {
     if (parsePieceKey(k)) continue
@@ -446,25 +371,17 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
       slot = arrays.loadedSlot(k, text, (id) => loadedPieces.get(pieceKey(k, id)), known) ?? undefined
       // A journaled array whose pieces are gone cannot be taken back: the stored value stays.
       if (!slot) {
-        dropJournal(k)
+        book.drop(k)
         continue
       }
     }
     if (slot === undefined) map.delete(k)
     else map.set(k, slot)
     const s = ++seq
-    journaled.set(k, s)
-    if (slot?.layout) journalRefs.set(k, new Set(layoutPieces(slot.layout).map((p) => p.id)))
+    book.noteReplayed(k, s, slot?.layout)
     pending.set(k, { text: slot?.layout ? undefined : text, seq: s, first: s, slot })
   }
-  // Journaled pieces no replayed write names were left by a write that was undone.
-  for (const k of journaledPieces) {
-    const p = parsePieceKey(k) as { key: string; id: string }
-    if (!journalRefs.get(p.key)?.has(p.id)) {
-      journal.drop(k)
-      journaledPieces.delete(k)
-    }
-  }
+  book.dropUnnamedPieces()
   loadedPieces.clear()
   arrays.noteIds([...stored.values()].flatMap((ids) => [...ids]))
   for (const slot of map.values()) if (slot.layout) arrays.noteIds(layoutPieces(slot.layout).map((p) => p.id))
