@@ -53,10 +53,9 @@ export function storedKeys(): string[] {
 
 /**
  * Serialises, within `budgetMs`, the pieces of an array about to be stored under the key, so that
- * the write itself costs little: true once nothing is left to do (or the storage keeps no pieces),
- * false when there is more, a promise while what was made is being written ahead.
+ * the write itself costs little; true once nothing is left to do (or the storage keeps no pieces).
  */
-export function prepareStored(key: string, value: readonly unknown[], budgetMs: number): boolean | Promise<void> {
+export function prepareStored(key: string, value: readonly unknown[], budgetMs: number): boolean {
   try {
     const s = platform().storage
     return s.prepare ? s.prepare(key, value, budgetMs) : true

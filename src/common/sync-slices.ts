@@ -1,9 +1,8 @@
 // Applying downloads a slice at a time, giving the main thread back between slices, so that a tap
 // during a sync is answered in the next frame. A pull page is written slice by slice and the
-// cursor only with its last slice: a page cut off between slices leaves the old cursor, and
-// applying the page again (the next pull asks for it again) makes the store right. A snapshot is
-// made ready a slice at a time (the merged arrays, their indexes, their stored pieces) and then
-// written in one step, all or nothing, as before.
+// cursor only with its last slice: a page cut off between slices leaves the old cursor, and the
+// next pull applies the rest of the page. A snapshot is made ready a slice at a time (the merged
+// arrays, their indexes, their serialised pieces) and then written in one step, all or nothing.
 import { platform } from '../platform/index'
 import { tableBuild, type EntityTable, type TableBuild } from './entity-table'
 import { prepareStored, readJson, writeStored } from './kv'
@@ -82,8 +81,6 @@ interface PreparedType {
   build: TableBuild
   indexed: boolean
   stored: boolean
-  /** Storage is writing the pieces ahead: nothing to do for this type until it resolves. */
-  writing: Promise<void> | null
 }
 
 function prepareType(type: EntityType, downloaded: unknown, keepLocalOnly: boolean): PreparedType {
@@ -92,21 +89,13 @@ function prepareType(type: EntityType, downloaded: unknown, keepLocalOnly: boole
   const records = Array.isArray(downloaded) ? mergeWithLocalOnly(downloaded.filter(isPlainObject) as EntityRecord[], localOnly) : localOnly.slice()
   // The merge may hand back the downloaded array itself; the table needs a list of its own.
   const list = records === downloaded ? records.slice() : records
-  return { type, records: list, source, build: tableBuild(list, groupFieldsOf(type)), indexed: false, stored: false, writing: null }
+  return { type, records: list, source, build: tableBuild(list, groupFieldsOf(type)), indexed: false, stored: false }
 }
 
 /** One slice of making a type ready: indexing, then serialising its pieces. True once ready. */
 function prepareStep(p: PreparedType, until: number): boolean {
   while (!p.indexed && now() < until) p.indexed = p.build.add(INDEX_STEP)
-  if (p.indexed && !p.stored && !p.writing) {
-    const step = prepareStored(entityKey(p.type), p.records, Math.max(1, until - now()))
-    if (typeof step === 'boolean') p.stored = step
-    else
-      p.writing = step.then(() => {
-        p.writing = null
-        p.stored = true
-      })
-  }
+  if (p.indexed && !p.stored) p.stored = prepareStored(entityKey(p.type), p.records, Math.max(1, until - now()))
   return p.indexed && p.stored
 }
 
@@ -135,16 +124,12 @@ export async function applySnapshotInSlices(
     prepared.push(prepareType(type, downloaded, keepLocalOnly))
     await yieldToMain()
   }
-  // Every type gets its turn in each slice: one type's pieces go to storage while the next is made ready.
   let waiting = prepared
   while (waiting.length > 0) {
     if (!stillCurrent()) return 'stale'
     const until = now() + SLICE_MS
     waiting = waiting.filter((p) => !prepareStep(p, until))
-    // When every type left waits for storage, waiting for it costs no turns of the main thread.
-    const writes = waiting.map((p) => p.writing)
-    if (writes.length > 0 && writes.every((w) => w !== null)) await Promise.race(writes)
-    else await yieldToMain()
+    await yieldToMain()
   }
   if (!stillCurrent()) return 'stale'
   beforeApply?.()

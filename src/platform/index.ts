@@ -31,11 +31,10 @@ export interface KeyValueStorage {
   seal?(): boolean
   /**
    * Serialises, within `budgetMs`, what a coming `put` of this array will store, so that the put
-   * itself costs little: true once nothing is left to do, false when there is more (call again
-   * with the same array: it goes on where it stopped), or a promise that resolves once what was
-   * made is written ahead. The array's elements must not change until the put.
+   * itself costs little; true once nothing is left to do. Called again with the same array, it
+   * goes on where it stopped. The array's elements must not change until the put.
    */
-  prepare?(key: string, value: readonly unknown[], budgetMs: number): boolean | Promise<void>
+  prepare?(key: string, value: readonly unknown[], budgetMs: number): boolean
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT'

@@ -43,9 +43,6 @@ interface Staging {
   source: readonly unknown[]
   pieces: Piece[]
   next: number
-  /** Resolves once the pieces have gone ahead to the backing store (or could not). */
-  writing: Promise<void> | null
-  written: boolean
 }
 
 interface Job {
@@ -194,16 +191,12 @@ export function createArrayLayouts(host: ArrayHost) {
       relayout(key)
     },
 
-    /**
-     * Serialises the pieces of an array about to be put, within the time given, and writes them
-     * ahead, so that the put commits only its manifest: true once done, false when there is more
-     * to serialise, a promise while they are being written.
-     */
-    prepare(key: string, value: readonly unknown[], before: HostSlot | undefined, budgetMs: number): boolean | Promise<void> {
+    /** Serialises the pieces of an array about to be put, within the time given; true once done. */
+    prepare(key: string, value: readonly unknown[], before: HostSlot | undefined, budgetMs: number): boolean {
       if (!isLong(value, before)) return true
       let stage = staged.get(key)
       if (stage?.source !== value) {
-        stage = { source: value, pieces: layPieces(value, before?.layout?.base ?? [], newId), next: 0, writing: null, written: false }
+        stage = { source: value, pieces: layPieces(value, before?.layout?.base ?? [], newId), next: 0 }
         staged.set(key, stage)
       }
       const reached = serialiseFrom(stage.pieces, stage.next, now() + budgetMs)
@@ -212,11 +205,7 @@ export function createArrayLayouts(host: ArrayHost) {
         return true
       }
       stage.next = reached
-      if (reached < stage.pieces.length) return false
-      if (stage.written) return true
-      const ready = stage
-      ready.writing ??= host.writeAhead(key, ready.pieces.filter((p) => !host.isStored(key, p.id))).then(() => void (ready.written = true))
-      return ready.writing
+      return reached >= stage.pieces.length
     },
 
     /**

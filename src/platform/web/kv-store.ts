@@ -59,7 +59,7 @@ export interface PersistentStorage extends KeyValueStorage {
   peek(key: string): StoredValue | undefined
   put(key: string, value: StoredValue, growth?: number): boolean
   seal(): boolean
-  prepare(key: string, value: readonly unknown[], budgetMs: number): boolean | Promise<void>
+  prepare(key: string, value: readonly unknown[], budgetMs: number): boolean
   /** Resolves once no background work is left and everything has been tried (tests, benches). */
   settle(): Promise<void>
 }
