@@ -36,7 +36,12 @@ export default [
   },
   {
     plugins: { layering },
-    rules: { 'layering/platform-is-bottom': 'error', 'layering/player-private': 'error', 'layering/api-through-endpoints': 'error' },
+    rules: {
+      'layering/platform-is-bottom': 'error',
+      'layering/player-private': 'error',
+      'layering/api-through-endpoints': 'error',
+      'layering/app-without-test-support': 'error',
+    },
   },
   {
     // Services, screens and widgets reach the browser through the platform layer, and time

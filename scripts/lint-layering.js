@@ -1,6 +1,7 @@
 // Lint rules of the app's layering, checked on the resolved path of every relative import:
 // the platform layer imports nothing of the app, the player's folder is entered only through its
-// index, and server calls go through the typed endpoint modules.
+// index, server calls go through the typed endpoint modules, and the app's modules never import
+// test support (it lives in tests/support, beside the tests).
 import { dirname, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -9,9 +10,12 @@ const PLATFORM = resolve(ROOT, 'src/platform')
 const PLAYER = resolve(ROOT, 'src/common/player')
 const API = resolve(ROOT, 'src/common/api')
 const ENDPOINTS = resolve(ROOT, 'src/common/endpoints')
+const TESTS = resolve(ROOT, 'tests')
+const SRC = resolve(ROOT, 'src')
 const CALLS = new Set(['apiGet', 'apiPost', 'apiDelete', 'apiRequest'])
 
 const inside = (path, dir) => path === dir || path.startsWith(dir + sep)
+const isTestFile = (path) => /\.test\.ts$/.test(path)
 
 /** Calls `check(node, target)` for each relative import, export-from and dynamic import. */
 function onImports(context, check) {
@@ -37,8 +41,10 @@ const platformIsBottom = {
     schema: [],
   },
   create(context) {
-    if (!inside(resolve(context.filename), PLATFORM)) return {}
+    const file = resolve(context.filename)
+    if (!inside(file, PLATFORM)) return {}
     return onImports(context, (node, target, spec) => {
+      if (isTestFile(file) && inside(target, TESTS)) return
       if (!inside(target, PLATFORM)) context.report({ node, messageId: 'app', data: { spec } })
     })
   },
@@ -70,7 +76,7 @@ const apiThroughEndpoints = {
   },
   create(context) {
     const file = resolve(context.filename)
-    if (inside(file, ENDPOINTS) || /\.test\.ts$/.test(file)) return {}
+    if (inside(file, ENDPOINTS) || isTestFile(file)) return {}
     return onImports(context, (node, target) => {
       if (target.replace(/\.ts$/, '') !== API || node.type !== 'ImportDeclaration') return
       for (const spec of node.specifiers) {
@@ -81,7 +87,26 @@ const apiThroughEndpoints = {
   },
 }
 
+const appWithoutTestSupport = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'the app imports no test support' },
+    messages: { support: 'The app imports no test support: {{spec}}' },
+    schema: [],
+  },
+  create(context) {
+    const file = resolve(context.filename)
+    if (!inside(file, SRC) || isTestFile(file)) return {}
+    return onImports(context, (node, target, spec) => {
+      if (inside(target, TESTS)) context.report({ node, messageId: 'support', data: { spec } })
+    })
+  },
+}
+
 export default {
   meta: { name: 'lanshengtai-layering' },
-  rules: { 'platform-is-bottom': platformIsBottom, 'player-private': playerPrivate, 'api-through-endpoints': apiThroughEndpoints },
+  rules: {
+    'platform-is-bottom': platformIsBottom, 'player-private': playerPrivate, 'api-through-endpoints': apiThroughEndpoints,
+    'app-without-test-support': appWithoutTestSupport,
+  },
 }

@@ -21,6 +21,7 @@ import { readFileSync } from 'node:fs'
 import { extname, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createContext, type ServerContext } from './context'
+import { allRecords } from './db'
 import { startFailure, storageOptionsFromEnv } from './settings'
 import { createAccount } from './accounts'
 import { isEntityType, ENTITY_TYPES } from './entities'
@@ -129,8 +130,9 @@ async function runCli(args: string[]): Promise<void> {
         print({ key: await adminUpload(ctx, phone, readFileSync(rest[0]), MIME_BY_EXT[extname(rest[0]).toLowerCase()] ?? 'application/octet-stream') })
         break
       case 'list': {
-        const { byType, seq } = await ctx.db.snapshot(await ensureAccount(ctx, phone), ENTITY_TYPES)
-        for (const t of rest[0] ? [rest[0]] : ENTITY_TYPES) console.log(`${t}: ${(byType.get(t) ?? []).map(String).join('\n  ')}`)
+        const userId = await ensureAccount(ctx, phone)
+        const seq = await ctx.db.snapshotSeq(userId)
+        for (const t of rest[0] ? [rest[0]] : ENTITY_TYPES) console.log(`${t}: ${(await allRecords(ctx.db, userId, t)).map(String).join('\n  ')}`)
         console.log(`seq ${seq}`)
         break
       }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createContext } from './context'
+import { allRecords, type Db } from './db'
 import { ENTITY_TYPES } from './entities'
 import { seedDemo } from './seed'
 import { startSession, userOfAccessToken } from './sessions'
@@ -13,6 +14,12 @@ import { copySqliteToPostgres } from './storage/copy'
 import { testDatabaseUrl, testStorage, type TestStorage } from './testing/test-storage'
 
 const SECRET = 'c'.repeat(40)
+
+async function recordsAndSeq(db: Db, userId: number): Promise<{ records: Record<string, string[]>; seq: number }> {
+  const records: Record<string, string[]> = {}
+  for (const t of ENTITY_TYPES) records[t] = (await allRecords(db, userId, t)).map(String)
+  return { records, seq: await db.snapshotSeq(userId) }
+}
 
 describe.skipIf(!testDatabaseUrl())('db:copy', () => {
   let dataDir: string
@@ -30,7 +37,7 @@ describe.skipIf(!testDatabaseUrl())('db:copy', () => {
     const sqlite = await createContext({ dataDir, secret: SECRET })
     const seeded = await seedDemo(sqlite, { password: 'abc12345' })
     const token = (await startSession(sqlite, seeded.userId)).access_token
-    const before = await sqlite.db.snapshot(seeded.userId, ENTITY_TYPES)
+    const before = await recordsAndSeq(sqlite.db, seeded.userId)
     const log = await sqlite.db.changesAfter(seeded.userId, 0, 10_000)
     await sqlite.db.close()
 
@@ -40,9 +47,9 @@ describe.skipIf(!testDatabaseUrl())('db:copy', () => {
 
     const pgCtx = await createContext({ dataDir, secret: SECRET, ...storage.options })
     try {
-      const after = await pgCtx.db.snapshot(seeded.userId, ENTITY_TYPES)
+      const after = await recordsAndSeq(pgCtx.db, seeded.userId)
       expect(after.seq).toBe(before.seq)
-      for (const t of ENTITY_TYPES) expect((after.byType.get(t) ?? []).map(String)).toEqual((before.byType.get(t) ?? []).map(String))
+      expect(after.records).toEqual(before.records)
       expect((await pgCtx.db.changesAfter(seeded.userId, 0, 10_000)).map((r) => String(r.op))).toEqual(log.map((r) => String(r.op)))
       expect((await userOfAccessToken(pgCtx, token))?.userId).toBe(seeded.userId)
       // The next change follows on the copied seq, and a new account gets an id of its own.

@@ -7,6 +7,11 @@ export interface DraftRequest {
   names: string
   requirement: string
   free: boolean
+  /**
+   * Placeholders the app fills from the event when the script is read ("【新郎】", "【日期】" …);
+   * a draft writes them where it would otherwise invent a name, a date or a place.
+   */
+  placeholders: string[]
 }
 
 export type DraftResult = { ok: true; text: string } | { ok: false; message: string; timedOut?: true }
@@ -18,6 +23,9 @@ export interface Drafter {
 
 /** Longest text the route accepts in each request field; the editor limits its fields to it. */
 export const DRAFT_FIELD_MAX_CHARS = 2000
+/** Most placeholders a request may offer, and what each must look like: a short bracketed label. */
+export const DRAFT_MAX_PLACEHOLDERS = 32
+export const PLACEHOLDER_PATTERN = '^【[^【】\\r\\n]{1,20}】$'
 
 /**
  * How long a draft may take. The app gives up on any request after 60 s and would then show a
@@ -45,18 +53,27 @@ export async function draftWithin(drafter: Drafter, req: DraftRequest, deadlineM
   }
 }
 
+/** A line, or a line used only when every placeholder it names is offered (else `otherwise`). */
+type TemplateLine = string | { needs: string[]; text: string; otherwise?: string }
+
 interface SceneTemplate {
   match: RegExp
-  lines: string[]
+  lines: TemplateLine[]
 }
 
-// {names} is replaced by the couple's names ("新人" when none were given).
+// {names} is replaced by the couple's names: those typed, else the 【新郎】和【新娘】 placeholders
+// when offered, else "新人".
 const SCENES: SceneTemplate[] = [
   {
     match: /开场|开篇|迎宾|opening/i,
     lines: [
       '尊敬的各位来宾、亲爱的朋友们，大家好！',
-      '欢迎各位在这个美好的日子里，来到{names}的婚礼现场。',
+      { needs: ['【主持人】'], text: '我是今天的主持人【主持人】。' },
+      {
+        needs: ['【日期】', '【场地】'],
+        text: '欢迎各位在【日期】这个美好的日子里，来到【场地】，参加{names}的婚礼。',
+        otherwise: '欢迎各位在这个美好的日子里，来到{names}的婚礼现场。',
+      },
       '今天，我们因爱而相聚，共同见证一段幸福的开始。',
     ],
   },
@@ -107,13 +124,15 @@ const SCENES: SceneTemplate[] = [
     match: /结束|收尾|送客|致谢|结语/,
     lines: [
       '美好的时光总是短暂，今天的仪式到这里就圆满礼成了。',
+      { needs: ['【日期】'], text: '愿【日期】成为两位一生中最温暖的纪念。' },
       '再次感谢各位来宾的光临，祝{names}百年好合、永结同心！',
+      { needs: ['【主持人】'], text: '我是主持人【主持人】，我们下次再会。' },
       '请大家尽情享用喜宴，干杯！',
     ],
   },
 ]
 
-const FALLBACK = [
+const FALLBACK: TemplateLine[] = [
   '亲爱的朋友们，此刻是属于{names}的重要时刻。',
   '让我们用掌声和笑容，为这份美好送上最真诚的祝福。',
 ]
@@ -125,10 +144,21 @@ const VIBES: { match: RegExp; line: string }[] = [
   { match: /温馨|感人|走心/, line: '最好的爱情，是在平凡的日子里，一直把对方放在心上。' },
 ]
 
+function coupleOf(req: DraftRequest, offered: ReadonlySet<string>): string {
+  const typed = req.names.trim()
+  if (typed) return typed
+  if (offered.has('【新郎】') && offered.has('【新娘】')) return '【新郎】和【新娘】'
+  return '新人'
+}
+
 export function draftFromTemplates(req: DraftRequest): string {
-  const names = req.names.trim() || '新人'
+  const offered = new Set(req.placeholders)
+  const names = coupleOf(req, offered)
   const scene = SCENES.find((s) => s.match.test(req.scene)) ?? { match: /./, lines: FALLBACK }
-  const lines = scene.lines.map((l) => l.split('{names}').join(names))
+  const lines = scene.lines
+    .map((l) => (typeof l === 'string' ? l : l.needs.every((p) => offered.has(p)) ? l.text : l.otherwise))
+    .filter((l): l is string => l !== undefined)
+    .map((l) => l.split('{names}').join(names))
   const vibe = VIBES.find((v) => v.match.test(req.vibe))
   if (vibe) lines.push(vibe.line)
   if (req.free) lines.push('（此处可自由发挥，结合现场氛围与新人故事互动。）')

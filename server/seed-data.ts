@@ -57,7 +57,7 @@ const SCRIPT_SCENES: [string, string, string, string][] = [
 
 export function scripts(now: number) {
   return SCRIPT_SCENES.map(([id, title, scene, category], i) => {
-    const content = draftFromTemplates({ scene, vibe: i === 1 ? '幽默' : '温馨', names: '子轩和若溪', requirement: '', free: false })
+    const content = draftFromTemplates({ scene, vibe: i === 1 ? '幽默' : '温馨', names: '子轩和若溪', requirement: '', free: false, placeholders: [] })
     return {
       id,
       title,

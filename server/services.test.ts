@@ -28,7 +28,7 @@ async function standIn(status: number, body: string): Promise<{ url: string; rec
   return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/x`, received }
 }
 
-const request = { scene: '开场', vibe: '幽默', names: 'A和B', requirement: '', free: true }
+const request = { scene: '开场', vibe: '幽默', names: 'A和B', requirement: '', free: true, placeholders: ['【新郎】', '【日期】'] }
 
 describe('external drafting endpoint', () => {
   it.each([
@@ -69,9 +69,21 @@ describe('built-in drafting', () => {
     ['婚礼誓言', '誓言'],
     ['不认识的场景', '重要时刻'],
   ])('scene %s', (scene, phrase) => {
-    const text = draftFromTemplates({ scene, vibe: '', names: '', requirement: '', free: false })
+    const text = draftFromTemplates({ scene, vibe: '', names: '', requirement: '', free: false, placeholders: [] })
     expect(text).toContain(phrase)
     expect(text).not.toContain('{names}')
+  })
+
+  const PLACEHOLDERS = ['【新郎】', '【新娘】', '【日期】', '【场地】', '【主持人】']
+  it.each([
+    ['offered placeholders stand in for the couple, the day, the place and the host', '', PLACEHOLDERS, ['【新郎】和【新娘】', '【日期】', '【场地】', '【主持人】'], ['新人']],
+    ['typed names win over the placeholders', '子轩和若溪', PLACEHOLDERS, ['子轩和若溪', '【日期】'], ['【新郎】']],
+    ['without placeholders nothing bracketed is written', '', [], ['新人', '这个美好的日子里'], ['【']],
+    ['one of the couple alone is not enough for the couple', '', ['【新郎】'], ['新人'], ['【']],
+  ])('%s', (_name, names, placeholders, present, absent) => {
+    const opening = draftFromTemplates({ scene: '开场白', vibe: '', names, requirement: '', free: false, placeholders })
+    for (const p of present) expect(opening).toContain(p)
+    for (const a of absent) expect(opening).not.toContain(a)
   })
 })
 

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { createContext } from './context'
+import { allRecords } from './db'
 import { testStorage } from './testing/test-storage'
 import { createAccount } from './accounts'
 import { applyOps, type IncomingOp } from './sync-apply'
@@ -51,11 +52,10 @@ describe('applyOps', () => {
             else replayed.set(key, op.payload)
           })
           expect(log).toHaveLength(applied)
-          const snap = await ctx.db.snapshot(user.id, ENTITY_TYPES)
-          expect(snap.seq).toBe(log.length)
+          expect(await ctx.db.snapshotSeq(user.id)).toBe(log.length)
           const current = new Map<string, unknown>()
-          for (const [type, rows] of snap.byType) {
-            for (const row of rows) {
+          for (const type of ENTITY_TYPES) {
+            for (const row of await allRecords(ctx.db, user.id, type)) {
               const rec = JSON.parse(row.toString())
               current.set(`${type}/${rec.id}`, rec)
             }

@@ -21,6 +21,8 @@ describe('layering lint rules', () => {
     ['src/pages/music/x.ts', "export { freshCore } from '../../common/player/core'", 'layering/player-private'],
     ['src/pages/mine/x.ts', "import { apiGet } from '../../common/api'\nexport const f = apiGet", 'layering/api-through-endpoints'],
     ['src/common/x.ts', "import * as api from './api'\nexport const f = api", 'layering/api-through-endpoints'],
+    ['src/common/x.ts', "export { fakeCloud } from '../../tests/support/fake-cloud'", 'layering/app-without-test-support'],
+    ['src/platform/web/x.ts', "export { TEST_ROUTES } from '../../../tests/support/nav-helpers'", 'layering/platform-is-bottom'],
   ])('%s: %s breaks %s', async (file, code, rule) => {
     expect(await rulesBroken(file, code)).toContain(rule)
   })
@@ -34,6 +36,7 @@ describe('layering lint rules', () => {
     ['src/common/endpoints/x.ts', "import { apiGet } from '../api'\nexport const f = apiGet"],
     ['src/common/kv.ts', "import { platform } from '../platform/index'\nexport const v = () => platform().storage.get('k')"],
     ['src/pages/mine/x.ts', "import { resolveUrl } from '../../common/api'\nexport const f = resolveUrl"],
+    ['src/platform/web/nav/x.test.ts', "export { TEST_ROUTES } from '../../../../tests/support/nav-helpers'"],
   ])('%s may: %s', async (file, code) => {
     expect(await rulesBroken(file, code)).toEqual([])
   })

@@ -11,7 +11,7 @@ import { pullAllChanges, pullSnapshot, readCursor } from '../../src/common/sync'
 import { pushChanges, updateRecord } from '../../src/common/push'
 import { createRundown } from '../../src/common/rundown-editing'
 import type { RundownTemplate } from '../../src/common/templates'
-import { hostStore, pullPage, recordCount, type HostStore, type StoreSize } from '../store-fixtures'
+import { hostStore, pullPage, recordCount, type HostStore, type HostStoreSize } from '../store-fixtures'
 
 const storage = () => platform().storage as PersistentStorage
 
@@ -32,16 +32,16 @@ async function install(): Promise<void> {
 }
 
 /** Writes a store of the given size into IndexedDB. */
-async function seed(size: StoreSize): Promise<number> {
+async function seed(size: HostStoreSize): Promise<number> {
   await install()
   const s = storage()
   for (const k of s.keys()) s.remove(k)
-  const store = hostStore(size)
+  const store = hostStore(size, Date.now())
   s.set('zp_access_token', 'bench-token')
   s.set('zp_phone', '13800138000')
   s.set('yb_local_schema', 2)
   s.set(SYNC_CURSOR_KEY, 1000)
-  for (const type of Object.keys(store) as EntityType[]) s.set(entityKey(type), store[type as keyof HostStore])
+  for (const type of Object.keys(store) as EntityType[]) s.set(entityKey(type), store[type] ?? [])
   await s.flush()
   return recordCount(store)
 }
@@ -133,7 +133,7 @@ let seq = 1_000_000
 
 /** Queues `pages` full pull pages after the stored cursor (the last one followed by an empty page). */
 function queuePages(pages: number): number {
-  const store = { song: readEntities('song'), event: readEntities('event'), script: readEntities('script') } as HostStore
+  const store: HostStore = { song: readEntities('song'), event: readEntities('event'), script: readEntities('script') }
   cloud.pages.clear()
   let from = readCursor()
   let ops = 0
@@ -179,8 +179,8 @@ async function pullTimes(pages: number, runs: number): Promise<PullFigures[]> {
 async function snapshotTimes(runs: number): Promise<PullFigures[]> {
   const out: PullFigures[] = []
   for (let r = 0; r < runs; r++) {
-    const store = hostStore('L')
-    cloud.snapshot = { ...store, client: [], setting: [], seq: seq++ }
+    const store = hostStore('L', Date.now())
+    cloud.snapshot = { ...store, setting: [], seq: seq++ }
     const ops = recordCount(store)
     await frame()
     let ms = 0

@@ -3,14 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { CODE, ok, refuse } from '../envelope'
 import { requireUser } from '../sessions'
-import { DRAFT_FIELD_MAX_CHARS, draftWithin } from '../drafting'
+import { DRAFT_FIELD_MAX_CHARS, DRAFT_MAX_PLACEHOLDERS, PLACEHOLDER_PATTERN, draftWithin } from '../drafting'
 
 const TEXT = { type: 'string', maxLength: DRAFT_FIELD_MAX_CHARS } as const
 
 export function aiRoutes(ctx: ServerContext) {
   const mustLogIn = requireUser(ctx)
   return async (api: FastifyInstance) => {
-    api.post<{ Body: { scene?: string; vibe?: string; names?: string; requirement?: string; free?: boolean } }>(
+    api.post<{ Body: { scene?: string; vibe?: string; names?: string; requirement?: string; free?: boolean; placeholders?: string[] } }>(
       '/ai/script/generate',
       {
         onRequest: mustLogIn,
@@ -24,6 +24,7 @@ export function aiRoutes(ctx: ServerContext) {
               names: TEXT,
               requirement: TEXT,
               free: { type: 'boolean' },
+              placeholders: { type: 'array', maxItems: DRAFT_MAX_PLACEHOLDERS, items: { type: 'string', pattern: PLACEHOLDER_PATTERN } },
             },
           },
         },
@@ -36,6 +37,7 @@ export function aiRoutes(ctx: ServerContext) {
           names: b.names ?? '',
           requirement: b.requirement ?? '',
           free: b.free ?? false,
+          placeholders: b.placeholders ?? [],
         }
         const result = await draftWithin(ctx.drafter, request, ctx.draftDeadlineMs)
         if (!result.ok) throw refuse(result.timedOut ? CODE.timeout : CODE.upstream, result.message)

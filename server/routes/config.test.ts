@@ -56,6 +56,16 @@ describe('script drafting', () => {
     expect((await s.call('POST', '/v1/ai/script/generate', { ...body, free: 'yes' }, token)).code).toBe(400)
   })
 
+  it('drafts with the placeholders offered and refuses ones that are not placeholders', async () => {
+    s = await startTestServer()
+    const token = (await s.login('13800138000')).access_token
+    const res = await s.call('POST', '/v1/ai/script/generate', { ...body, names: '', placeholders: ['【新郎】', '【新娘】'] }, token)
+    expect(res.data.text).toContain('【新郎】和【新娘】')
+    for (const placeholders of [['新郎'], ['【】'], ['【' + 'x'.repeat(21) + '】'], Array(33).fill('【新郎】'), '【新郎】']) {
+      expect((await s.call('POST', '/v1/ai/script/generate', { ...body, placeholders }, token)).code).toBe(400)
+    }
+  })
+
   it('passes a failing drafting service on as a refusal', async () => {
     const drafter: Drafter = { draft: async () => ({ ok: false, message: '台词生成服务暂不可用' }) }
     s = await startTestServer({ drafter })

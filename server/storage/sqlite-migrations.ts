@@ -1,5 +1,7 @@
 // The SQLite schema as numbered migrations: each entry runs once, in order, in its own
-// transaction; the file's user_version counts the ones applied. Entries are never edited, only added.
+// transaction; the file's user_version counts the ones applied. Entries are never edited, only
+// added; a change of the schema is an entry here and one in postgres-migrations.ts, and
+// schema.test.ts compares what the two lists make.
 export const SQLITE_MIGRATIONS: string[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
@@ -71,7 +73,9 @@ export const SQLITE_MIGRATIONS: string[] = [
    CREATE INDEX sms_codes_ip ON sms_codes (ip, sent_at);`,
   // Login attempts are recorded before they are checked (and removed when they succeed), so
   // concurrent guesses count against the limit; sessions get an absolute start and the sealed
-  // successor of a rotation; the change log can be pruned behind a per-user horizon.
+  // successor of a rotation; the change log can be pruned behind a per-user horizon. Sessions
+  // alive at the upgrade have no recorded start, so they are given the upgrade's time: every one
+  // of them gets a fresh 90-day limit (SESSION_MAX_DAYS) counted from then.
   `DROP TABLE login_failures;
    CREATE TABLE login_attempts (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, ip TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
    CREATE INDEX login_attempts_phone ON login_attempts (phone, at);
@@ -82,4 +86,7 @@ export const SQLITE_MIGRATIONS: string[] = [
    UPDATE tokens SET started_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    ALTER TABLE changes ADD COLUMN at INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE users ADD COLUMN log_horizon INTEGER NOT NULL DEFAULT 0;`,
+  // Invitations are counted by inviter, expired tokens pruned by expiry time: the same indexes as PostgreSQL's.
+  `CREATE INDEX users_invited_by ON users (invited_by);
+   CREATE INDEX tokens_expires ON tokens (expires_at);`,
 ]

@@ -4,7 +4,8 @@
 // Transactions: `transaction(fn)` runs `fn` all or nothing. Every call of the same `Db` made while
 // `fn` runs, awaited from inside it, belongs to the transaction (the engines follow the async
 // context), so code in a transaction uses `db` as anywhere else. Calls from outside wait (SQLite)
-// or run on another connection (PostgreSQL).
+// or run on another connection (PostgreSQL); a call left running from a transaction that has
+// ended belongs to none.
 
 export interface UserRow {
   id: number
@@ -29,6 +30,8 @@ export interface SmsCodeRow {
   expires_at: number
   tries_left: number
   used: number
+  /** The client address that asked for it. */
+  ip: string
 }
 
 export interface TokenRow {
@@ -143,11 +146,6 @@ export interface Db {
    * position `after` (0 to start); `next` is the position to continue from.
    */
   recordsPage(userId: number, type: string, after: number, limit: number): Promise<{ rows: Buffer[]; next: number }>
-  /**
-   * Every current record of the given types and the sequence, in one read. Records come as the
-   * stored UTF-8 JSON bytes, so an answer can be assembled without decoding and re-encoding them.
-   */
-  snapshot(userId: number, types: readonly string[]): Promise<{ byType: Map<string, Buffer[]>; seq: number }>
   snapshotSeq(userId: number): Promise<number>
   /** Change-log entries (stored UTF-8 JSON bytes) after `cursor`, oldest first. */
   changesAfter(userId: number, cursor: number, limit: number): Promise<{ seq: number; op: Buffer }[]>

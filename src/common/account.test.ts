@@ -16,7 +16,11 @@ const ENTITY_KEYS = ['playlist', 'song', 'event', 'client', 'rundown', 'rundown_
   (t) => 'yb_entity_' + t,
 )
 const SESSION = ['zp_access_token', 'zp_refresh_token', 'zp_phone', 'zp_nickname', 'zp_avatar']
-const KEPT_SETTINGS = ['zp_device_uid', 'zp_theme', 'zp_play_mode', 'zp_master_volume', 'zp_range_s1', 'zp_fade_s1', 'zp_fab_x']
+const KEPT_SETTINGS = [
+  'zp_device_uid', 'zp_theme', 'zp_play_mode', 'zp_master_volume', 'zp_range_s1', 'zp_fade_s1', 'zp_fab_x', 'zp_song_notes_s1', 'zp_script_host_name',
+]
+/** What the phone keeps of one account's events and rundowns: gone with a login, like the export overrides. */
+const PER_RECORD = ['export-override-r1', 'export-override-r2', 'zp_fill_e1', 'zp_show_log_r1', 'zp_fixed_times_r1']
 
 function fill(): void {
   for (const k of [...ENTITY_KEYS, ...SESSION, ...KEPT_SETTINGS]) m.store.set(k, JSON.stringify(k.startsWith('yb_') ? [{ id: 'x', local_only: true }] : 'v'))
@@ -24,8 +28,7 @@ function fill(): void {
   m.store.set('yb_local_schema', '1')
   m.store.set('zp_op_queue', '[]')
   m.store.set('zp_rd_templates', '[]')
-  m.store.set('export-override-r1', '{}')
-  m.store.set('export-override-r2', '{}')
+  for (const k of PER_RECORD) m.store.set(k, '{}')
   setSession({ token: 'v', refreshToken: 'v', phone: 'v', nickname: '', avatar: '', deviceId: 'd' })
 }
 const remaining = () => [...m.store.keys()].sort()
@@ -33,8 +36,8 @@ const remaining = () => [...m.store.keys()].sort()
 describe('wipes', () => {
   it.each<[string, () => void, string[]]>([
     ['login', loginWipe, [...SESSION, ...KEPT_SETTINGS, 'yb_local_schema']],
-    ['logout', logoutWipe, [...KEPT_SETTINGS, 'yb_local_schema', 'zp_rd_templates', 'export-override-r1', 'export-override-r2']],
-    ['full re-sync', resyncWipe, [...SESSION, ...KEPT_SETTINGS, 'yb_local_schema', 'zp_op_queue', 'zp_rd_templates', 'export-override-r1', 'export-override-r2']],
+    ['logout', logoutWipe, [...KEPT_SETTINGS, 'yb_local_schema', 'zp_rd_templates', ...PER_RECORD]],
+    ['full re-sync', resyncWipe, [...SESSION, ...KEPT_SETTINGS, 'yb_local_schema', 'zp_op_queue', 'zp_rd_templates', ...PER_RECORD]],
   ])('%s keeps exactly the keys it should', (_, wipe, kept) => {
     fill()
     const before = sessionGeneration()

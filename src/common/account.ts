@@ -10,8 +10,13 @@ import { OP_QUEUE_KEY } from './push'
 import { clearAllMarks } from './edit-marks'
 import { TEMPLATES_KEY } from './templates'
 import { readText, removeStored as remove, storedKeys, writeStored } from './kv'
+import { FILL_OVERRIDES_PREFIX } from './fill-values'
+import { SHOW_LOG_PREFIX } from './show-log'
+import { FIXED_TIMES_PREFIX } from './fixed-times'
 
 export const EXPORT_OVERRIDE_PREFIX = 'export-override-'
+/** What the phone keeps per event or rundown of the account that was logged in. */
+const PER_RECORD_PREFIXES = [EXPORT_OVERRIDE_PREFIX, FILL_OVERRIDES_PREFIX, SHOW_LOG_PREFIX, FIXED_TIMES_PREFIX]
 export const MUSIC_TAB = '/pages/music/index'
 export const WELCOME_ROUTE = '/pages/welcome/index'
 export const LOGIN_SWITCH_DELAY_MS = 600
@@ -25,7 +30,7 @@ export function loginWipe(): void {
   clearAllMarks()
   remove(OP_QUEUE_KEY)
   remove(TEMPLATES_KEY)
-  for (const key of storedKeys()) if (key.startsWith(EXPORT_OVERRIDE_PREFIX)) remove(key)
+  for (const key of storedKeys()) if (PER_RECORD_PREFIXES.some((p) => key.startsWith(p))) remove(key)
   // A refused write is fine: the migration flag below still stops a migration in this run.
   writeStored(LOCAL_SCHEMA_KEY, 2)
   markSchemaMigrated()
@@ -35,8 +40,8 @@ export function loginWipe(): void {
 
 /**
  * What logout and account deletion remove: the Session keys, the entity store, the cursor and
- * the op queue. The device id, the schema key, templates, export overrides and the user's
- * player settings stay.
+ * the op queue. The device id, the schema key, templates, what is kept per event or rundown
+ * (export overrides, script fill values, show logs, fixed times) and the user's player settings stay.
  */
 export function logoutWipe(): void {
   for (const key of Object.values(SESSION_KEYS)) remove(key)

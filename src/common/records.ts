@@ -151,6 +151,27 @@ export function firstRundownOfEvent(eventId: string): EntityRecord | undefined {
   return cachedEntities('rundown').find((r) => r.event_id === eventId)
 }
 
+/**
+ * The event a rundown belongs to: the event its `event_id` names, else the first event (stored
+ * order) whose `linked_rundown_id` is the rundown; null when neither exists.
+ */
+export function eventOfRundown(rundownId: string): EntityRecord | null {
+  if (!rundownId) return null
+  const own = textField(findRundown(rundownId), 'event_id')
+  const byId = own ? findEvent(own) : undefined
+  if (byId) return byId
+  const t = cachedTable('event')
+  const linking = memoized(t, 'byLinkedRundown', () => {
+    const firstOf = new Map<string, EntityRecord>()
+    for (const e of t.list) {
+      const link = textField(e, 'linked_rundown_id')
+      if (link && !firstOf.has(link)) firstOf.set(link, e)
+    }
+    return firstOf
+  })
+  return linking.get(rundownId) ?? null
+}
+
 export function rundownName(id: string): string {
   return textField(findRundown(id), 'name', '流程单')
 }

@@ -2,7 +2,7 @@
 // same id, a song whose file the desktop replaced, a logout, a download that ends after one.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CACHE_KEYS_KEY, cachePath, downloadToCache, isCached, isCachedSong } from './song-cache'
-import { createWorld, flush, seedSongs, serveFiles, song, type MusicWorld } from './testing/music-world'
+import { createWorld, flush, seedSongs, serveFiles, song, type MusicWorld } from '../../tests/support/music-world'
 import { playPlaylist, stopPlayback } from './player/index'
 import { logout, finishLogin } from './account'
 import { saveSession } from './session'

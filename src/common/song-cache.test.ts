@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { cachePath, downloadToCache, evictCached, isCached, subscribeCache } from './song-cache'
-import { createWorld, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from './testing/music-world'
+import { createWorld, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from '../../tests/support/music-world'
 
 let w: MusicWorld
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { deleteImportedFile, importExtension, importSong, importedTitle } from './song-import'
 import { readEntities } from './store'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from './testing/music-world'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../tests/support/music-world'
 
 let w: MusicWorld
 const choose = (name: string, path = '/user-data/tmp/pick-1') => {

@@ -5,7 +5,7 @@ import { setSession } from './session'
 import { createRecord } from './push'
 import { entityKey, readEntities, type EntityRecord } from './store'
 import { bumpSessionGeneration, pullAllChanges, pullSnapshot, readCursor } from './sync'
-import { fakeCloud, type FakeCloud } from './testing/fake-cloud'
+import { fakeCloud, type FakeCloud } from '../../tests/support/fake-cloud'
 import { startFreshRun } from './fresh-run'
 
 let m: MemoryPlatform

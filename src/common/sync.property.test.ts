@@ -7,7 +7,7 @@ import { readEntities, type EntityType } from './store'
 import { applyOpsBatch, applyRemoteOp } from './sync-apply'
 import { pullAllChanges, pullSnapshot, readCursor } from './sync'
 import { createRecord, deleteRecord, updateRecord } from './push'
-import { fakeCloud, ok, type FakeCloud } from './testing/fake-cloud'
+import { fakeCloud, ok, type FakeCloud } from '../../tests/support/fake-cloud'
 
 let m: MemoryPlatform
 

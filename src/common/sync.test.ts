@@ -4,7 +4,7 @@ import { installPlatform, type HttpRequest, type HttpResponse } from '../platfor
 import { setSession } from './session'
 import { entityKey, entityTypes, readEntities, type EntityRecord } from './store'
 import { autoSync, bumpSessionGeneration, manualSync, pullAllChanges, pullSnapshot, readCursor, STORAGE_FULL_MSG, SYNC_FAILED_MSG, syncStats, type SyncOp } from './sync'
-import { fakeCloud, ok, type FakeCloud } from './testing/fake-cloud'
+import { fakeCloud, ok, type FakeCloud } from '../../tests/support/fake-cloud'
 import { updateRecord } from './push'
 import { startFreshRun } from './fresh-run'
 

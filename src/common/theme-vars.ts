@@ -19,6 +19,9 @@ export const sharedPairs = {
   dangerText: ['#cd3224', '#ff8a80'],
   dangerStrong: ['#bc2e21', '#bc2e21'],
   okText: ['#216f4b', '#4cc38a'],
+  // Something left to fill in (a placeholder without a value): the warn tag's hue.
+  warnText: ['#805e0f', '#e0b443'],
+  warnTint: ['rgba(201,148,23,0.14)', 'rgba(201,148,23,0.24)'],
 } as const satisfies Record<string, ThemePair>
 
 export type ThemeRole = PaletteRole | keyof typeof sharedPairs

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- small lists built for the test */
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { installPlatform } from '../platform/index'
 import { createMemoryPlatform, MEMORY_FRAME_MS, type MemoryPlatform } from '../platform/memory/index'
@@ -12,6 +13,19 @@ describe('rowWindow', () => {
     expect([w.first, w.last]).toEqual([992, 1018])
     expect(w.padTop + (w.last - w.first + 1) * 64 + w.padBottom).toBe(5000 * 64)
     expect(rowWindow(3, 64, 0, 640)).toMatchObject({ first: 0, last: 2, padBottom: 0 })
+  })
+
+  it.each([
+    // the rows start 300 px below the viewport's top: those within the viewport from there
+    [-300, 0, 8],
+    // the rows start below the viewport's end: none
+    [-2000, 0, -1],
+    // all of them gone by above the viewport
+    [64 * 200, 100, 99],
+  ])('scrolled %i px: rows %i to %i', (scrollTop, first, last) => {
+    const w = rowWindow(100, 64, scrollTop, 640, 2)
+    expect([w.first, w.last]).toEqual([first, last])
+    expect(w.padTop + (w.last - w.first + 1) * 64 + w.padBottom).toBe(100 * 64)
   })
 
   it.each([
@@ -93,6 +107,44 @@ describe('useRowWindow', () => {
     expect(shown(w)).toHaveLength(23)
     w.unmount()
     m.resize({ windowHeight: 64 })
+  })
+
+  it('follows rows that sit below other content of the scroller, also when that content changes', async () => {
+    // happy-dom lays nothing out: where the rows' box sits is given by hand.
+    let boxTop = 1000
+    const header = ref(1)
+    const List = defineComponent({
+      setup() {
+        const box = ref<HTMLElement | null>(null)
+        const list = useRowWindow({ rows: () => ROWS, rowHeight: 64, overscan: 2, box })
+        return () =>
+          h('div', { ref: list.scroller, class: 'list', onScroll: list.onScroll }, [
+            h('h2', 'header ' + header.value),
+            h('div', { ref: box, class: 'box' }, list.visible.value.map(({ row, pos }) => h('p', { key: row }, pos + ':' + row))),
+          ])
+      },
+    })
+    const w = mount(List, { attachTo: document.body })
+    const el = w.find('.list').element as HTMLElement
+    const rect = (top: number) => ({ top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) })
+    el.getBoundingClientRect = () => rect(0)
+    ;(w.find('.box').element as HTMLElement).getBoundingClientRect = () => rect(boxTop)
+    await w.find('.list').trigger('scroll')
+    m.clock.advance(MEMORY_FRAME_MS)
+    await nextTick()
+    expect(shown(w)).toEqual([])
+    boxTop = -64 * 50
+    await w.find('.list').trigger('scroll')
+    m.clock.advance(MEMORY_FRAME_MS)
+    await nextTick()
+    expect(shown(w)[0]).toBe('48:row48')
+    // the content above grows by five rows' height, with no scroll
+    boxTop += 64 * 5
+    header.value++
+    await nextTick()
+    await nextTick()
+    expect(shown(w)[0]).toBe('43:row43')
+    w.unmount()
   })
 
   it('drops a frame still pending when the list goes away', async () => {

@@ -1,8 +1,9 @@
 // A list that renders only the rows on screen: rows of one fixed height in a scrolled element,
 // with spacers above and below standing in for the rest. Scroll positions are read once per
 // animation frame and the viewport is measured again when the window changes size, both through
-// the platform, so the composable runs against the memory platform in tests.
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
+// the platform, so the composable runs against the memory platform in tests. The rows may also sit
+// below other content in a screen that scrolls as a whole (`box`).
+import { computed, nextTick, onBeforeUnmount, onMounted, onUpdated, ref, type ComputedRef, type Ref } from 'vue'
 import { platform } from '../platform/index'
 import { windowMetrics } from './window-metrics'
 
@@ -17,10 +18,15 @@ export interface RowWindow {
 }
 
 /** The rows to render for a scroll position: those on screen plus `overscan` on either side. */
+/**
+ * The rows to render for a scroll position: those on screen plus `overscan` on either side.
+ * `scrollTop` is how far the first row has gone above the viewport's top: negative while the rows
+ * start further down (below other content), past the end when they have gone by.
+ */
 export function rowWindow(count: number, rowHeight: number, scrollTop: number, viewport: number, overscan = ROW_OVERSCAN): RowWindow {
   if (count === 0 || rowHeight <= 0) return { first: 0, last: -1, padTop: 0, padBottom: 0 }
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan)
-  const last = Math.min(count - 1, Math.ceil((scrollTop + Math.max(viewport, rowHeight)) / rowHeight) + overscan)
+  const first = Math.min(count, Math.max(0, Math.floor(scrollTop / rowHeight) - overscan))
+  const last = Math.max(first - 1, Math.min(count - 1, Math.ceil((scrollTop + Math.max(viewport, rowHeight)) / rowHeight) + overscan))
   return { first, last, padTop: first * rowHeight, padBottom: (count - 1 - last) * rowHeight }
 }
 
@@ -30,6 +36,12 @@ export interface RowWindowOptions<T> {
   /** Height of one row including its gap, in px. */
   rowHeight: number
   overscan?: number
+  /**
+   * The element the rows are drawn in, when the scroller holds other content above them: the
+   * window then follows where that element sits in the scroller, measured at each scroll frame
+   * and after each render of the screen that uses the composable.
+   */
+  box?: Ref<HTMLElement | null>
 }
 
 export interface RowWindowView<T> {
@@ -51,16 +63,29 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
   let frame = 0
   let stopResize: (() => void) | null = null
 
+  /** How far the first row has gone above the scroller's top edge. */
+  function rowsScrolled(): number {
+    const el = scroller.value
+    if (!el) return 0
+    const box = options.box?.value
+    if (!box) return el.scrollTop
+    return el.getBoundingClientRect().top + el.clientTop - box.getBoundingClientRect().top
+  }
+
+  function readScroll(): void {
+    scrollTop.value = rowsScrolled()
+  }
+
   function onScroll(): void {
     if (frame) return
     try {
       frame = platform().frames.request(() => {
         frame = 0
-        scrollTop.value = scroller.value?.scrollTop ?? 0
+        readScroll()
       })
     } catch {
       frame = 0
-      scrollTop.value = scroller.value?.scrollTop ?? 0
+      readScroll()
     }
   }
 
@@ -75,11 +100,17 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
     void nextTick(() => {
       const el = scroller.value
       if (el && el.scrollTop !== 0) el.scrollTop = 0
+      if (options.box) readScroll()
     })
   }
 
+  // What the screen renders above the rows can move them without a scroll (another month, a
+  // longer day list): where they sit is read again after each render.
+  if (options.box) onUpdated(readScroll)
+
   onMounted(() => {
     measure()
+    if (options.box) readScroll()
     try {
       stopResize = platform().device.onResize(measure)
     } catch {

@@ -9,7 +9,7 @@ import { setSession } from './session'
 import { markSchemaMigrated, readEntities, upsertEntity } from './store'
 import { cyclePlayMode, type PlayerState } from './player/index'
 import { resetTheme, toggleTheme } from './theme'
-import { fakeCloud, type FakeCloud } from './testing/fake-cloud'
+import { fakeCloud, type FakeCloud } from '../../tests/support/fake-cloud'
 import { useScreen } from './use-screen'
 
 let m: MemoryPlatform

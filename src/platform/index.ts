@@ -296,8 +296,11 @@ export interface WakeLock {
 }
 
 export interface ErrorLog {
-  /** One line in the app's error log (the console in the browser). */
-  write(line: string): void
+  /**
+   * One line in the app's log (the console in the browser): an error by default, or a
+   * diagnostic line that reports no failure (the splash screen's steps).
+   */
+  write(line: string, kind?: 'error' | 'diagnostic'): void
 }
 
 /**

@@ -4,12 +4,16 @@
 // search. Then the look of every calendar screen and dialog at two phone sizes, light and dark.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { screenshot, useAppAndBrowser } from './harness'
+import { phoneContext, screenshot, useAppAndBrowser } from './harness'
 import { apiLogin, startLoggedIn } from './music-helpers'
 import { seedDemo } from '../../server/seed'
+import { applyOps } from '../../server/sync-apply'
 
 const PHONE = '13500135000'
 const PASSWORD = 'calendar2026pw'
+/** An account with a host's years of bookings. */
+const HOST_PHONE = '13500135001'
+const HOST_EVENTS = 3000
 const POLL = { timeout: 20_000 }
 const DAY_MS = 86_400_000
 
@@ -17,6 +21,16 @@ let tokens: { access: string; refresh: string }
 const live = useAppAndBrowser({}, async (app) => {
   await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
   tokens = await apiLogin(app, PHONE, PASSWORD)
+  const host = await seedDemo(app.app, { phone: HOST_PHONE, password: PASSWORD })
+  const ops = Array.from({ length: HOST_EVENTS }, (_, i) => ({
+    op_id: `host-${i}`,
+    entity_type: 'event',
+    entity_id: `evt-host-${String(i).padStart(4, '0')}`,
+    op_type: 'create',
+    base_version: null,
+    payload: { title: `婚礼 ${String(i).padStart(4, '0')}`, event_date: new Date(Date.UTC(2015, 0, 1) + i * DAY_MS).toISOString().slice(0, 10), venue_name: '湖畔草坪', archived_at: i % 3 ? '' : '2020-02-01' },
+  }))
+  await applyOps(app.app.ctx.db, host.userId, ops, Date.now())
 })
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -212,6 +226,50 @@ describe('calendar journey', () => {
   })
 })
 
+describe("a host's years of bookings", () => {
+  /** Scrolls the calendar to `top` and tells what lies under the middle and the bottom of the visible rows. */
+  async function rowsAt(page: Page, top: number | 'end'): Promise<string[]> {
+    return page.locator('[data-testid=calendar-scroll]').evaluate(async (el, to) => {
+      el.scrollTop = to === 'end' ? el.scrollHeight : to
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const box = el.getBoundingClientRect()
+      return [box.top + box.height / 2, box.bottom - 100].map((y) => {
+        const cell = document.elementFromPoint(box.left + box.width / 2, y)?.closest('.zp-cell')
+        return cell?.querySelector('.zp-cell__title')?.textContent ?? 'nothing'
+      })
+    }, top)
+  }
+
+  it('scrolls through every match and every archived event without a gap', async () => {
+    // A login takes the whole cloud space as one snapshot (an automatic sync pulls a few pages).
+    const page = await (await phoneContext(live.browser)).newPage()
+    await page.goto(live.app.url + '/#/pages/login/index?agreed=1')
+    await page.getByRole('tab', { name: '密码登录' }).click()
+    await page.locator('[data-test="login-phone"]').fill(HOST_PHONE)
+    await page.locator('[data-test="login-password"]').fill(PASSWORD)
+    await page.locator('[data-test="login-submit"]').click()
+    await page.locator('[data-testid=music-screen]').waitFor(POLL)
+    await openCalendar(page)
+    await page.getByRole('searchbox').fill('婚礼 ')
+    const results = page.locator('[data-testid=calendar-results] .zp-cell')
+    await results.first().waitFor(POLL)
+    expect(await results.count()).toBeLessThan(60)
+    for (const top of [0, 40_000, 120_000]) expect(await rowsAt(page, top)).not.toContain('nothing')
+    expect((await rowsAt(page, 'end'))[1]).toBe('婚礼 2999')
+    await page.getByRole('searchbox').fill('婚礼 29')
+    await expect.poll(() => rowsAt(page, 0)).not.toContain('nothing')
+
+    await page.getByRole('searchbox').fill('')
+    await page.locator('[data-testid=calendar-archived]').click()
+    expect(await page.locator('[data-testid=calendar-archived-list] .zp-cell').count()).toBeLessThan(60)
+    for (const top of [2_000, 30_000]) expect(await rowsAt(page, top)).not.toContain('nothing')
+    // the demo's archived wedding of three weeks ago is the latest
+    expect((await rowsAt(page, 'end'))[1]).toBe('思远&晴川 婚礼（已归档）')
+    await screenshot(page, 'calendar-archived-end-390-light')
+    await page.context().close()
+  })
+})
+
 const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -234,7 +292,7 @@ describe('calendar screens', () => {
     await page.locator('[data-testid=calendar-archived]').click()
     await page.locator('[data-testid=calendar-archived-list]').scrollIntoViewIfNeeded()
     await shot('upcoming-archived')
-    await page.evaluate(() => window.scrollTo(0, 0))
+    await page.locator('[data-testid=calendar-scroll]').evaluate((el) => el.scrollTo(0, 0))
     await page.getByRole('searchbox').fill('婚礼')
     await page.locator('[data-testid=calendar-results]').waitFor()
     await shot('search')

@@ -40,13 +40,23 @@ export interface ScriptDraftRequest {
   names: string
   requirement: string
   free: boolean
+  /** The placeholders a draft may use instead of names it would invent ("【新郎】" …). */
+  placeholders: string[]
 }
 
 /** POST /ai/script/generate: `data.text` holds the drafted script. */
 export function generateScriptDraft(req: ScriptDraftRequest): Promise<ApiResult> {
   return apiPost(
     '/ai/script/generate',
-    { provider: 'platform', scene: req.scene, vibe: req.vibe, names: req.names, requirement: req.requirement, free: req.free },
+    {
+      provider: 'platform',
+      scene: req.scene,
+      vibe: req.vibe,
+      names: req.names,
+      requirement: req.requirement,
+      free: req.free,
+      placeholders: req.placeholders,
+    },
     true,
   )
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { cachePath, isCached } from '../song-cache'
 import { NEXT_TAP_GUARD_MS, PANIC_FADE_MS, panicFactor, panicFade, playNext, playPlaylist, playerState, setMasterVolume, tapNext, togglePlay } from './index'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../testing/music-world'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../../tests/support/music-world'
 
 let w: MusicWorld
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { cachePath, isCached } from '../song-cache'
 import { playPlaylist, playerState, setMasterVolume } from './index'
-import { createWorld, flush, seedSongs, song, type MusicWorld, setPlayMode } from '../testing/music-world'
+import { createWorld, flush, seedSongs, song, type MusicWorld, setPlayMode } from '../../../tests/support/music-world'
 import { smoothstep } from './fade-curve'
 import { startFreshRun } from '../fresh-run'
 
@@ -212,7 +212,7 @@ describe('a range past the real end of a short song', () => {
 
 describe('range on the background-audio player', () => {
   it('seeks into the range, then pauses at its end and moves on', async () => {
-    const { FakeBackground } = await import('../testing/music-world')
+    const { FakeBackground } = await import('../../../tests/support/music-world')
     const { setZpAudioFactory, subscribePlayer } = await import('./index')
     startFreshRun()
     setZpAudioFactory(() => {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ZpRangeDialog from './zp-range-dialog.vue'
 import { rangeFor, clearRangeCache } from '../../common/ranges'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/testing/music-world'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../../tests/support/music-world'
 import { cachePath, isCached } from '../../common/song-cache'
 import { playPlaylist } from '../../common/player/index'
 

@@ -3,6 +3,9 @@ import type { EntityRecord } from '../../common/store'
 import { isPlainObject } from '../../common/values'
 import { eventStatusLabel, eventStatusTone, textField } from '../../common/records'
 
+// The calendar's screens take the long date from here as well.
+export { longDate } from '../../common/long-date'
+
 /** The two present texts joined by the separator, or whichever is present, or "". */
 export function joinPresent(a: string, b: string, separator: string): string {
   if (a && b) return a + separator + b
@@ -28,17 +31,6 @@ export interface StatusTag {
 export function statusTag(event: EntityRecord): StatusTag {
   const status = textField(event, 'status', 'pending')
   return { label: eventStatusLabel(status), tone: eventStatusTone(status) }
-}
-
-const dropLeadingZero = (part: string) => (part.startsWith('0') ? part.slice(1) : part)
-
-/**
- * "2026 年 5 月 1 日" for a date text of at least 10 characters (leading zeros of month and day
- * dropped); a shorter text is returned unchanged.
- */
-export function longDate(date: string): string {
-  if (date.length < 10) return date
-  return `${date.slice(0, 4)} 年 ${dropLeadingZero(date.slice(5, 7))} 月 ${dropLeadingZero(date.slice(8, 10))} 日`
 }
 
 /** The custom fields of an event whose values are non-empty texts, as "label：value" lines. */

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
 import { entityKey, invalidateEntityCache, type EntityRecord } from '../../common/store'
 import { listEvents } from '../../common/records'
-import { calendarView, dateBadge, dayHeader, indexEvents, monthTitle, type CalendarState } from './index'
+import { calendarView, createEventSearch, dateBadge, dayHeader, indexEvents, matchesQuery, monthTitle, UPCOMING_LIMIT, type CalendarState } from './index'
 import { eventSubtitle, isArchived, statusTag } from './event-texts'
 
 let m: MemoryPlatform
@@ -21,7 +22,7 @@ function view(events: EntityRecord[], state: Partial<CalendarState> = {}) {
   invalidateEntityCache()
   return calendarView(indexEvents(listEvents()), { year: 2026, month: 2, today: '2026-02-10', selected: '', query: '', ...state })
 }
-const ids = (list: EntityRecord[]) => list.map((e) => e.id)
+const ids = (list: readonly EntityRecord[]) => list.map((e) => e.id)
 const dots = (v: ReturnType<typeof view>, date: string) => v.grid.flat().find((c) => c.date === date)?.dotCount
 
 describe('month grid dots from the events of one refresh', () => {
@@ -88,6 +89,23 @@ describe('upcoming', () => {
     expect(v.upcoming.map((r) => r.event.id)).toEqual(['today', 'd1', 'd2', 'd3', 'd4'])
   })
 
+  it('is what the rule gives for any mix of dates, also far behind and ahead of today', () => {
+    const date = fc.oneof(
+      fc.constantFrom('', null, 20260210, '2026-02-10 18:00', '2026-02-10', '2026-02-09'),
+      fc.date({ min: new Date(2025, 0, 1), max: new Date(2027, 0, 1), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10)),
+    )
+    fc.assert(
+      fc.property(fc.array(fc.record({ date, archived: fc.boolean() }), { maxLength: 60 }), (specs) => {
+        const events = specs.map((e, i) => ev('e' + i, e.date, e.archived ? gone : {}))
+        const v = view(events)
+        const expected = listEvents()
+          .filter((e) => typeof e.event_date === 'string' && e.event_date !== '' && e.event_date >= '2026-02-10' && !isArchived(e))
+          .slice(0, UPCOMING_LIMIT)
+        expect(v.upcoming.map((r) => r.event)).toEqual(expected)
+      }),
+    )
+  })
+
   it('counts live events on the same day: both of a double booking say 2', () => {
     const v = view([ev('a', '2026-02-20'), ev('b', '2026-02-20'), ev('c', '2026-02-20', gone), ev('d', '2026-02-21')])
     expect(v.upcoming.map((r) => [r.event.id, r.sameDay])).toEqual([['a', 2], ['b', 2], ['d', 1]])
@@ -139,6 +157,18 @@ describe('search', () => {
     ['', []],
   ])('%j finds %j', (query, expected) => {
     expect(ids(view(events, { query }).results)).toEqual(expected)
+  })
+
+  it('typing on, deleting and typing again gives what a fresh search gives', () => {
+    m.platform.storage.set(entityKey('event'), events)
+    invalidateEntityCache()
+    const index = indexEvents(listEvents())
+    const search = createEventSearch()
+    const state = { year: 2026, month: 2, today: '2026-02-10', selected: '' }
+    for (const query of ['张', '张家', '张', '', '张三', '1', '138', '13800138000', '张']) {
+      const expected = index.all.filter((e) => query !== '' && matchesQuery(e, query))
+      expect(calendarView(index, { ...state, query }, search).results).toEqual(expected)
+    }
   })
 
   it('an archived match keeps its own status tag', () => {

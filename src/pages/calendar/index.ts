@@ -1,11 +1,16 @@
 // What the calendar screen shows: the month grid, the selected day, the next events from today,
-// the search results and the archived ones. The events are indexed by date once per load of the
-// store; a change of month, day or query reads that index (no scan of the events per cell).
+// the search results and the archived ones. The events are indexed once per load of the store; a
+// change of month, day or query reads that index (no scan of the events per cell), and a
+// keystroke searches the events at most once, or only the last matches while the query grows.
 import type { EntityRecord } from '../../common/store'
+import { textField } from '../../common/records'
+import { createNarrowingSearch, type NarrowingSearch } from '../../common/narrowing-search'
 import { isArchived, longDate } from './event-texts'
 import { buildMonthGrid, type CalendarCell, type YearMonth } from './month-grid'
 
 export const UPCOMING_LIMIT = 5
+/** Height of one event row in the calendar's lists, in px (the windowed lists need one height). */
+export const EVENT_ROW_PX = 60
 export const SEARCH_FIELDS = ['title', 'venue_name', 'groom_name', 'bride_name', 'contact_phone'] as const
 
 export interface UpcomingRow {
@@ -17,10 +22,10 @@ export interface UpcomingRow {
 export interface CalendarView {
   total: number
   grid: CalendarCell[][]
-  dayEvents: EntityRecord[]
+  dayEvents: readonly EntityRecord[]
   upcoming: UpcomingRow[]
-  archived: EntityRecord[]
-  results: EntityRecord[]
+  archived: readonly EntityRecord[]
+  results: readonly EntityRecord[]
 }
 
 export interface CalendarState extends YearMonth {
@@ -64,10 +69,23 @@ export function matchesQuery(event: EntityRecord, query: string): boolean {
   })
 }
 
+/** The first position in `all` (sorted by date text) whose date text is not before `date`. */
+function firstOnOrAfter(all: readonly EntityRecord[], date: string): number {
+  let lo = 0
+  let hi = all.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (textField(all[mid], 'event_date') < date) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
 function upcomingFrom(index: EventIndex, today: string): UpcomingRow[] {
   const rows: UpcomingRow[] = []
-  for (const event of index.all) {
-    if (rows.length >= UPCOMING_LIMIT) break
+  const { all } = index
+  for (let i = firstOnOrAfter(all, today); i < all.length && rows.length < UPCOMING_LIMIT; i++) {
+    const event = all[i]
     const date = event.event_date
     if (typeof date !== 'string' || date === '' || date < today || isArchived(event)) continue
     rows.push({ event, sameDay: index.byDate.get(date)?.length ?? 1 })
@@ -75,16 +93,26 @@ function upcomingFrom(index: EventIndex, today: string): UpcomingRow[] {
   return rows
 }
 
-/** Everything the screen shows for one refresh (a change of month, day or query, or a show). */
-export function calendarView(index: EventIndex, state: CalendarState): CalendarView {
+export type EventSearch = NarrowingSearch<EntityRecord, { query: string }>
+
+/** The search of one screen: it remembers the last matches for the next keystroke. */
+export function createEventSearch(): EventSearch {
+  return createNarrowingSearch((event, { query }) => matchesQuery(event, query))
+}
+
+/**
+ * Everything the screen shows for one refresh (a change of month, day or query, or a show). The
+ * screen passes its own `search`, so that typing on narrows the last matches.
+ */
+export function calendarView(index: EventIndex, state: CalendarState, search: EventSearch = createEventSearch()): CalendarView {
   const { byDate } = index
   return {
     total: index.all.length,
     grid: buildMonthGrid({ ...state, countOn: (date) => byDate.get(date)?.length ?? 0 }),
-    dayEvents: state.selected ? [...(byDate.get(state.selected) ?? [])] : [],
+    dayEvents: state.selected ? (byDate.get(state.selected) ?? []) : [],
     upcoming: upcomingFrom(index, state.today),
-    archived: [...index.archived],
-    results: state.query ? index.all.filter((e) => matchesQuery(e, state.query)) : [],
+    archived: index.archived,
+    results: state.query ? search(index.all, { query: state.query }) : [],
   }
 }
 

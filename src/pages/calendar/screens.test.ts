@@ -116,6 +116,26 @@ describe('calendar tab', () => {
     expect(navs('push')).toEqual(['/pages/calendar/detail?id=evt%201%2Fx', '/pages/calendar/edit?date=2026-02-20'])
   })
 
+  it('draws the search results and the archived events of a large store a screenful at a time', async () => {
+    const titles = Array.from({ length: 5000 }, (_, i) => '婚礼 ' + i)
+    seed(titles.map((title, i) => ev('e' + i, '2026-03-01', { title, archived_at: i % 2 ? 'x' : '' })))
+    const { v } = open(CalendarTab)
+    await nextTick()
+    const shown = (id: string) => v.find(`[data-testid=${id}]`).findAll('.zp-cell__title').map((t) => t.text())
+    await v.find('[data-testid=calendar-archived]').trigger('click')
+    expect(v.find('[data-testid=calendar-archived]').text()).toContain('2500')
+    expect(shown('calendar-archived-list').length).toBeLessThan(40)
+    expect(shown('calendar-archived-list').slice(0, 2)).toEqual(['婚礼 1', '婚礼 3'])
+    // typing on narrows the last matches to what a fresh search finds
+    for (const query of ['婚礼 4', '婚礼 49', '婚礼 4']) {
+      await v.find('input[type=search]').setValue(query)
+      const rows = shown('calendar-results')
+      expect(rows.length).toBeGreaterThan(10)
+      expect(rows.length).toBeLessThan(40)
+      expect(rows).toEqual(titles.filter((t) => t.includes(query)).slice(0, rows.length))
+    }
+  })
+
   it('with no events: the hint, the search bar and a grid without dots', async () => {
     const { v } = open(CalendarTab)
     await nextTick()

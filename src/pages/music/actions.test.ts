@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { readEntities, markSchemaMigrated } from '../../common/store'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/testing/music-world'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../../tests/support/music-world'
 import { createPlaylist, deletePlaylist, deleteSong, movePlaylistBy, renamePlaylist, renameSong } from './actions'
 import { listPlaylists } from '../../common/records'
 

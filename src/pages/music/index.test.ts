@@ -72,7 +72,7 @@ describe('search', () => {
 describe('row menus', () => {
   it.each([
     ['playlist', ['rename', 'up', 'down', 'del']],
-    ['song', ['rename', 'settings', 'del']],
+    ['song', ['rename', 'settings', 'cues', 'del']],
   ] as const)('a held %s row offers %j, only delete marked danger', (kind, keys) => {
     const items = menuItems(kind)
     expect(items.map((i) => i.key)).toEqual(keys)

@@ -76,6 +76,7 @@ export function menuItems(kind: RowKind): BubbleMenuItem[] {
     : [
         { key: 'rename', label: '重命名', icon: 'sparkles' },
         { key: 'settings', label: '设置', icon: 'settings' },
+        { key: 'cues', label: '提示点', icon: 'flag' },
         { key: 'del', label: '删除', icon: 'trash', danger: true },
       ]
 }

@@ -9,7 +9,7 @@ import { markSchemaMigrated } from '../../common/store'
 import { playerState } from '../../common/player/index'
 import { BUFFERING_SHOWN_AFTER_MS } from '../../common/use-screen'
 import { MEMORY_FRAME_MS } from '../../platform/memory/index'
-import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../common/testing/music-world'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../../tests/support/music-world'
 import MusicScreen from './index.vue'
 
 let w: MusicWorld
@@ -184,6 +184,24 @@ describe('music screen', () => {
     await nextTick()
     expect(document.body.textContent).toContain('上移')
     expect(v.find('.zp-navbar__title').text()).toBe('音乐')
+  })
+
+  it('"提示点" in a song row\'s menu opens the cue-point editor for that song', async () => {
+    logIn()
+    const v = mountScreen()
+    await nextTick()
+    await rows(v, 'playlist')[0].trigger('click')
+    const row = rows(v, 'song')[0]
+    await row.trigger('touchstart', { touches: [{ clientX: 50, clientY: 300 }] })
+    w.m.clock.advance(200)
+    await row.trigger('touchend')
+    await nextTick()
+    const entry = [...document.querySelectorAll('.zp-bubble-menu__row')].find((r) => r.textContent?.includes('提示点')) as HTMLElement
+    entry.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    entry.click()
+    await nextTick()
+    expect(document.querySelector('[data-testid=cue-editor]')).not.toBeNull()
+    expect(document.body.textContent).toContain('提示点 · ' + String(song('s1').title))
   })
 
   it.each(['playlist', 'song'] as const)('while locked, a hold on a %s row only says "已锁定，先解锁" and opens no menu', async (kind) => {

@@ -60,6 +60,7 @@ export function createMusicScreen() {
   const menu = ref<RowMenu>({ visible: false, x: 0, y: 0, items: [], target: null, kind: 'playlist' })
   const currentDialog = ref<RangeDialogState>(closedDialog())
   const songDialog = ref<RangeDialogState>(closedDialog())
+  const cueDialog = ref<RangeDialogState>(closedDialog())
 
   function refresh(): void {
     loggedIn.value = isLoggedIn()
@@ -213,6 +214,9 @@ export function createMusicScreen() {
     else if (key === 'settings') {
       const id = String(target.id)
       songDialog.value = { visible: true, songId: id, title: textField(target, 'title', '未知曲目'), durationMs: knownDurationMs(id) }
+    } else if (key === 'cues') {
+      const id = String(target.id)
+      cueDialog.value = { visible: true, songId: id, title: textField(target, 'title', '未知曲目'), durationMs: knownDurationMs(id) }
     } else if (key === 'del') void deleteSong(target).then((ok) => ok && refresh())
   }
 
@@ -246,6 +250,10 @@ export function createMusicScreen() {
     rangeRev.value++
   }
 
+  function closeCueDialog(): void {
+    cueDialog.value = closedDialog()
+  }
+
   return {
     refresh,
     openPlaylist: computed(() => (view.value === 'songs' ? (playlists.value.find((p) => p.id === openId.value) ?? null) : null)),
@@ -265,6 +273,7 @@ export function createMusicScreen() {
     menu,
     currentDialog,
     songDialog,
+    cueDialog,
     scroller: list.scroller,
     win: list.win,
     visible: list.visible,
@@ -284,5 +293,6 @@ export function createMusicScreen() {
     onRange,
     closeCurrentDialog,
     closeSongDialog,
+    closeCueDialog,
   }
 }

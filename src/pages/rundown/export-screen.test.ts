@@ -9,7 +9,7 @@ import { createPageLife } from '../../platform/web/nav/page-context'
 import { setSession } from '../../common/session'
 import { entityKey } from '../../common/store'
 import { setZpImageFactory } from '../../plugins/zp-audio/index'
-import { FakeZpImage } from '../../plugins/zp-audio/fake'
+import { FakeZpImage } from '../../../tests/support/fake-zp-audio'
 import ExportScreen from './export.vue'
 
 let m: MemoryPlatform

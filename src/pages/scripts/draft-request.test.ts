@@ -22,7 +22,10 @@ describe('requestDraft', () => {
     expect(req.method).toBe('POST')
     expect(req.url).toMatch(/\/ai\/script\/generate$/)
     expect(req.headers.Authorization).toBe('Bearer tok')
-    expect(req.body).toEqual({ provider: 'platform', scene: '', vibe: '温馨', names: '', requirement: '说说我们的故事', free: true })
+    expect(req.body).toEqual({
+      provider: 'platform', scene: '', vibe: '温馨', names: '', requirement: '说说我们的故事', free: true,
+      placeholders: ['【新郎】', '【新娘】', '【日期】', '【场地】', '【主持人】', '【活动】'],
+    })
   })
 
   it.each([

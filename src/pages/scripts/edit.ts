@@ -11,6 +11,7 @@ import { STORAGE_REFUSED_MSG, createRecord, deleteRecord, pushChanges, writeReco
 import { showPushToast } from '../../common/push-toast'
 import { DANGER } from '../../styles/palette'
 import { requestDraft, type DraftInput } from './draft-request'
+import { insertAtSelection } from '../../common/script-fill'
 
 export const BACK_DELAY_MS = 300
 const DELETE_REFUSED_TEXT = '本机存储空间不足，未能删除'
@@ -107,6 +108,13 @@ export function createEditor() {
     state.wordCount = wordCountOfText(text)
   }
 
+  /** Puts a text (a placeholder) in place of the selection [start, end); gives the caret after it. */
+  function insertAtCaret(insert: string, start: number, end: number): number {
+    const next = insertAtSelection(state.content, start, end, insert)
+    setContent(next.text)
+    return next.caret
+  }
+
   function replaceContent(text: string): void {
     setContent(text)
     state.contentVersion++
@@ -193,7 +201,7 @@ export function createEditor() {
     state.left = true
   }
 
-  return { state, load, setContent, generate, save, remove, leave }
+  return { state, load, setContent, insertAtCaret, generate, save, remove, leave }
 }
 
 export type Editor = ReturnType<typeof createEditor>

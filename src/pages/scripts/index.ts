@@ -2,6 +2,7 @@
 // and the empty-state texts. Filtering reads the arrays the screen already holds; while the user
 // types on, each keystroke that extends the query narrows the previous matches only.
 import type { EntityRecord } from '../../common/store'
+import { createNarrowingSearch } from '../../common/narrowing-search'
 import { categoryName, isFavorite, textField, wordCount, type CategoryChip } from '../../common/records'
 
 export interface ScriptFilter {
@@ -24,29 +25,10 @@ export function filterScripts(sorted: readonly EntityRecord[], f: ScriptFilter):
   return sorted.filter((s) => keeps(s, f))
 }
 
-/**
- * Remembers the last result: a query that contains the previous one (typing on) can only match
- * scripts that matched before, so only those are searched again. A new list or any other change
- * of the filter searches the whole list.
- */
+/** The filter that remembers its last result while the user types on (see `createNarrowingSearch`). */
 export function createScriptSearch() {
-  let lastList: readonly EntityRecord[] | null = null
-  let lastFilter: ScriptFilter | null = null
-  let lastResult: EntityRecord[] = []
-  return {
-    run(sorted: readonly EntityRecord[], f: ScriptFilter): EntityRecord[] {
-      const narrowing =
-        lastList === sorted &&
-        lastFilter !== null &&
-        lastFilter.categoryId === f.categoryId &&
-        lastFilter.favoritesOnly === f.favoritesOnly &&
-        f.query.includes(lastFilter.query)
-      lastResult = filterScripts(narrowing ? lastResult : sorted, f)
-      lastList = sorted
-      lastFilter = { ...f }
-      return lastResult
-    },
-  }
+  const search = createNarrowingSearch<EntityRecord, ScriptFilter>(keeps, (a, b) => a.categoryId === b.categoryId && a.favoritesOnly === b.favoritesOnly)
+  return { run: (sorted: readonly EntityRecord[], f: ScriptFilter): EntityRecord[] => search(sorted, f) }
 }
 
 /** The selected category, or "" (全部) when a download removed it. */

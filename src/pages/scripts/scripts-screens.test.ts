@@ -238,6 +238,24 @@ describe('script editor', () => {
     expect(v.find('[data-testid=draft-generate]').text()).toBe('生成中…')
   })
 
+  it('a placeholder chip inserts at the caret, replacing a selection, and the caret follows it', async () => {
+    const v = await mountScreen(ScriptEditor)
+    const area = v.find('[data-testid=edit-content] textarea')
+    const box = area.element as HTMLTextAreaElement
+    await area.setValue('有请XX上台')
+    box.setSelectionRange(2, 4)
+    const chip = (token: string) => v.findAll('[data-testid=placeholder-chip]').find((c) => c.text() === token)!
+    await chip('【新郎】').trigger('click')
+    await flush()
+    expect(box.value).toBe('有请【新郎】上台')
+    expect([box.selectionStart, box.selectionEnd]).toEqual([6, 6])
+    await chip('【新娘】').trigger('click')
+    await flush()
+    expect(box.value).toBe('有请【新郎】【新娘】上台')
+    expect(v.find('[data-testid=edit-count]').text()).toBe('12')
+    expect(v.findAll('[data-testid=placeholder-chip]').map((c) => c.text())).toEqual(['【新郎】', '【新娘】', '【日期】', '【场地】', '【主持人】', '【活动】'])
+  })
+
   it('edits a stored script and offers delete only then', async () => {
     seed([script('s1', { title: '誓言', content: '原文' })])
     const v = await mountScreen(ScriptEditor, { sid: 's1' })

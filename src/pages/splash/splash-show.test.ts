@@ -125,6 +125,9 @@ describe('splash show', () => {
 
   it('skip ends once, and a failed redirect falls back to a relaunch', async () => {
     m.platform.nav.redirect = async (url) => !m.navCalls.push({ kind: 'redirect', url })
+    const kinds: string[] = []
+    const write = m.platform.log.write
+    m.platform.log.write = (line, kind) => (kinds.push(kind ?? 'error'), write(line, kind))
     const { show } = setup(cfg([]))
     await show.load()
     show.skip()
@@ -132,6 +135,8 @@ describe('splash show', () => {
     await flush()
     expect(welcome().map((c) => c.kind)).toEqual(['redirect', 'relaunch'])
     expect(m.logs.every((l) => l.startsWith('[splash]'))).toBe(true)
+    // the splash's lines are diagnostics, never errors
+    expect(new Set(kinds)).toEqual(new Set(['diagnostic']))
   })
 
   it.each([[3, '跳过 3'], [0, '跳过']])('skip caption for %d', (s, text) => expect(skipCaption(s)).toBe(text))

@@ -51,7 +51,7 @@ export function createSplashShow(state: SplashState, deps: SplashDeps) {
   const t = () => platform().timers
   const log = (line: string) => {
     try {
-      platform().log.write('[splash] ' + line)
+      platform().log.write('[splash] ' + line, 'diagnostic')
     } catch {
       // the log is diagnostics only
     }

@@ -33,8 +33,11 @@ export function createWebFrames(): AnimationFrames {
 
 export function createWebLog(): ErrorLog {
   return {
-    write(line) {
-      console.error(line)
+    write(line, kind = 'error') {
+      // A diagnostic is no error: an error on the console is what a browser's own audit counts.
+      // eslint-disable-next-line no-console -- the log facility is the console
+      if (kind === 'diagnostic') console.info(line)
+      else console.error(line)
     },
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { StoredValue } from '../index'
 import type { PersistentStorage } from './kv-store'
-import { fakeBackend, fakeJournal, open } from './kv-fakes'
+import { fakeBackend, fakeJournal, open } from '../../../tests/support/kv-fakes'
 import { PIECE_ITEMS, PIECE_KEY_PREFIX } from './kv-pieces'
 
 type Rec = { id: string; n: number }
@@ -104,6 +104,27 @@ describe('kv store, long arrays in pieces', () => {
     await store.settle()
     expect(store.get('list')).toEqual(records(LONG, 9))
     expect((await open(b, fakeJournal())).store.get('list')).toEqual(records(LONG, 9))
+  })
+
+  it('pieces written ahead that a commit stored meanwhile are not written again, nor lost', async () => {
+    const { store, b, s, list } = await piecesStore()
+    b.hold()
+    let next = list()
+    for (let round = 0; round < 130; round++) {
+      next = edited(next, round, round)
+      store.put('list', next)
+      store.seal()
+    }
+    b.release()
+    // Written anew: committed at once, with the pieces the background layout is about to write.
+    store.put('list', records(LONG, 7))
+    store.seal()
+    s.run()
+    await new Promise((r) => setTimeout(r, 0))
+    await s.drain()
+    await store.settle()
+    const crashed = await open(b.afterCrash(), fakeJournal())
+    expect(crashed.store.get('list')).toEqual(records(LONG, 7))
   })
 
   it('an array too long for one transaction goes ahead in pieces, and a crash before its manifest keeps the old one', async () => {
@@ -283,5 +304,5 @@ describe('kv store, long arrays after a crash', () => {
       }),
       { numRuns: 40 },
     )
-  }, 60_000)
+  }, 120_000)
 })

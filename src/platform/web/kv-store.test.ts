@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { StoredValue } from '../index'
 import type { PersistentStorage } from './kv-store'
-import { fakeBackend, fakeJournal, open } from './kv-fakes'
+import { fakeBackend, fakeJournal, open } from '../../../tests/support/kv-fakes'
 
 describe('kv store', () => {
   it('reads back what it stores, as fresh copies', async () => {

@@ -231,7 +231,8 @@ export async function createKvStore(backend: KvBackend, journal: Journal, opts: 
   async function commitOrphans(): Promise<void> {
     const batch = orphans
     orphans = []
-    const result = await commitPieces(new Map(batch.map((o) => [o.key, o.pieces])))
+    // A piece may have been committed since, with the manifest that names it (and dropped its text).
+    const result = await commitPieces(new Map(batch.map((o) => [o.key, o.pieces.filter((p) => !isStored(o.key, p.id))])))
     // Pieces that did not fit are given up: the array stays laid out as it is.
     for (const o of batch) o.resolve(result.ok)
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '../../platform/memory/index'
 import { createZpImage, setZpImageFactory } from './index'
-import { FakeZpImage } from './fake'
+import { FakeZpImage } from '../../../tests/support/fake-zp-audio'
 import { WebZpImage } from './zp-image'
 
 afterEach(() => setZpImageFactory(null))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_STACK } from './stack'
-import { trackedNav } from './nav.test-helpers'
+import { trackedNav } from '../../../../tests/support/nav-helpers'
 
 async function toMusic() {
   const t = trackedNav()

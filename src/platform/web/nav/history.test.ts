@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bindHistory } from './history'
-import { fakeHistory, trackedNav, type FakeHistory } from './nav.test-helpers'
+import { fakeHistory, trackedNav, type FakeHistory } from '../../../../tests/support/nav-helpers'
 import { targetFromHash } from './url'
 
 /** Boots like the app does: opens the page the hash names (or the splash), then binds. */

@@ -1,6 +1,6 @@
 // Doubles for the key-value store's tests: a backing store whose commits can be held back and
 // cut off by a crash, a journal, and a scheduler whose tasks run only when a test says so.
-import { createKvStore, type Batch, type CommitResult, type Journal, type KvBackend } from './kv-store'
+import { createKvStore, type Batch, type CommitResult, type Journal, type KvBackend } from '../../src/platform/web/kv-store'
 
 /**
  * A backing store whose commits apply after a microtask. `answer` sets the result of every commit,

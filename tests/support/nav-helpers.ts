@@ -1,7 +1,7 @@
 // Test helpers for the page stack: a controller whose pages log their lifecycle, and a fake
 // browser history.
-import { createNavController, type NavController, type NavRoute } from './controller'
-import type { HistoryMark, HistoryPort } from './history'
+import { createNavController, type NavController, type NavRoute } from '../../src/platform/web/nav/controller'
+import type { HistoryMark, HistoryPort } from '../../src/platform/web/nav/history'
 
 const tab = (path: string, title: string, tabIndex: number): NavRoute => ({ path, title, tabIndex, quitPoint: true })
 const screen = (path: string, title: string, quitPoint = false): NavRoute => ({ path, title, tabIndex: null, quitPoint })

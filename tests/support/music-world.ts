@@ -1,10 +1,10 @@
 // Fixtures shared by the engine tests: a memory platform with songs, a server that answers play
 // URLs, downloads of those URLs, and a fake ZpAudio.
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
-import { installPlatform, type HttpRequest } from '../../platform/index'
-import { FakeZpAudio } from '../../plugins/zp-audio/fake'
-import { entityKey, invalidateEntityCache, type EntityRecord } from '../store'
-import { cyclePlayMode, setZpAudioFactory, subscribePlayer, type PlayerState } from '../player/index'
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/index'
+import { installPlatform, type HttpRequest } from '../../src/platform/index'
+import { FakeZpAudio } from './fake-zp-audio'
+import { entityKey, invalidateEntityCache, type EntityRecord } from '../../src/common/store'
+import { cyclePlayMode, setZpAudioFactory, subscribePlayer, type PlayerState } from '../../src/common/player/index'
 
 export const ORIGIN = 'http://127.0.0.1:8080'
 

@@ -1,7 +1,7 @@
 // A tiny stand-in for the server's sync endpoints, for tests: an op log with sequence numbers,
 // paged pulls and snapshots of the current records.
-import type { HttpRequest, HttpResponse } from '../../platform/index'
-import type { SyncOp } from '../sync-apply'
+import type { HttpRequest, HttpResponse } from '../../src/platform/index'
+import type { SyncOp } from '../../src/common/sync-apply'
 
 export interface FakeCloud {
   log: SyncOp[]

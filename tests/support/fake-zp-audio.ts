@@ -1,7 +1,7 @@
 // A scriptable ZpAudio for tests: records every call, lets the test set the position and length,
 // and raises events on demand. `play` and `pause` raise their events at once, as a quick device would.
-import type { ZpAudio, ZpAudioError, ZpImage } from './types'
-import { mediaErrorText } from '../../platform/web/element-events'
+import type { ZpAudio, ZpAudioError, ZpImage } from '../../src/plugins/zp-audio/types'
+import { mediaErrorText } from '../../src/platform/web/element-events'
 
 type EventName =
   | 'play' | 'pause' | 'stop' | 'waiting' | 'canplay' | 'ended' | 'timeupdate' | 'next' | 'prev'

@@ -1,0 +1,20 @@
+// The `Db` both engines serve: the shared statements and the logic around them, over an engine's
+// statements and transactions.
+import type { Db } from './types'
+import type { SqlEngine } from './sql'
+import { userMethods } from './users'
+import { signInMethods } from './sign-in'
+import { cloudMethods } from './cloud'
+
+export function dbOverSql(engine: SqlEngine): Db {
+  return {
+    engine: engine.engine,
+    close: () => engine.close(),
+    transaction: (fn) => engine.transaction(fn),
+    lockUser: (userId) => engine.lockUser(userId),
+    lockName: (name) => engine.lockName(name),
+    ...userMethods(engine),
+    ...signInMethods(engine),
+    ...cloudMethods(engine),
+  }
+}
