@@ -1,6 +1,6 @@
 // The key-value store's writes as the backing store takes them: a value's text under its key, an
 // array's manifest under its key and each of its pieces under a key of its own.
-import type { Batch } from './kv-store'
+import type { Batch } from './kv-types'
 import { layoutPieces, manifestText, pieceKey, type Layout, type Piece } from './kv-pieces'
 
 /** Characters of pieces one transaction takes when they go ahead of their manifest. */

@@ -1,7 +1,7 @@
 // What the key-value store keeps in its journal: for each key the write the journal holds (by its
 // sequence), and for an array kept in pieces its manifest after the pieces it names that are not
 // committed yet, each piece under an entry of its own, written once and dropped once committed.
-import type { Journal } from './kv-store'
+import type { Journal } from './kv-types'
 import { layoutPieces, manifestText, parsePieceKey, pieceKey, type Layout } from './kv-pieces'
 
 export function createJournalBook(journal: Journal, journalMax: number, isStored: (key: string, id: string) => boolean) {

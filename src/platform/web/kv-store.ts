@@ -22,25 +22,9 @@ import { createArrayLayouts, type ArraySlot } from './kv-arrays'
 import { deadPieces, inParts, physicalWrites, pieceWrites, piecesLength, PIECES_PER_COMMIT_CHARS } from './kv-batches'
 import { createJournalBook } from './kv-journal-book'
 import { isManifest, layoutPieces, parsePieceKey, PIECE_KEY_PREFIX, pieceKey, type Piece } from './kv-pieces'
+import type { Batch, CommitResult, Journal, KvBackend } from './kv-types'
 
-export type CommitResult = { ok: true } | { ok: false; quota: boolean }
-
-/** Texts by key; `undefined` deletes the key. */
-export type Batch = Array<[string, string | undefined]>
-
-export interface KvBackend {
-  loadAll(): Promise<Array<[string, string]>>
-  /** Applies the whole batch in one transaction. */
-  commit(batch: Batch): Promise<CommitResult>
-}
-
-export interface Journal {
-  /** Writes not yet committed when the page last went away. */
-  entries(): Batch
-  /** False when the journal cannot hold the write. */
-  put(key: string, text: string | undefined): boolean
-  drop(key: string): void
-}
+export type { Batch, CommitResult, Journal, KvBackend } from './kv-types'
 
 export interface KvStoreOptions {
   /** Longest text (characters) the journal takes. */
