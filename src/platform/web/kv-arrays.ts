@@ -169,7 +169,8 @@ export function createArrayLayouts(host: ArrayHost) {
         layout = { base, log: [] }
       }
       if (wantsRelayout(layout, value.length)) relayout(key)
-      return { value, len: layoutLength(layout), layout, items: value.slice() }
+      // The put value is not changed once its task is over (`put`'s contract): it is the snapshot.
+      return { value, len: layoutLength(layout), layout, items: value }
     },
 
     /** Reads an array back from its pieces. */
@@ -178,7 +179,8 @@ export function createArrayLayouts(host: ArrayHost) {
       const list = assemble(slot.layout)
       if (!list) return
       slot.value = list
-      slot.items = list.slice()
+      // `peek` hands this array out on the condition that it is not changed.
+      slot.items = list
       // The elements are held now; a committed base piece needs its text no more.
       for (const p of slot.layout.base) if (p.items && host.isStored(key, p.id)) p.text = undefined
       if (wantsRelayout(slot.layout, list.length)) relayout(key)
@@ -187,7 +189,7 @@ export function createArrayLayouts(host: ArrayHost) {
     /** A long array stored as one text (by an earlier version) has been parsed: lay it out in pieces. */
     adopt(key: string, slot: HostSlot): void {
       if (slot.layout || !isLong(slot.value, undefined)) return
-      slot.items = slot.value.slice()
+      slot.items = slot.value
       relayout(key)
     },
 
