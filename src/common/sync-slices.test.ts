@@ -55,10 +55,17 @@ describe('a pull page written a slice at a time', () => {
     seedAndChange()
     const result = await pullAllChanges()
     expect(result.ok).toBe(true)
-    expect(atYields.length).toBeGreaterThan(1)
-    for (const store of atYields) expect(store.get('yb_sync_cursor')).toBe('60')
     expect(readCursor()).toBe(260)
     expect(readEntities('song')).toEqual(expectedSongs())
+    // At every yield the cursor is the old one, or the page is whole.
+    const whole = m.store.get(entityKey('song'))
+    const during = atYields.filter((store) => store.get('yb_sync_cursor') === '60')
+    expect(during.length).toBeGreaterThan(1)
+    expect(during.some((store) => store.get(entityKey('song')) !== m.store.get(entityKey('song')) && store.get(entityKey('song')) !== JSON.stringify(songs(60)))).toBe(true)
+    for (const store of atYields.filter((st) => st.get('yb_sync_cursor') !== '60')) {
+      expect(store.get('yb_sync_cursor')).toBe('260')
+      expect(store.get(entityKey('song'))).toBe(whole)
+    }
   })
 
   it('a page cut off between slices leaves the old cursor, and the next pull makes the store right', async () => {

@@ -57,6 +57,9 @@ const seqOf = (op: unknown) => (isPlainObject(op) ? asFiniteNumber(op.seq) : und
 export async function applyOpsInSlices(ops: readonly unknown[], from: number, cursor: number | undefined, stillCurrent: () => boolean): Promise<SliceOutcome> {
   let at = 0
   for (;;) {
+    // Every slice starts a task of its own, the first too: the answer's own task (or the last
+    // slice of the page before) has had its share.
+    await yieldToMain()
     if (!stillCurrent()) return 'stale'
     const until = now() + SLICE_MS
     do {
@@ -69,7 +72,6 @@ export async function applyOpsInSlices(ops: readonly unknown[], from: number, cu
     if (at < ops.length && seq !== undefined) writeStored(SYNC_PROGRESS_KEY, { cursor: from, seq })
     if (!sealEntityWrites()) return 'full'
     if (at >= ops.length) return 'done'
-    await yieldToMain()
   }
 }
 
@@ -117,12 +119,12 @@ export async function applySnapshotInSlices(
   let total = 0
   const prepared: PreparedType[] = []
   for (const type of entityTypes) {
+    await yieldToMain()
     if (!stillCurrent()) return 'stale'
     const downloaded = arrays[type]
     byType[type] = Array.isArray(downloaded) ? downloaded.length : 0
     total += byType[type]
     prepared.push(prepareType(type, downloaded, keepLocalOnly))
-    await yieldToMain()
   }
   let waiting = prepared
   while (waiting.length > 0) {
