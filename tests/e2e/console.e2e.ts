@@ -112,21 +112,21 @@ describe.each([
     await page.getByTestId('console-screen').waitFor(POLL)
     // A new opening starts again on the newest rundown with no item chosen.
     await expect.poll(() => page.getByTestId('console-title').innerText(), POLL).toBe('文博&佳怡 婚礼流程')
-    expect(await page.locator('.console__card--on').count()).toBe(0)
+    expect(await page.locator('.timeline__card--on').count()).toBe(0)
     await page.locator('[data-testid=console-chip]', { hasText: '子轩&若溪' }).click()
     await expect.poll(() => page.getByTestId('console-subtitle').innerText(), POLL).toContain('子轩')
     // A touch that ends where it began picks the card.
     const box = (await card(page, '开场白').boundingBox())!
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await expect.poll(() => page.getByTestId('console-prompter').innerText(), POLL).not.toBe('')
-    expect(await page.locator('.console__card--on').innerText()).toContain('开场白')
+    expect(await page.locator('.timeline__card--on').innerText()).toContain('开场白')
     // Choosing an item never starts its music.
     expect((await probe(page))?.paused ?? true).toBe(true)
     await expect.poll(() => page.getByTestId('stage-elapsed').innerText(), POLL).toBe('00:00')
     await screenshot(page, `console-${name}-light`)
     await context.clock.fastForward('03:05')
     await expect.poll(() => page.getByTestId('stage-elapsed').innerText(), POLL).toMatch(/^03:0\d$/)
-    expect(await page.getByTestId('stage-clock').getAttribute('class')).toContain('console__clock--over')
+    expect(await page.getByTestId('stage-clock').getAttribute('class')).toContain('script__clock--over')
     expect(await page.getByTestId('stage-schedule').innerText()).toMatch(/^(比计划晚|提前) \d+ 分钟$|^按计划$/)
     await screenshot(page, `console-${name}-clock-over-light`)
   })
@@ -157,7 +157,7 @@ describe.each([
   it('plays a playlist from the panel, seeks inside the range and sets the volume the gain follows', async () => {
     await page.locator('[data-testid=console-song]', { hasText: '晨光序曲' }).click()
     await expect.poll(async () => (await probe(page))?.paused, POLL).toBe(false)
-    await expect.poll(() => page.locator('.music__song--current').innerText(), POLL).toContain('晨光序曲')
+    await expect.poll(() => page.locator('.zp-song-row--current').innerText(), POLL).toContain('晨光序曲')
     const volume = page.getByTestId('console-volume')
     await touchBar(page, volume, 0.3)
     await expect.poll(() => page.getByTestId('console-volume-text').innerText()).toBe('30%')
@@ -187,7 +187,7 @@ describe.each([
     await page.locator('[data-testid=console-song]', { hasText: '花园小步舞' }).click()
     await expect.poll(async () => (await probe(page))?.paused, POLL).toBe(false)
     await holdDown(page, page.locator('[data-testid=console-song]', { hasText: '午后阳台' }), page.getByTestId('range-dialog'))
-    expect(await page.locator('.music__song--current').innerText()).toContain('花园小步舞')
+    expect(await page.locator('.zp-song-row--current').innerText()).toContain('花园小步舞')
     await screenshot(page, `console-${name}-range-dialog-light`)
     await page.getByTestId('range-dialog').click({ position: { x: 5, y: 5 } })
     await expect.poll(() => page.getByTestId('range-dialog').count()).toBe(0)
@@ -210,8 +210,9 @@ describe.each([
     await expect.poll(async () => (await probe(page))?.paused, POLL).toBe(true)
     const heard = await page.evaluate(() => (window as unknown as { __fade: number[] }).__fade)
     expect(Math.min(...heard.slice(-3))).toBeLessThan(0.05)
-    // The volume is back for the next start.
-    await expect.poll(() => gain(page), POLL).toBeCloseTo(0.8, 1)
+    // The song's own volume is kept for what follows: only the show's fader went down.
+    const songGain = () => page.evaluate(() => (document.querySelector('audio[data-zp-audio="main"]') as HTMLAudioElement & { zpStages: { song: number } }).zpStages.song)
+    await expect.poll(songGain, POLL).toBeCloseTo(0.8, 1)
   })
 
   it('opens from the player bar, in dark too, and leaves to where it came from', async () => {
@@ -236,13 +237,13 @@ describe.each([
     await page.getByTestId('range-dialog').click({ position: { x: 5, y: 5 } })
     // Holding a card opens its menu; the touch that ends the hold does not pick it.
     await holdDown(page, card(page, '交换戒指'), page.locator('.zp-bubble-menu__panel'))
-    expect(await card(page, '交换戒指').getAttribute('class')).not.toContain('console__card--on')
+    expect(await card(page, '交换戒指').getAttribute('class')).not.toContain('timeline__card--on')
     await page.getByRole('menuitem', { name: '编辑' }).click()
     await expect.poll(() => page.locator('[data-testid=item-title] input').inputValue(), POLL).toBe('交换戒指')
     await page.locator('.zp-sheet').getByTestId('sheet-cancel').click()
     await page.getByTestId('console-more').click()
     await page.getByRole('menuitem', { name: '编辑流程单' }).click()
-    await page.locator('[data-testid=rename-field] input').fill(`${name} 的流程`)
+    await page.locator('[data-testid=rundown-name] input').fill(`${name} 的流程`)
     await screenshot(page, `console-${name}-rename-dark`)
     await page.locator('.zp-sheet').getByTestId('sheet-confirm').click()
     await toastShows(page, '已保存')

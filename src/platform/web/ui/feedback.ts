@@ -5,7 +5,6 @@ import type { ModalAnswer, ModalOptions, UiFeedback } from '../../index'
 import EditableModal from './editable-modal.vue'
 
 const DEFAULT_TOAST_MS = 1500
-export const DANGER_COLOR = '#e05a4e'
 
 /** The widget library labels its dialog by an id it never sets; the dialog is named by its title. */
 function nameOpenDialog(name: string): void {
@@ -49,7 +48,7 @@ function editableModal(opts: ModalOptions, defaultConfirmColor: string): Promise
   })
 }
 
-/** `confirmColor`: the confirm button's colour when the caller names none (e.g. DANGER_COLOR). */
+/** `confirmColor`: the confirm button's colour when the caller names none (the accent). */
 export function createWebFeedback(confirmColor: string): UiFeedback {
   let loading: ToastWrapperInstance | null = null
   return {
