@@ -4,7 +4,6 @@
 import { nextTick } from 'vue'
 import { installPlatform, platform } from '../../src/platform/index'
 import { createAppPlatform } from '../../src/frame/web-platform'
-import type { PersistentStorage } from '../../src/platform/web/kv-store'
 import { markSchemaMigrated, readEntities } from '../../src/common/store'
 import { restoreSession } from '../../src/common/session'
 import { cachePath, isCached, subscribeCache } from '../../src/common/song-cache'
@@ -29,7 +28,6 @@ function wav(seconds: number): Blob {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const storage = () => platform().storage as PersistentStorage
 
 function playing(el: HTMLMediaElement): Promise<void> {
   return new Promise((resolve) => el.addEventListener('playing', () => resolve(), { once: true }))
