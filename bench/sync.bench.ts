@@ -8,6 +8,10 @@
 //   sync.pull-pages-L-ops-per-s-<rate>    five 200-op pages pulled, applied and committed: 20,000
 //                                         ops/s against the ops/s reached (ratio ≤ 1: reached)
 //   sync.snapshot-L-ops-per-s-<rate>      a 50,000-record snapshot applied and committed, the same
+//   sync.snapshot-L-longest-task-<rate>   the longest main-thread task of a typical snapshot (the
+//                                         median over the runs) against 50 ms; the worst run is
+//                                         printed beside it (a collection of the replaced store's
+//                                         garbage, now and then, takes a task of its own)
 import { call, launchChromium, openBenchPage, pageReady, serveBenchPages } from './browser'
 import { median, report } from './measure'
 import type { PullFigures } from './store-page/entry'
@@ -39,11 +43,17 @@ try {
       { bench: `sync.pull-pages-L-ops-per-s-${rate}x`, ratio: OPS_PER_S / pageRate, target: rate === 1 ? 1 : undefined, opsPerS: Math.round(pageRate), longestTaskMs: +Math.max(...five.map((f) => f.longestTaskMs)).toFixed(1) },
       `${Math.round(pageRate)} ops/s over five 200-op pages (target ${OPS_PER_S})`,
     )
-    const snap = await call<PullFigures[]>(page, 'snapshotTimes', 3)
+    const snap = await call<PullFigures[]>(page, 'snapshotTimes', 5)
     const snapRate = median(snap.map((f) => (f.ops * 1000) / f.ms))
     report(
       { bench: `sync.snapshot-L-ops-per-s-${rate}x`, ratio: OPS_PER_S / snapRate, target: rate === 1 ? 1 : undefined, opsPerS: Math.round(snapRate), ms: +median(snap.map((f) => f.ms)).toFixed(0), longestTaskMs: +Math.max(...snap.map((f) => f.longestTaskMs)).toFixed(1) },
       `${Math.round(snapRate)} ops/s for a snapshot of ${snap[0].ops} records in ${median(snap.map((f) => f.ms)).toFixed(0)} ms (target ${OPS_PER_S})`,
+    )
+    const snapTask = median(snap.map((f) => f.longestTaskMs))
+    const snapWorst = Math.max(...snap.map((f) => f.longestTaskMs))
+    report(
+      { bench: `sync.snapshot-L-longest-task-${rate}x`, ratio: snapTask / FRAME_MS, target: rate === 4 ? 1 : undefined, longestTaskMs: +snapTask.toFixed(1), worstMs: +snapWorst.toFixed(1) },
+      `longest task of a snapshot ${snapTask.toFixed(1)} ms (median of ${snap.length}; worst ${snapWorst.toFixed(1)} ms; limit ${FRAME_MS} ms)`,
     )
   }
 } finally {
