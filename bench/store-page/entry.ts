@@ -5,12 +5,13 @@
 import { installPlatform, platform, type HttpResponse, type Platform } from '../../src/platform/index'
 import { createAppPlatform } from '../../src/frame/web-platform'
 import type { PersistentStorage } from '../../src/platform/web/kv-store'
-import { ensureEntityCache, entityKey, invalidateEntityCache, markSchemaMigrated, readEntities, SYNC_CURSOR_KEY, type EntityType } from '../../src/common/store'
+import { ensureEntityCache, invalidateEntityCache, markSchemaMigrated, readEntities } from '../../src/common/store'
 import { restoreSession } from '../../src/common/session'
 import { pullAllChanges, pullSnapshot, readCursor } from '../../src/common/sync'
 import { pushChanges, updateRecord } from '../../src/common/push'
 import { createRundown } from '../../src/common/rundown-editing'
 import type { RundownTemplate } from '../../src/common/templates'
+import { writeStore } from '../page-kit'
 import { hostStore, pullPage, recordCount, type HostStore, type HostStoreSize } from '../store-fixtures'
 
 const storage = () => platform().storage as PersistentStorage
@@ -31,18 +32,10 @@ async function install(): Promise<void> {
   installPlatform(p)
 }
 
-/** Writes a store of the given size into IndexedDB. */
+/** Writes a logged-in store of the given size into IndexedDB. */
 async function seed(size: HostStoreSize): Promise<number> {
-  await install()
-  const s = storage()
-  for (const k of s.keys()) s.remove(k)
   const store = hostStore(size, Date.now())
-  s.set('zp_access_token', 'bench-token')
-  s.set('zp_phone', '13800138000')
-  s.set('yb_local_schema', 2)
-  s.set(SYNC_CURSOR_KEY, 1000)
-  for (const type of Object.keys(store) as EntityType[]) s.set(entityKey(type), store[type] ?? [])
-  await s.flush()
+  await writeStore(store)
   return recordCount(store)
 }
 
