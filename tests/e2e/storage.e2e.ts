@@ -1,6 +1,7 @@
 // The browser storage in real Chromium: records survive a reload, a write followed at once by a
 // reload is kept, a 20 MB entity store loads and reads, and a killed page keeps a prefix of its
-// writes, also when it dies while a long array's pieces are on their way to IndexedDB.
+// writes, also when it dies while a long array's pieces are on their way to IndexedDB; a store an
+// earlier version wrote opens unchanged and is moved into pieces.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext, useAppAndBrowser } from './harness'
@@ -159,6 +160,33 @@ describe('browser storage', () => {
     await ctx.close()
   }, 180_000)
 
+  it('a store an earlier version wrote, one text per array, opens unchanged and is moved into pieces', async () => {
+    const ctx = await phoneContext(live.browser)
+    const songs = Array.from({ length: 2000 }, (_, i) => ({ id: 'song-' + i, title: '曲目 ' + i, playlist_id: 'pl-' + (i % 4) }))
+    const earlier = { yb_entity_song: JSON.stringify(songs), yb_entity_playlist: JSON.stringify([{ id: 'pl-0', name: '开场' }]), yb_sync_cursor: '7' }
+    // A plain page of the same origin, so that nothing of the app opens the store first.
+    const plain = await ctx.newPage()
+    await plain.goto(live.app.url + '/v1/health')
+    await writeEarlierLayout(plain, earlier)
+    await plain.close()
+    const page = await openIn(ctx)
+    const read = () =>
+      page.evaluate(() => {
+        const zp = (window as unknown as Win).__zp
+        return [zp.readEntities('song'), zp.get('yb_entity_playlist'), zp.get('yb_sync_cursor')]
+      })
+    expect(await read()).toEqual([songs, [{ id: 'pl-0', name: '开场' }], 7])
+    // Once read, the long array is moved into pieces in the background; the short ones stay as they were.
+    await expect.poll(async () => (await storedTexts(page)).yb_entity_song?.slice(0, 1), { timeout: 30_000 }).toBe('#')
+    const after = await storedTexts(page)
+    expect(Object.keys(after).filter((k) => k.startsWith('#piece:')).length).toBeGreaterThanOrEqual(2000 / 256)
+    expect([after.yb_entity_playlist, after.yb_sync_cursor]).toEqual([earlier.yb_entity_playlist, earlier.yb_sync_cursor])
+    await page.reload()
+    await page.waitForFunction(() => '__zp' in window)
+    expect(await read()).toEqual([songs, [{ id: 'pl-0', name: '开场' }], 7])
+    await ctx.close()
+  }, 120_000)
+
   it('a page killed while a long array goes to IndexedDB in pieces keeps a prefix of the writes', async () => {
     const ctx = await phoneContext(live.browser)
     const first = await openIn(ctx)
@@ -206,21 +234,47 @@ describe('browser storage', () => {
   }, 240_000)
 })
 
-/** Piece entries IndexedDB holds, read through a connection of its own. */
-function pieceCount(page: Page): Promise<number> {
+/** What IndexedDB holds, read through a connection of its own: each key with its stored text. */
+function storedTexts(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<Record<string, string>>((resolve) => {
         const open = indexedDB.open('zp-storage')
         open.onsuccess = () => {
           const db = open.result
-          const keys = db.transaction('kv', 'readonly').objectStore('kv').getAllKeys()
-          keys.onsuccess = () => {
-            resolve(keys.result.filter((k) => String(k).startsWith('#piece:')).length)
+          const store = db.transaction('kv', 'readonly').objectStore('kv')
+          const keys = store.getAllKeys()
+          const values = store.getAll()
+          values.onsuccess = () => {
+            resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])))
             db.close()
           }
         }
       }),
+  )
+}
+
+/** Piece entries IndexedDB holds. */
+async function pieceCount(page: Page): Promise<number> {
+  return Object.keys(await storedTexts(page)).filter((k) => k.startsWith('#piece:')).length
+}
+
+/** Writes texts into the app's IndexedDB as an earlier version of the app left them. */
+function writeEarlierLayout(page: Page, texts: Record<string, string>): Promise<void> {
+  return page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zp-storage')
+        open.onupgradeneeded = () => open.result.createObjectStore('kv')
+        open.onsuccess = () => {
+          const db = open.result
+          const tx = db.transaction('kv', 'readwrite')
+          for (const [k, v] of Object.entries(entries)) tx.objectStore('kv').put(v, k)
+          tx.oncomplete = () => (db.close(), resolve())
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    texts,
   )
 }
 
