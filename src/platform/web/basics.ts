@@ -9,8 +9,8 @@ export function createWebTimers(): Timers {
     setInterval: (cb, ms) => window.setInterval(cb, ms),
     clearInterval: (id) => window.clearInterval(id),
     yieldToMain() {
-      // A message is a new task at the back of the queue: input, rendering and the storage's own
-      // completions all get their turn first. Unlike a chain of zero-delay timeouts it is never
+      // A message is a new task at the back of the queue: input, a frame that is due and the
+      // storage's own completions can run before it. Unlike a chain of zero-delay timeouts it is never
       // held back by the browser's 4 ms clamp on nested timers.
       return new Promise((resolve) => {
         const channel = new MessageChannel()
