@@ -6,15 +6,15 @@
 import { describe, it } from 'vitest'
 import { useAppAndBrowser } from './harness'
 import { againstList, readKnownFindings } from './screens/axe-findings'
+import { consoleSideTour } from './screens/console-side-tour'
 import { fillTour } from './screens/fill-tour'
 import { liveTour } from './screens/live-tour'
 import { lookTour } from './screens/look-tour'
 import { rundownTour } from './screens/rundown-tour'
 import { screenCheck } from './screens/screen-check'
-import { stageTour } from './screens/stage-tour'
 import type { Theme } from './screens/tour'
 
-const TOURS = [lookTour, rundownTour, fillTour, liveTour, stageTour]
+const TOURS = [lookTour, rundownTour, fillTour, liveTour, consoleSideTour]
 const THEMES: Theme[] = ['light', 'dark']
 const UPRIGHT = { width: 390, height: 844 }
 

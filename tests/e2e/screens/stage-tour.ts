@@ -1,53 +1,81 @@
-// The live console on a phone held on its side, as a host runs a wedding from it: an item picked
-// with its script in the prompter, the more menu, the question before a rundown is deleted, and
-// the sheet that writes an item's script.
+// The stage screens as a host reads them during a show, upright and on its side: the console with
+// an item running (its stage strip and prompter), the prompter over the whole console, the music
+// panel folded, the 执行 tab with its prompter inline and full screen, the two readers, and the
+// calendar and 台词 tabs with the floating player button clear of their last rows. Taken by
+// `npm run shots` only: the gate reaches these screens through the other tours, in other states.
 import type { Page } from 'playwright-core'
 import { startLoggedIn } from '../music-helpers'
 import { seededLogin, type Tour, type TourRun } from './tour'
 
 const PHONE = '13600136031'
-const PASSWORD = 'stagelooks31'
+const PASSWORD = 'stagelooks2026'
 const POLL = { timeout: 20_000 }
-const LANDSCAPE = { width: 844, height: 390 }
 
 let tokens: { access: string; refresh: string }
 
+const push = (page: Page, route: string) => page.evaluate((r) => (window as unknown as { __zp: { push(u: string): Promise<boolean> } }).__zp.push(r), route)
+
 async function tour({ app, dark, newContext, visit }: TourRun): Promise<void> {
-  const context = await newContext()
-  const page = await context.newPage()
-  const shot = (name: string) => visit(page, `stage/${name}`)
+  const shot = (page: Page, name: string) => visit(page, `stage/${name}`)
+  const page = await (await newContext()).newPage()
   await startLoggedIn(page, app, tokens, PHONE, dark ? { zp_theme: 'dark' } : {})
-  await page.getByTestId('player-fab').click()
+
+  await push(page, '/pages/player/index')
   await page.getByTestId('console-screen').waitFor(POLL)
-  await page.locator('[data-testid=console-chip]', { hasText: '子轩&若溪' }).click()
-  await page.locator('[data-testid=console-card]', { hasText: '开场白' }).click()
-  await page.locator('.timeline__card--on').waitFor(POLL)
-  await shot('console')
+  await page.locator('[data-testid=console-card]', { hasText: '新人入场' }).click()
+  await page.getByTestId('console-prompter').waitFor(POLL)
+  await page.getByTestId('stage-big').waitFor(POLL)
+  await shot(page, 'console')
+  await page.getByTestId('full-open').click()
+  await page.getByTestId('full-exit').waitFor(POLL)
+  await shot(page, 'console-full')
+  await page.getByTestId('full-exit').click()
+  // Upright the music panel opens unfolded, on its side folded: the other state of each.
+  const fold = page.getByTestId('music-fold')
+  const wasOpen = (await fold.getAttribute('aria-expanded')) === 'true'
+  await fold.click()
+  await page.locator(`[data-testid=music-fold][aria-expanded=${!wasOpen}]`).waitFor(POLL)
+  await shot(page, wasOpen ? 'console-folded' : 'console-unfolded')
+  await page.getByTestId('console-back').click()
 
-  await openMore(page)
-  await shot('console-more-menu')
-  await page.getByRole('menuitem', { name: '删除流程单' }).click()
-  const question = page.locator('.van-dialog').filter({ visible: true })
-  await question.waitFor(POLL)
-  await shot('console-delete-question')
-  await question.getByRole('button', { name: '取消' }).click()
-  await question.waitFor({ state: 'hidden' })
+  await page.getByRole('tab', { name: '执行' }).click()
+  await page.locator('[data-testid=checklist]').waitFor(POLL)
+  await page.locator('[data-testid=item-row]', { hasText: '新人入场' }).click()
+  await page.locator('[data-testid=script-section]').scrollIntoViewIfNeeded()
+  await shot(page, 'rundown')
+  await page.getByTestId('tool-full').click()
+  await page.getByTestId('full-prompter-bar').waitFor(POLL)
+  await shot(page, 'rundown-full')
+  await page.getByTestId('full-exit').click()
 
-  await page.getByTestId('script-edit').click()
-  await page.getByTestId('script-form').waitFor(POLL)
-  await shot('console-script-form')
-  await context.close()
-}
+  await push(page, '/pages/rundown/view?rid=rd-demo-3')
+  await page.getByTestId('rundown-reader').waitFor(POLL)
+  await shot(page, 'reader')
+  await push(page, '/pages/scripts/view?sid=scr-demo-1')
+  await page.getByTestId('script-reader').waitFor(POLL)
+  await shot(page, 'scripts-view')
+  await page.goBack()
+  await page.getByTestId('rundown-reader').waitFor(POLL)
+  await page.goBack()
 
-async function openMore(page: Page): Promise<void> {
-  await page.getByTestId('console-more').click()
-  await page.locator('.zp-bubble-menu__panel').waitFor(POLL)
+  await page.getByRole('tab', { name: '档期' }).click()
+  await page.locator('.cal__scroll').waitFor(POLL)
+  await page.locator('.cal__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await shot(page, 'calendar')
+  await page.getByRole('tab', { name: '台词' }).click()
+  await page.getByTestId('scripts-list').waitFor(POLL)
+  await page.getByTestId('scripts-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await shot(page, 'scripts')
+  await page.context().close()
 }
 
 export const stageTour: Tour = {
   name: 'stage',
-  sizes: [LANDSCAPE],
-  checkSize: LANDSCAPE,
+  sizes: [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ],
   async prepare(app) {
     tokens = await seededLogin(app, PHONE, PASSWORD)
   },
