@@ -131,7 +131,8 @@ describe.each([
     await card(page, '新人入场').focus()
     await page.keyboard.press('Enter')
     await expect.poll(() => page.locator('.timeline__card--on').innerText(), POLL).toContain('新人入场')
-    // A touch that ends where it began picks the card.
+    // A touch that ends where it began picks the card (brought back into view: the focus scrolled the list).
+    await card(page, '开场白').scrollIntoViewIfNeeded()
     const box = (await card(page, '开场白').boundingBox())!
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await expect.poll(() => page.getByTestId('console-prompter').innerText(), POLL).not.toBe('')
