@@ -103,8 +103,9 @@ describe('drafting', () => {
   })
 
   it.each([
-    ['覆盖', { confirm: true, content: '' }, '新的', 1],
-    ['追加', { confirm: false, content: '' }, '原有\n\n新的', 1],
+    ['追加', { confirm: true, content: '' }, '原有\n\n新的', 1],
+    ['覆盖', { confirm: false, content: '', other: true }, '新的', 1],
+    ['取消 (or the system back)', { confirm: false, content: '' }, '原有', 0],
     ['a dismissed dialog', dismissed, '原有', 0],
   ])('over typed content, %s', async (_name, modalAnswer, content, version) => {
     m.answerWith(() => drafted('新的'))
@@ -112,7 +113,7 @@ describe('drafting', () => {
     ed.setContent('原有')
     ed.state.panel.scene = '开场'
     await ed.generate()
-    expect(m.modals[0]).toMatchObject({ title: '正文已有内容', confirmText: '覆盖', cancelText: '追加' })
+    expect(m.modals[0]).toMatchObject({ title: '正文已有内容', confirmText: '追加', otherText: '覆盖', cancelText: '取消' })
     expect(ed.state.content).toBe(content)
     expect(ed.state.wordCount).toBe(content.replace(/\s/g, '').length)
     expect(ed.state.contentVersion).toBe(version)
@@ -273,6 +274,7 @@ it.each([
   [null, 'none'],
   [{ confirm: true, content: '' }, 'confirm'],
   [{ confirm: false, content: '' }, 'cancel'],
+  [{ confirm: false, content: '', other: true }, 'other'],
   [dismissed, 'none'],
 ])('modalChoice(%j) = %s', (answer, choice) => {
   expect(modalChoice(answer)).toBe(choice)

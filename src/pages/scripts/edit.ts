@@ -40,10 +40,11 @@ export interface EditorState {
   panel: DraftPanel
 }
 
-/** The three ways a dialog can end; a dialog that failed or was closed without a choice is 'none'. */
-export function modalChoice(answer: ModalAnswer | null): 'confirm' | 'cancel' | 'none' {
+/** How a dialog ended; a dialog that failed or was closed without a choice is 'none'. */
+export function modalChoice(answer: ModalAnswer | null): 'confirm' | 'cancel' | 'other' | 'none' {
   if (!answer || answer.dismissed === true) return 'none'
-  return answer.confirm ? 'confirm' : 'cancel'
+  if (answer.confirm) return 'confirm'
+  return answer.other === true ? 'other' : 'cancel'
 }
 
 function toast(text: string): void {
@@ -132,11 +133,13 @@ export function createEditor() {
     if (state.left || busy()) return
     if (!answer.ok) return toast(answer.message)
     if (state.content === '') return replaceContent(answer.text)
+    // Adding keeps everything written so far, so it is the default; 取消 (and the system back)
+    // leaves the text as it is.
     const choice = modalChoice(
-      await ask({ title: '正文已有内容', content: '要用 AI 结果覆盖当前正文，还是追加到末尾？', confirmText: '覆盖', cancelText: '追加', showCancel: true }),
+      await ask({ title: '正文已有内容', content: '要用 AI 结果覆盖当前正文，还是追加到末尾？', confirmText: '追加', otherText: '覆盖', cancelText: '取消', showCancel: true }),
     )
-    if (state.left || busy() || choice === 'none') return
-    replaceContent(choice === 'confirm' ? answer.text : state.content + '\n\n' + answer.text)
+    if (state.left || busy() || (choice !== 'confirm' && choice !== 'other')) return
+    replaceContent(choice === 'other' ? answer.text : state.content + '\n\n' + answer.text)
   }
 
   const busy = () => state.saving || state.deleting
