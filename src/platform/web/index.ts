@@ -37,7 +37,7 @@ export async function createWebPlatform(settings: WebPlatformSettings): Promise<
     fs,
     audio: createWebAudio(),
     choosers: createWebChoosers(fs),
-    snapshots: createWebSnapshots(fs),
+    snapshots: createWebSnapshots(fs, overlays),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
     vibration: createWebVibration(),
