@@ -6,7 +6,7 @@ import { clearEntityStore, invalidateEntityCache, LOCAL_SCHEMA_KEY, markSchemaMi
 import { bumpSessionGeneration, deviceUid, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
 import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
 import { clearSongCopies } from './song-cache'
-import { OP_QUEUE_KEY } from './push'
+import { clearOpQueue } from './op-queue'
 import { clearAllMarks } from './edit-marks'
 import { TEMPLATES_KEY } from './templates'
 import { readText, removeStored as remove, storedKeys, writeStored } from './kv'
@@ -28,7 +28,7 @@ export const DATA_OWNER_KEY = 'zp_data_owner'
 export function loginWipe(): void {
   clearEntityStore()
   clearAllMarks()
-  remove(OP_QUEUE_KEY)
+  clearOpQueue()
   remove(TEMPLATES_KEY)
   for (const key of storedKeys()) if (PER_RECORD_PREFIXES.some((p) => key.startsWith(p))) remove(key)
   // A refused write is fine: the migration flag below still stops a migration in this run.
@@ -47,7 +47,7 @@ export function logoutWipe(): void {
   for (const key of Object.values(SESSION_KEYS)) remove(key)
   clearEntityStore()
   clearAllMarks()
-  remove(OP_QUEUE_KEY)
+  clearOpQueue()
   remove(DATA_OWNER_KEY)
   setSession(null)
   invalidateEntityCache()
