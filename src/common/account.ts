@@ -8,6 +8,7 @@ import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
 import { clearSongCopies } from './song-cache'
 import { clearOpQueue } from './op-queue'
 import { clearAllMarks } from './edit-marks'
+import { clearReplacedEdits } from './replaced-edits'
 import { TEMPLATES_KEY } from './templates'
 import { readText, removeStored as remove, storedKeys, writeStored } from './kv'
 import { FILL_OVERRIDES_PREFIX } from './fill-values'
@@ -28,6 +29,7 @@ export const DATA_OWNER_KEY = 'zp_data_owner'
 export function loginWipe(): void {
   clearEntityStore()
   clearAllMarks()
+  clearReplacedEdits()
   clearOpQueue()
   remove(TEMPLATES_KEY)
   for (const key of storedKeys()) if (PER_RECORD_PREFIXES.some((p) => key.startsWith(p))) remove(key)
@@ -47,6 +49,7 @@ export function logoutWipe(): void {
   for (const key of Object.values(SESSION_KEYS)) remove(key)
   clearEntityStore()
   clearAllMarks()
+  clearReplacedEdits()
   clearOpQueue()
   remove(DATA_OWNER_KEY)
   setSession(null)
@@ -60,6 +63,7 @@ export function logoutWipe(): void {
 export function resyncWipe(): void {
   clearEntityStore()
   clearAllMarks()
+  clearReplacedEdits()
   invalidateEntityCache()
   bumpSessionGeneration()
 }
