@@ -18,6 +18,7 @@ import { cyclePlayMode, initialState, knownDurationMs, modeShortLabel, modeToast
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 import { LOCKED_TOAST, filterRows, menuItems, type MusicView, type RowKind } from './index'
 import { createPlaylist, deletePlaylist, deleteSong, movePlaylistBy, renamePlaylist, renameSong } from './actions'
+import { hasReplacedEdit } from '../../common/replaced-edits'
 
 /** Height of one list row including the gap under it, in px. */
 export const MUSIC_ROW_HEIGHT = 68
@@ -112,7 +113,7 @@ export function createMusicScreen() {
    */
   function playlistRowMemo(p: EntityRecord, pos: number): unknown[] {
     const id = String(p.id)
-    return [p, pos, locked.value, dark.value, press.cls('p:' + id), countSongsOfPlaylist(id)]
+    return [p, pos, locked.value, dark.value, press.cls('p:' + id), countSongsOfPlaylist(id), hasReplacedEdit('playlist', p)]
   }
 
   /** What a song row shows, for `v-memo`: the player's fields count only on the current row. */
@@ -120,7 +121,7 @@ export function createMusicScreen() {
     const st = player.value
     const current = s.id === st.songId
     return [
-      s, pos, locked.value, dark.value, press.cls('s:' + String(s.id)), rangeRev.value, cacheRev.value, current,
+      s, pos, locked.value, dark.value, press.cls('s:' + String(s.id)), rangeRev.value, cacheRev.value, current, hasReplacedEdit('song', s),
       current && st.playing, current ? st.statusText : '', current ? st.cacheProgress : -1,
     ]
   }

@@ -199,12 +199,27 @@ export function createEditor() {
     leaveSoon()
   }
 
+  /**
+   * The host restored the phone's version a download had replaced (or let it go, `restored`
+   * null): the form shows what is stored now for the fields that came back.
+   */
+  function takeRestored(restored: Record<string, unknown> | null): void {
+    if (state.left || !state.record) return
+    invalidateEntityCache()
+    const found = findScript(String(state.record.id))
+    if (!found) return
+    state.record = found
+    if (!restored) return
+    if ('title' in restored) state.title = textField(found, 'title')
+    if ('content' in restored) replaceContent(textField(found, 'content'))
+  }
+
   /** The screen has gone: late answers find the editor closed. */
   function leave(): void {
     state.left = true
   }
 
-  return { state, load, setContent, insertAtCaret, generate, save, remove, leave }
+  return { state, load, setContent, insertAtCaret, generate, save, remove, takeRestored, leave }
 }
 
 export type Editor = ReturnType<typeof createEditor>
