@@ -8,7 +8,7 @@ import { isRemovalOp } from '../../protocol/sync'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readNumber } from './kv'
 import { applyEntityEdits, findStoredRecord, isEntityType, isLocalOnly, readEntities, recordId, removeEntity, SYNC_CURSOR_KEY, upsertEntity, writeEntities, type EntityEdit, type EntityRecord, type EntityType } from './store'
-import { changedFields, clearMarks, markChanged, markDeleted, readEditMarks, type RecordRef } from './edit-marks'
+import { changedFields, clearMarks, differingFields, markChanged, markDeleted, readEditMarks, type RecordRef } from './edit-marks'
 import { queueCreated, queueDeleted, queueUpdated } from './edit-upload'
 import { loadOpQueue, opQueueUnstored, saveOpQueue, saveOrHoldOpQueue, type PendingOp } from './op-queue'
 import { asFiniteNumber, asText as text, isPlainObject } from './values'
@@ -153,8 +153,10 @@ export function writeRecordUpdate(type: EntityType, record: Record<string, unkno
   if (!stored) return 'missing'
   record.updated_at = now()
   if (!upsertEntity(type, record as EntityRecord)) return 'refused'
-  // A downloaded record now differs from the cloud's copy; one made here says so by itself.
-  if (!isLocalOnly(stored)) markChanged(type, id, changedFields(record))
+  // A downloaded record now differs from the cloud's copy in the fields given another value (a form
+  // writes all its fields); one made here says so by itself.
+  const differing = isLocalOnly(stored) ? [] : differingFields(record, stored)
+  if (differing.length > 0) markChanged(type, id, differing)
   queueUpdated(type, id, changedFields(record))
   return 'stored'
 }

@@ -62,6 +62,14 @@ describe('a download over a phone edit', () => {
     expect(hasReplacedEdit('event', event())).toBe(false)
   })
 
+  it('a form that writes every field keeps aside only those it gave another value', async () => {
+    updateRecord('event', { id: 'e1', title: '婚礼', venue_name: '湖畔草坪', notes: '' })
+    applyOpsBatch([deskOp()], 10)
+    expect(replacedEditOf('event', 'e1')).toEqual({ venue_name: '湖畔草坪' })
+    await restorePhoneVersion('event', 'e1')
+    expect(event()).toMatchObject({ venue_name: '湖畔草坪', notes: '桌面备注' })
+  })
+
   it('with uploading on, the queued edit goes back over the download and nothing is replaced', () => {
     m.platform.storage.set(UPLOAD_EDITS_KEY, true)
     updateRecord('event', { id: 'e1', venue_name: '湖畔草坪' })

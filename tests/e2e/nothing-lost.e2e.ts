@@ -1,12 +1,16 @@
 // Nothing the host is doing is lost to the browser's back or to a desktop edit, against the seeded
 // server: back with a confirmation open closes only the confirmation (the console's "删除流程单",
 // the event delete, the music tab's text entry, which has its field focused); back during the
-// script editor's drafting question keeps the editor and its text.
+// script editor's drafting question keeps the editor and its text. A venue changed on the phone
+// and replaced by a desktop edit of the event's notes is marked on its row and detail, and
+// "恢复本机版本" brings it back; an edit whose upload the full storage cannot queue is told and
+// reaches the cloud once there is room.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext, screenshot, useAppAndBrowser } from './harness'
+import { phoneContext, reload, screenshot, useAppAndBrowser } from './harness'
 import { apiLogin, startLoggedIn } from './music-helpers'
 import { seedDemo } from '../../server/seed'
+import { adminUpdate } from '../../server/admin'
 
 const PHONE = '13700137040'
 const PASSWORD = 'nothing2026pw'
@@ -114,5 +118,138 @@ describe('the drafting question', () => {
     await (await dialogShown(page, '正文已有内容')).locator('.van-dialog__confirm').click()
     await expect.poll(() => body.inputValue(), POLL).toMatch(/^各位来宾，大家晚上好\n\n.+/s)
     await page.context().close()
+  })
+})
+
+type Entity = Record<string, unknown>
+const stored = (page: Page, type: string, id: string) =>
+  hooks(page, (zp, a) => zp.readEntities(a.split(' ')[0]).find((r) => r.id === a.split(' ')[1]) ?? null, type + ' ' + id) as Promise<Entity | null>
+
+async function toastShows(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(text))
+}
+
+async function editVenue(page: Page, id: string, venue: string) {
+  await hooks(page, (zp, a) => zp.push('/pages/calendar/edit?id=' + a), id)
+  await page.getByTestId('event-editor').waitFor(POLL)
+  await page.locator('[data-testid=edit-venue] input').fill(venue)
+  await page.getByTestId('edit-save').click()
+}
+
+/** The page's storage estimate can be made tight: from the next commit on, about 600 bytes are left. */
+async function tightStorageSwitch(page: Page) {
+  await page.context().addInitScript(() => {
+    const real = navigator.storage.estimate.bind(navigator.storage)
+    navigator.storage.estimate = async () => ((window as unknown as { __tight?: boolean }).__tight ? { quota: 1e9, usage: 1e9 - 600 } : real())
+  })
+}
+async function setTight(page: Page, tight: boolean) {
+  await page.evaluate(async (on) => {
+    ;(window as unknown as { __tight?: boolean }).__tight = on
+    const zp = (window as unknown as { __zp: { set(k: string, v: unknown): boolean; flush(): Promise<void> } }).__zp
+    // A commit makes the storage read the estimate again.
+    zp.set('zp_e2e_probe', Date.now())
+    await zp.flush()
+  }, tight)
+}
+
+describe('a desktop edit over a phone edit', () => {
+  it('marks the event on its row and detail; 恢复本机版本 brings the phone venue back', async () => {
+    const ID = 'evt-demo-8'
+    const page = await (await phoneContext(live.browser)).newPage()
+    await page.clock.install()
+    await startLoggedIn(page, live.app, tokens, PHONE)
+    await page.getByRole('tab', { name: '档期' }).click()
+    await page.getByTestId('calendar-month').waitFor(POLL)
+    await editVenue(page, ID, '湖畔草坪·东区')
+    await toastShows(page, '已保存')
+    await page.getByTestId('calendar-month').waitFor(POLL)
+
+    // The desktop changes the notes; its copy carries the old venue.
+    await adminUpdate(live.app.app, PHONE, 'event', ID, { notes: '桌面改的备注' })
+    await page.clock.fastForward(16_000)
+    await page.getByRole('tab', { name: '音乐' }).click()
+    await page.getByRole('tab', { name: '档期' }).click()
+    await expect.poll(async () => (await stored(page, 'event', ID))?.notes, POLL).toBe('桌面改的备注')
+    expect((await stored(page, 'event', ID))?.venue_name).toBe('星空礼堂')
+    const row = page.locator('[data-testid=upcoming-row]', { hasText: '天佑&语嫣' })
+    await row.locator('[data-test=replaced-tag]').waitFor(POLL)
+    await row.scrollIntoViewIfNeeded()
+    await screenshot(page, 'nothing-lost-replaced-row-light')
+
+    await row.click()
+    const bar = page.locator('[data-test=replaced-bar]')
+    await bar.waitFor(POLL)
+    expect(await bar.innerText()).toContain('本机改过的场地已换成云端的版本')
+    await screenshot(page, 'nothing-lost-replaced-detail-light')
+    await page.evaluate(async () => {
+      const zp = (window as unknown as { __zp: { set(k: string, v: unknown): boolean; flush(): Promise<void> } }).__zp
+      zp.set('zp_theme', 'dark')
+      await zp.flush()
+    })
+    await reload(page)
+    await bar.waitFor(POLL)
+    await screenshot(page, 'nothing-lost-replaced-detail-dark')
+
+    await bar.locator('[data-test=replaced-restore]').click()
+    await toastShows(page, '已恢复本机版本')
+    await expect.poll(() => bar.count(), POLL).toBe(0)
+    expect(await stored(page, 'event', ID)).toMatchObject({ venue_name: '湖畔草坪·东区', notes: '桌面改的备注' })
+    expect(await page.locator('[data-testid=event-row-venue]').innerText()).toContain('湖畔草坪·东区')
+
+    // The same mark on the rows of playlists, songs and scripts (dark theme from here on); a song
+    // row asks with both answers, and 取消 keeps the mark.
+    await page.evaluate(async () => {
+      const zp = (window as unknown as { __zp: { set(k: string, v: unknown): boolean; flush(): Promise<void> } }).__zp
+      zp.set('zp_replaced_edits', { playlist: { 'pl-demo-open': { name: '开场' } }, song: { 'sng-demo-2': { title: '花园' } }, script: { 'scr-demo-2': { title: '幽默开场' } } })
+      await zp.flush()
+    })
+    await page.goBack()
+    await page.getByTestId('calendar-month').waitFor(POLL)
+    await page.getByRole('tab', { name: '音乐' }).click()
+    await page.locator('[data-testid=playlist-row] [data-test=replaced-mark]').waitFor(POLL)
+    await screenshot(page, 'nothing-lost-replaced-playlists-dark')
+    await page.locator('[data-testid=playlist-row]', { hasText: '开场暖场' }).locator('.music__title').click()
+    await page.locator('[data-testid=song-row] [data-test=replaced-mark]').click()
+    const ask = await dialogShown(page, '本机修改已被云端版本替换')
+    expect(await ask.locator('.van-dialog__footer .van-button').allInnerTexts()).toEqual(['取消', '知道了', '恢复本机版本'])
+    await screenshot(page, 'nothing-lost-replaced-song-ask-dark')
+    await ask.locator('.van-dialog__cancel').click()
+    await ask.waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-testid=song-row] [data-test=replaced-mark]').count()).toBe(1)
+    await screenshot(page, 'nothing-lost-replaced-songs-dark')
+    await page.getByRole('tab', { name: '台词' }).click()
+    await page.locator('[data-testid=script-row] [data-test=replaced-tag]').waitFor(POLL)
+    await screenshot(page, 'nothing-lost-replaced-scripts-dark')
+    await page.context().close()
+  })
+
+  it('an edit the full storage cannot queue for upload is told, and goes up once there is room', async () => {
+    const ID = 'evt-demo-9'
+    const context = await phoneContext(live.browser)
+    const page = await context.newPage()
+    await tightStorageSwitch(page)
+    await page.clock.install()
+    await startLoggedIn(page, live.app, tokens, PHONE, { zp_upload_edits: true })
+    await page.getByRole('tab', { name: '档期' }).click()
+    await page.getByTestId('calendar-month').waitFor(POLL)
+
+    await setTight(page, true)
+    await editVenue(page, ID, '锦江花园·二楼')
+    await toastShows(page, '本机存储空间不足，改动留在本机，稍后重试同步')
+    await page.getByTestId('calendar-month').waitFor(POLL)
+    expect((await stored(page, 'event', ID))?.venue_name).toBe('锦江花园·二楼')
+
+    await setTight(page, false)
+    await page.clock.fastForward(16_000)
+    await page.getByRole('tab', { name: '音乐' }).click()
+    const db = live.app.app.ctx.db
+    const user = (await db.userByPhone(PHONE))?.id ?? 0
+    const cloudVenue = async () => {
+      const row = await db.record(user, 'event', ID)
+      return row ? (JSON.parse(String(row.data)) as { venue_name?: string }).venue_name : undefined
+    }
+    await expect.poll(cloudVenue, POLL).toBe('锦江花园·二楼')
+    await context.close()
   })
 })
