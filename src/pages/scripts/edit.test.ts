@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform, type HttpResponse, type ModalAnswer } from '../../platform/index'
@@ -175,7 +176,10 @@ describe('save', () => {
     ed.load({})
     await ed.save()
     expect(m.toasts).toEqual(['请填写标题或正文'])
+    expect(ed.state.problem).toBe('请填写标题或正文')
     ed.state.title = ' '
+    await nextTick()
+    expect(ed.state.problem).toBe('')
     await ed.save()
     expect(readEntities('script')).toHaveLength(1)
   })

@@ -2,7 +2,7 @@
 // screen is a thin view over this. Every answer that arrives later (a draft, a push, a dialog)
 // first checks that the editor is still open; from the first save or delete on the editor stays
 // locked until it has left, so a double tap never stores a second script.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { platform, type ModalAnswer, type ModalOptions } from '../../platform/index'
 import { isLoggedIn } from '../../common/session'
 import { invalidateEntityCache, type EntityRecord } from '../../common/store'
@@ -37,6 +37,8 @@ export interface EditorState {
   generating: boolean
   /** The editor has left the screen; nothing that answers later may act. */
   left: boolean
+  /** What stopped the last save, shown at the title field until the text changes; "" for nothing. */
+  problem: string
   panel: DraftPanel
 }
 
@@ -78,8 +80,16 @@ export function createEditor() {
     deleting: false,
     generating: false,
     left: false,
+    problem: '',
     panel: { expanded: false, scene: '', vibe: '', names: '', requirement: '', free: false },
   })
+
+  watch(
+    () => [state.title, state.content],
+    () => {
+      state.problem = ''
+    },
+  )
 
   function load(query: Record<string, string>): void {
     state.sid = typeof query.sid === 'string' ? query.sid : ''
@@ -166,7 +176,10 @@ export function createEditor() {
 
   async function save(): Promise<void> {
     if (busy()) return
-    if (state.title === '' && state.content === '') return toast('请填写标题或正文')
+    if (state.title === '' && state.content === '') {
+      state.problem = '请填写标题或正文'
+      return toast(state.problem)
+    }
     state.saving = true
     if (!write()) {
       state.saving = false
