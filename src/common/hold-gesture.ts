@@ -18,6 +18,9 @@ export const HOLD_GUARD_LONG_MS = 800
 export interface HoldPoint {
   x: number
   y: number
+  /** The held element's top and bottom edges in window coordinates (a menu opens beside it). */
+  top?: number
+  bottom?: number
 }
 
 export interface HoldState {
@@ -146,6 +149,16 @@ export function eventPoint(e: Event): HoldPoint {
   return { x: Number(src.clientX) || 0, y: Number(src.clientY) || 0 }
 }
 
+/** The top and bottom edges of the element the event's handler sits on; none when unknown. */
+export function edgesOf(e: Event): { top?: number; bottom?: number } {
+  try {
+    const rect = (e.currentTarget as Element | null)?.getBoundingClientRect?.()
+    return rect && rect.bottom > rect.top ? { top: rect.top, bottom: rect.bottom } : {}
+  } catch {
+    return {}
+  }
+}
+
 export interface HoldBindings {
   touchstart: (e: Event) => void
   touchmove: (e: Event) => void
@@ -174,7 +187,7 @@ export function useHoldGesture(options: HoldOptions & { press?: Press; onRelease
   let mouseDown = false
   const begin = (key: string, e: Event) => {
     options.press?.start(key)
-    gesture.start(key, eventPoint(e))
+    gesture.start(key, { ...eventPoint(e), ...edgesOf(e) })
   }
   const finish = () => {
     options.press?.end()

@@ -27,6 +27,9 @@ export interface RowMenu {
   visible: boolean
   x: number
   y: number
+  /** The held row's edges: the menu opens beside it. */
+  top?: number
+  bottom?: number
   items: BubbleMenuItem[]
   target: EntityRecord | null
   kind: RowKind
@@ -193,7 +196,7 @@ export function createMusicScreen() {
     const id = key.slice(2)
     const target = (kind === 'playlist' ? playlists.value : songs.value).find((r) => r.id === id) ?? null
     if (!target) return
-    menu.value = { visible: true, x: at.x, y: at.y, items: menuItems(kind), target, kind }
+    menu.value = { visible: true, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: menuItems(kind), target, kind }
   }
 
   function closeMenu(): void {
