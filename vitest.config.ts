@@ -19,6 +19,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
           environment: 'node',
+          // Password hashing (scrypt) runs for real in the server tests: on a loaded machine a test
+          // that hashes thirty passwords needs more than the default 5 s.
+          testTimeout: 30_000,
           setupFiles: ['tests/fresh-run-setup.ts'],
         },
       },
@@ -30,6 +33,7 @@ export default defineConfig({
                 name: 'server-pg',
                 include: SERVER_TESTS,
                 environment: 'node',
+                testTimeout: 30_000,
                 setupFiles: ['tests/fresh-run-setup.ts'],
                 env: { ZP_TEST_DATABASE_URL: postgresUrl },
               },

@@ -5,7 +5,6 @@
 // a process of their own (bench/sync-load-client.ts); each measure is bounded by a request count
 // and a deadline. PostgreSQL is DATABASE_URL or a throwaway cluster (scripts/postgres-cluster.ts);
 // without one the PostgreSQL measures are skipped with one line.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,11 +12,11 @@ import { createContext } from '../server/context'
 import { createAccount } from '../server/accounts'
 import { startSession } from '../server/sessions'
 import { applyOps } from '../server/sync-apply'
-import { copySqliteToPostgres } from '../server/storage/copy'
 import { startInstances } from '../server/testing/instances'
-import { urlWithSchema } from '../server/testing/test-storage'
 import { startPostgres } from '../scripts/postgres-cluster'
 import { report } from './measure'
+import { postgresCopyEnv } from './postgres-copy'
+import { loadOne, type Load } from './sync-load'
 
 const CLIENTS = 50
 const RECORDS_PER_USER = 400
@@ -27,35 +26,8 @@ const OPS_PER_PUSH = 10
 const DEADLINE_MS = 12_000
 const SECRET = 'b'.repeat(40)
 
-interface Load {
-  rps: number
-  p50: number
-  p99: number
-  done: number
-  failed: number
-}
-
 /** Load client processes: one alone saturates before two server processes do. */
 const LOADERS = 3
-
-function loadOne(config: Record<string, unknown>, mode: string): Promise<Load> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join('node_modules', '.bin', 'tsx'), [join('bench', 'sync-load-client.ts'), JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit'] })
-    let out = ''
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()))
-    child.on('error', reject)
-    child.on('close', (code) => {
-      try {
-        if (code !== 0) throw new Error('load client failed')
-        const result = JSON.parse(out.trim().split('\n').pop() ?? '') as Load
-        if (result.failed) throw new Error(`${result.failed} ${mode} requests were refused`)
-        resolve(result)
-      } catch (err) {
-        reject(err)
-      }
-    })
-  })
-}
 
 /** CLIENTS concurrent clients over LOADERS processes; rates add up, latencies are the worst loader's. */
 async function load(bases: string[], tokens: string[], mode: 'pull' | 'push', requests: number, tag: string): Promise<Load> {
@@ -125,15 +97,7 @@ try {
   }
   await ctx.db.close()
 
-  let pgEnv: NodeJS.ProcessEnv | null = null
-  if (cluster.ok) {
-    const schema = `bench_${process.pid}`
-    const copied = await copySqliteToPostgres(dataDir, cluster.url, schema)
-    if (copied.ok) pgEnv = { DATABASE_URL: urlWithSchema(cluster.url, schema), DATA_DIR: dataDir }
-    else console.log(`engines: the copy into PostgreSQL failed (${copied.reason}); PostgreSQL measures skipped`)
-  } else {
-    console.log(`engines: ${cluster.reason} — PostgreSQL measures skipped`)
-  }
+  const pgEnv = await postgresCopyEnv('engines', cluster, dataDir)
 
   const sqlite = await measure('sqlite', 'sqlite', 1, { DATA_DIR: dataDir, DATABASE_URL: '' }, tokens)
   if (pgEnv) {

@@ -1,8 +1,11 @@
 // A load client for bench/server.bench.ts, run in its own process so that the clients' own work
 // is not counted against the server: CLIENTS concurrent loops send GET requests until REQUESTS
 // were sent or DEADLINE_MS passed, then one JSON line reports requests per second and latencies.
-// Arguments: a JSON object {base, path, token, clients, requests, deadlineMs, span}; the path may
-// hold "{n}", replaced by (request number × 997) mod span.
+// Arguments: a JSON object {base, path, token, clients, requests, deadlineMs, span, acceptEncoding};
+// the path may hold "{n}", replaced by (request number × 997) mod span; acceptEncoding defaults to
+// "br, gzip" (a browser's), "identity" asks for answers as they are.
+import { Agent, request } from 'node:http'
+
 const args = JSON.parse(process.argv[2] ?? '{}') as {
   base: string
   path: string
@@ -11,6 +14,23 @@ const args = JSON.parse(process.argv[2] ?? '{}') as {
   requests: number
   deadlineMs: number
   span: number
+  acceptEncoding?: string
+}
+
+// Plain node:http on kept-alive connections: the body is read as the bytes sent and never
+// decompressed here, so a compressed answer costs this process no more than a plain one and the
+// rates measure the server.
+const agent = new Agent({ keepAlive: true, maxSockets: args.clients })
+function get(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, headers: { authorization: `Bearer ${args.token}`, 'accept-encoding': args.acceptEncoding ?? 'br, gzip' } }, (res) => {
+      res.on('data', () => {})
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end()
+  })
 }
 
 const latencies: number[] = []
@@ -21,8 +41,7 @@ async function client(): Promise<void> {
     const n = sent++
     const path = args.path.replace('{n}', String((n * 997) % Math.max(1, args.span)))
     const start = performance.now()
-    const res = await fetch(args.base + path, { headers: { authorization: `Bearer ${args.token}`, 'accept-encoding': 'br, gzip' } })
-    await res.arrayBuffer()
+    await get(args.base + path)
     latencies.push(performance.now() - start)
   }
 }
@@ -31,4 +50,4 @@ const seconds = (performance.now() - t0) / 1000
 latencies.sort((a, b) => a - b)
 const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0
 console.log(JSON.stringify({ rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), done: latencies.length }))
-export {}
+agent.destroy()

@@ -1,17 +1,18 @@
 // Server: a snapshot of 50,000 records and a pull of 1,000 ops, each against JSON.stringify of
 // the same data in the same run; and /sync/pull requests per second with 50 concurrent clients
-// on 127.0.0.1, against /v1/health under the same load. The load clients run in another process
-// (bench/load-client.ts), so their own work does not slow the server down; p99 latencies are
-// printed beside the rates.
+// on 127.0.0.1, against /v1/health under the same load, and the same pulls compressed against
+// uncompressed (what compression costs in throughput, target: at most a quarter). The load
+// clients run in another process (bench/load-client.ts) and never decompress, so their own work
+// does not slow the server down; p99 latencies are printed beside the rates.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { spawn } from 'node:child_process'
 import { createServer } from '../server/index'
 import { memorySmsSender } from '../server/sms'
 import { applyOps } from '../server/sync-apply'
 import { ensureAccount } from '../server/admin'
 import { medianMs, report } from './measure'
+import { runLoadClient } from './sync-load'
 import { songPayload } from '../server/testing/song-payload'
 
 const RECORDS = 50_000
@@ -89,28 +90,30 @@ try {
     p99: number
     done: number
   }
-  const load = (path: string): Promise<Load> =>
-    new Promise((resolve, reject) => {
-      const config = { base, path, token, clients: CLIENTS, requests: LOAD_REQUESTS, deadlineMs: LOAD_DEADLINE_MS, span: RECORDS - 200 }
-      const child = spawn(join('node_modules', '.bin', 'tsx'), [join('bench', 'load-client.ts'), JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit'] })
-      let out = ''
-      child.stdout.on('data', (d: Buffer) => (out += d.toString()))
-      child.on('error', reject)
-      child.on('close', (code) => {
-        try {
-          if (code !== 0) throw new Error('load client failed')
-          resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Load)
-        } catch (err) {
-          reject(err)
-        }
-      })
-    })
+  const load = (path: string, acceptEncoding?: string): Promise<Load> =>
+    runLoadClient<Load>('load-client.ts', { base, path, token, clients: CLIENTS, requests: LOAD_REQUESTS, deadlineMs: LOAD_DEADLINE_MS, span: RECORDS - 200, acceptEncoding })
   await load('/v1/health')
   const health = await load('/v1/health')
-  const pull = await load('/v1/sync/pull?cursor={n}&limit=200')
+  const pullPath = '/v1/sync/pull?cursor={n}&limit=200'
+  // Compressed and uncompressed in turns, twice each, so that a change in the machine's load
+  // meanwhile falls on both; the better run of each counts.
+  const compressed: Load[] = []
+  const plain: Load[] = []
+  for (let round = 0; round < 2; round++) {
+    plain.push(await load(pullPath, 'identity'))
+    compressed.push(await load(pullPath))
+  }
+  const best = (runs: Load[]) => runs.reduce((a, b) => (b.rps > a.rps ? b : a))
+  const pull = best(compressed)
+  const uncompressed = best(plain)
   report(
     { bench: 'server.pull-rps-50-clients', ratio: health.rps / pull.rps, rps: Math.round(pull.rps), p99Ms: +pull.p99.toFixed(1), healthP99Ms: +health.p99.toFixed(1) },
     `${Math.round(pull.rps)} req/s (200 ops each, compressed), p99 ${pull.p99.toFixed(1)} ms, vs /health ${Math.round(health.rps)} req/s, p99 ${health.p99.toFixed(1)} ms`,
+  )
+  // What compressing the answers costs in throughput: at most a quarter (uncompressed ÷ compressed ≤ 1/0.75).
+  report(
+    { bench: 'server.pull-compression-cost', ratio: uncompressed.rps / pull.rps, target: 1.33, rps: Math.round(pull.rps), uncompressedRps: Math.round(uncompressed.rps) },
+    `${Math.round(pull.rps)} req/s compressed vs ${Math.round(uncompressed.rps)} req/s uncompressed (200 ops each)`,
   )
 } finally {
   await app.close()

@@ -2,14 +2,22 @@
 // cluster of the Debian package in a temporary folder on a free 127.0.0.1 port, run as the
 // package's `postgres` user when this process is root (the server refuses to run as root).
 // Resolves to a value either way: the address to use, or why none could be had.
-import { execFileSync, spawnSync, type SpawnSyncOptions } from 'node:child_process'
+import { execFile, execFileSync, spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 
-export type Cluster = { ok: true; url: string; stop(): void } | { ok: false; reason: string }
+export type Cluster = { ok: true; url: string; stop(): void; restart?: Restart } | { ok: false; reason: string }
+
+/** Stops and starts again a cluster this module started (for tests of a database restart). */
+export interface Restart {
+  /** A fast shutdown, as an operator's `pg_ctl stop -m fast`: sessions are ended, the port closes. */
+  halt(): Promise<void>
+  /** Starts it again on the same port; resolves once it takes connections. */
+  resume(): Promise<void>
+}
 
 /** Set by the test runner to the PostgreSQL server it started: the server suite runs on it too. */
 export const POSTGRES_TESTS_URL_VAR = 'ZP_POSTGRES_TESTS_URL'
@@ -96,6 +104,14 @@ export async function startPostgres(env: NodeJS.ProcessEnv = process.env): Promi
     spawnSync(ctl, ['-D', data, '-m', 'immediate', '-w', 'stop'], opts)
     rmSync(dir, { recursive: true, force: true })
   }
+  const runCtl = (args: string[]) =>
+    new Promise<void>((resolve, reject) =>
+      execFile(ctl, args, { cwd: dir, timeout: 60_000, ...(user ?? {}) }, (err) => (err ? reject(new Error(`pg_ctl ${args.at(-1)} failed`)) : resolve())),
+    )
+  const restart: Restart = {
+    halt: () => runCtl(['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: () => runCtl(['-D', data, '-o', serverFlags, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']),
+  }
   const base = `postgres://zp@127.0.0.1:${port}`
   const admin = new pg.Client({ connectionString: `${base}/postgres` })
   try {
@@ -107,5 +123,5 @@ export async function startPostgres(env: NodeJS.ProcessEnv = process.env): Promi
   } finally {
     await admin.end().catch(() => {})
   }
-  return { ok: true, url: `${base}/${TEST_DATABASE}`, stop }
+  return { ok: true, url: `${base}/${TEST_DATABASE}`, stop, restart }
 }

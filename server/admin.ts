@@ -26,7 +26,7 @@ import { startFailure, storageOptionsFromEnv } from './settings'
 import { createAccount } from './accounts'
 import { isEntityType, ENTITY_TYPES } from './entities'
 import { storeFile } from './file-store'
-import { applyOps, type AppliedEntry, type IncomingOp } from './sync-apply'
+import { applyOps, pushLimitsOf, type AppliedEntry, type IncomingOp } from './sync-apply'
 import { randomToken } from './tokens'
 
 export type AdminTarget = FastifyInstance | ServerContext
@@ -48,7 +48,7 @@ export async function ensureAccount(target: AdminTarget, phone: string): Promise
 }
 
 async function applyAsDesktop(ctx: ServerContext, userId: number, ops: Omit<IncomingOp, 'op_id'>[]): Promise<AppliedEntry[]> {
-  const outcome = await applyOps(ctx.db, userId, ops.map((op) => ({ ...op, op_id: deskId('desk-op') })), ctx.now(), ctx.maxRecordsPerUser)
+  const outcome = await applyOps(ctx.db, userId, ops.map((op) => ({ ...op, op_id: deskId('desk-op') })), ctx.now(), pushLimitsOf(ctx))
   if (outcome.conflicts.length) throw new Error(`conflict on ${outcome.conflicts.map((c) => c.entity_id).join(', ')}`)
   return outcome.applied
 }

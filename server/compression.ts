@@ -10,8 +10,13 @@ import type { Readable } from 'node:stream'
 
 /** Answers shorter than this go out as they are: compressing them saves less than it costs. */
 export const MIN_COMPRESS_BYTES = 1024
-/** Brotli quality for answers made per request: near gzip's speed, smaller output. */
-const BROTLI_QUALITY = 4
+/**
+ * Brotli quality for answers made per request, chosen in bench/server.bench.ts: at 1 a pull page
+ * costs about a tenth of the uncompressed throughput and is still smaller than gzip's; at 4 it
+ * cost 45–55 %, at the default (11) a page takes a hundred times longer to compress. The built
+ * app's files are compressed once, at the highest quality, by the build.
+ */
+const BROTLI_QUALITY = 1
 const GZIP_LEVEL = 6
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable'
 export const REVALIDATE_CACHE = 'no-cache'

@@ -9,6 +9,7 @@ import { consoleSmsSender, type SmsSender } from './sms'
 import { DRAFT_DEADLINE_MS, templateDrafter, httpDrafter, type Drafter } from './drafting'
 import { randomToken } from './tokens'
 import { boundedHashWork, type HashWork } from './hash-work'
+import { createMetrics, type Metrics } from './metrics'
 
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
@@ -33,6 +34,11 @@ export interface ServerOptions {
   /** Folder of the built app; nothing is served but the API when absent. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
+  /**
+   * Proxies whose X-Forwarded-For is believed: a hop count or their addresses (the per-address
+   * limits then count the client's address, not the proxy's). Off by default.
+   */
+  trustProxy?: number | string[]
   /** Delivers SMS codes; default prints "[sms] <number> <code>" on the console. */
   smsSender?: SmsSender
   /** Clock in ms since 1970; tests pass a fake one. */
@@ -53,6 +59,8 @@ export interface ServerOptions {
   draftEndpoint?: string
   /** How long a draft may take before the answer is a time-out (code 504); below the app's 60 s. */
   draftDeadlineMs?: number
+  /** Drafts one account may ask for per hour. */
+  draftsPerHour?: number
   /** Signs file URLs and keys SMS-code digests; generated into DATA_DIR/secret.key when unset. */
   secret?: string
   fileUrlTtlMs?: number
@@ -72,6 +80,10 @@ export interface ServerOptions {
   /** Failed logins and password changes one client address may make per 15 minutes, over all numbers. */
   loginTriesPerAddress?: number
   maxRecordsPerUser?: number
+  /** UTF-8 bytes of one stored record; a push that would store a larger one is refused. */
+  maxRecordBytes?: number
+  /** Bytes of one account's change log; past them its oldest entries are pruned. */
+  changeLogMaxBytesPerUser?: number
   maxStoredBytesPerUser?: number
   /** Change-log entries older than this are pruned; a pull from before them takes a new snapshot. */
   changeLogKeepMs?: number
@@ -79,6 +91,8 @@ export interface ServerOptions {
   changeLogMaxPerUser?: number
   /** Where server faults are written; on whether or not the request log is on. */
   faultLog?: (line: string) => void
+  /** Bearer token of the scraper of /metrics; no such path when unset. */
+  metricsToken?: string
 }
 
 export const DEFAULT_TRUSTED_UPDATE_HOSTS = ['download.lanshengtai.cn', 'lanshengtai.cn']
@@ -94,6 +108,7 @@ export interface ServerContext {
   sms: SmsSender
   drafter: Drafter
   draftDeadlineMs: number
+  draftsPerHour: number
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
   smsDailyCap: number
@@ -111,11 +126,15 @@ export interface ServerContext {
   passwordTriesPerNumber: number
   loginTriesPerAddress: number
   maxRecordsPerUser: number
+  maxRecordBytes: number
+  changeLogMaxBytesPerUser: number
   maxStoredBytesPerUser: number
   changeLogKeepMs: number
   changeLogMaxPerUser: number
   faultLog: (line: string) => void
   hashWork: HashWork
+  metrics: Metrics
+  metricsToken: string
 }
 
 export async function createContext(options: ServerOptions): Promise<ServerContext> {
@@ -123,8 +142,11 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
   const filesDir = options.fileStoreDir ? resolve(options.fileStoreDir) : join(dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
   const blobs = folderBlobStore(filesDir)
+  const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema, databasePoolMax: options.databasePoolMax })
   return {
-    db: await openDatabase({ dataDir, databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema, databasePoolMax: options.databasePoolMax }),
+    db,
+    metrics: createMetrics(db),
+    metricsToken: options.metricsToken ?? '',
     dataDir,
     filesDir,
     blobs,
@@ -134,6 +156,7 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
     sms: options.smsSender ?? consoleSmsSender(),
     drafter: options.drafter ?? (options.draftEndpoint ? httpDrafter(options.draftEndpoint) : templateDrafter()),
     draftDeadlineMs: options.draftDeadlineMs ?? DRAFT_DEADLINE_MS,
+    draftsPerHour: options.draftsPerHour ?? 30,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 2 * HOUR_MS,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * DAY_MS,
     smsDailyCap: options.smsDailyCap ?? 10,
@@ -151,6 +174,8 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
     passwordTriesPerNumber: options.passwordTriesPerNumber ?? 20,
     loginTriesPerAddress: options.loginTriesPerAddress ?? 30,
     maxRecordsPerUser: options.maxRecordsPerUser ?? 500_000,
+    maxRecordBytes: options.maxRecordBytes ?? 128 * 1024,
+    changeLogMaxBytesPerUser: options.changeLogMaxBytesPerUser ?? 64 * 1024 * 1024,
     maxStoredBytesPerUser: options.maxStoredBytesPerUser ?? 5 * 1024 * 1024 * 1024,
     changeLogKeepMs: options.changeLogKeepMs ?? 30 * DAY_MS,
     changeLogMaxPerUser: options.changeLogMaxPerUser ?? 100_000,

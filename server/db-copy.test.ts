@@ -50,6 +50,7 @@ describe.skipIf(!testDatabaseUrl())('db:copy', () => {
       const after = await recordsAndSeq(pgCtx.db, seeded.userId)
       expect(after.seq).toBe(before.seq)
       expect(after.records).toEqual(before.records)
+      expect(await pgCtx.db.countRecords(seeded.userId)).toBe(Object.values(before.records).flat().length)
       expect((await pgCtx.db.changesAfter(seeded.userId, 0, 10_000)).map((r) => String(r.op))).toEqual(log.map((r) => String(r.op)))
       expect((await userOfAccessToken(pgCtx, token))?.userId).toBe(seeded.userId)
       // The next change follows on the copied seq, and a new account gets an id of its own.

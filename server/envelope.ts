@@ -15,7 +15,11 @@ export const CODE = {
   rateLimited: 429,
   internal: 500,
   upstream: 502,
+  /** The database is away for now (restarting, unreachable): try again later. */
+  unavailable: 503,
   timeout: 504,
+  /** The disk of the file store or the database is full. */
+  insufficientStorage: 507,
 } as const
 
 import type { Envelope } from '../protocol/sync'

@@ -74,6 +74,17 @@ describe('headers', () => {
     expect(res.headers.get('referrer-policy')).toBe('same-origin')
   })
 
+  it.each([
+    ['GET', '/v1/health', undefined],
+    ['GET', '/healthz', undefined],
+    ['GET', '/v1/no-such-thing', undefined],
+    ['POST', '/v1/auth/sms/send', '{"phone":'],
+    ['GET', '/v1/auth/profile', undefined],
+  ])('marks %s %s nosniff', async (method, url, payload) => {
+    const res = await s.app.inject({ method: method as 'GET', url, payload, headers: payload ? { 'content-type': 'application/json' } : {} })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('sends the page\'s own policy with frame-ancestors added', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zp-csp-'))
     writeFileSync(join(dir, 'index.html'), `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self'" />`)

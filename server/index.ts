@@ -1,11 +1,12 @@
 // The reference server: the built app and the API under /v1 on one port. Every API answer is the
 // envelope {code, message, data}; refusals carry their code in the envelope (and the HTTP status).
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { compressAnswers, serveBuiltApp } from './compression'
 import { createContext, type ServerContext, type ServerOptions } from './context'
-import { ApiError, CODE, httpStatusOf } from './envelope'
+import { CODE } from './envelope'
+import { faultLine, installErrorHandler, JSON_MAX_DEPTH } from './faults'
 import { purgeDeletedAccounts } from './accounts'
 import { REFRESH_GRACE_MS } from './sessions'
 import { authRoutes } from './routes/auth'
@@ -14,6 +15,9 @@ import { fileRoutes } from './routes/files'
 import { configRoutes } from './routes/config'
 import { inviteRoutes } from './routes/invite'
 import { aiRoutes } from './routes/ai'
+import { healthRoutes } from './routes/health'
+import { metricsRoutes } from './routes/metrics'
+import { loggerOptions, newRequestId } from './request-log'
 
 export type { ServerOptions, ServerContext } from './context'
 
@@ -41,36 +45,15 @@ export function appCspOf(staticDir: string | undefined): string {
 }
 
 const JSON_LIMIT_BYTES = 1024 * 1024
-/** Deepest nesting of objects and arrays a JSON body may have. */
-export const JSON_MAX_DEPTH = 64
 const MAINTENANCE_MS = 3_600_000
 const PRUNE_KEEP_MS = 2 * 86_400_000
+/** A temporary upload file not written to for this long was left by a crash or a cut-off upload. */
+export const TEMP_IDLE_MS = 3_600_000
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext
   }
-}
-
-/** Envelope code and message of an error; 5xx details stay in the log. */
-export function describeError(err: FastifyError | ApiError): { code: number; message: string } {
-  if (err instanceof ApiError) return { code: err.code, message: err.message }
-  if (err.validation) return { code: CODE.badRequest, message: `参数错误：${err.message}` }
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { code: CODE.tooLarge, message: '请求体过大' }
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { code: CODE.unsupported, message: '不支持的内容类型' }
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { code: CODE.badRequest, message: '请求体为空' }
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { code: CODE.badRequest, message: '请求体不是有效的 JSON' }
-    case 'ZP_JSON_TOO_DEEP':
-      return { code: CODE.badRequest, message: `请求体嵌套过深（最多 ${JSON_MAX_DEPTH} 层）` }
-  }
-  const status = err.statusCode ?? 500
-  if (status >= 400 && status < 500) return { code: status, message: '请求无效' }
-  return { code: CODE.internal, message: '服务器内部错误' }
 }
 
 /** True when the JSON text nests objects and arrays deeper than `max` (strings are skipped). */
@@ -91,38 +74,22 @@ export function jsonTooDeep(text: string, max: number): boolean {
 }
 
 /**
- * One line about a server fault: method, path without its query, the error's kind and where it
- * was thrown. Not its message, headers or body: any of them may carry a record, code or token.
+ * The framework's form of TRUST_PROXY. A hop count becomes a function that believes the nearest
+ * `n` hops: handed over as a number, the framework trusts no hop at all.
  */
-export function faultLine(method: string, url: string, err: unknown): string {
-  const e = err instanceof Error ? err : new Error('non-error thrown')
-  const errCode = (e as { code?: unknown }).code
-  const code = typeof errCode === 'string' ? ` ${errCode}` : ''
-  const where = (e.stack ?? '').split('\n').slice(1).filter((l) => l.trim().startsWith('at ')).slice(0, 3).map((l) => l.trim()).join(' | ')
-  return `[server] fault ${method} ${url.split('?')[0]}: ${e.name}${code}${where ? ' ' + where : ''}`
-}
-
-/**
- * Request logs carry the path only: query strings hold signed file addresses, and headers the
- * bearer token, neither of which may reach a log.
- */
-function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false
-  const base = typeof logger === 'object' ? logger : {}
-  return {
-    ...base,
-    serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-    },
-  }
+export function trustedProxies(setting: number | string[] | undefined): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === undefined) return false
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting
+  return setting
 }
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const ctx = await createContext(options)
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    genReqId: newRequestId,
     bodyLimit: JSON_LIMIT_BYTES,
+    trustProxy: trustedProxies(options.trustProxy),
     // Types are checked as sent: "123" is not a number and 123 is not a phone text.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   })
@@ -141,18 +108,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     parseJson(req, text, done)
   })
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    const { code, message } = describeError(err)
-    if (code >= 500 && !(err instanceof ApiError)) {
-      // Written whether or not the request log is on.
-      try {
-        ctx.faultLog(faultLine(req.method, req.url, err))
-      } catch {
-        // a failing log does not change the answer
-      }
-    }
-    reply.status(httpStatusOf(code)).type('application/json; charset=utf-8').send({ code, message, data: null })
-  })
+  installErrorHandler(app, ctx.faultLog, ctx.now)
 
   const staticDir = options.staticDir && resolve(options.staticDir)
   const appCsp = appCspOf(staticDir)
@@ -163,11 +119,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', appCsp)
     reply.header('Referrer-Policy', REFERRER_POLICY)
+    // No answer is ever read as another type than it says (a JSON error as a page, a song as a script).
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Request-Id', req.id)
     if (req.url.startsWith('/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     return payload
   })
   compressAnswers(app)
+  ctx.metrics.observe(app)
 
+  await app.register(healthRoutes(ctx))
+  await app.register(metricsRoutes(ctx))
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ code: 0, message: 'ok', data: { ok: true } }))
@@ -192,6 +154,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   let maintaining: Promise<void> | null = null
   const maintain = async () => {
     try {
+      await ctx.blobs.sweepTemp(TEMP_IDLE_MS)
       await purgeDeletedAccounts(ctx)
       await ctx.db.prune(ctx.now(), PRUNE_KEEP_MS, REFRESH_GRACE_MS)
       await ctx.db.pruneChangeLog(ctx.now() - ctx.changeLogKeepMs, ctx.changeLogMaxPerUser)

@@ -16,7 +16,13 @@ afterEach(async () => {
 })
 
 const status = (token: string) => s.call('GET', '/v1/auth/password/status', undefined, token)
-const refresh = (token: string) => s.call('POST', '/v1/auth/token/refresh', { refresh_token: token })
+/** The device `s.login` logs in on. */
+const LOGIN_DEVICE = 'abc-test'
+/** A refresh as the app sends it, from the device it names. */
+async function refresh(token: string, device = LOGIN_DEVICE) {
+  const res = await s.app.inject({ method: 'POST', url: '/v1/auth/token/refresh', payload: { refresh_token: token }, headers: device ? { 'x-device-id': device } : {} })
+  return res.json() as { code: number; message: string; data: { access_token: string; refresh_token: string; refresh_expires_in: number } }
+}
 
 describe('refresh grace', () => {
   it('gives two tabs refreshing with the same token the same new pair', async () => {
@@ -35,6 +41,18 @@ describe('refresh grace', () => {
     expect((await refresh(login.refresh_token)).data).toEqual(first.data)
     expect((await refresh(login.refresh_token)).code).toBe(401)
     expect((await status(first.data.access_token)).code).toBe(401)
+  })
+
+  it.each([
+    ['another device', 'lst-thief-device-1'],
+    ['a refresh that names no device', ''],
+  ])('gives a just-rotated token from %s nothing and ends the session', async (_, device) => {
+    const login = await s.login(PHONE)
+    const owners = await refresh(login.refresh_token)
+    const thief = await refresh(login.refresh_token, device)
+    expect(thief).toMatchObject({ code: 401, data: null })
+    expect((await status(owners.data.access_token)).code).toBe(401)
+    expect((await refresh(owners.data.refresh_token)).code).toBe(401)
   })
 
   it('treats a rotated token presented after the grace window as stolen', async () => {

@@ -22,7 +22,13 @@ describe('settings from the environment', () => {
     [{ SPLASH_ENABLED: '0' }, { splashEnabled: false }],
     [{ DATABASE_URL: 'postgres://zp@db.internal/zp', DATABASE_POOL_MAX: '25' }, { databaseUrl: 'postgres://zp@db.internal/zp', databasePoolMax: 25 }],
     [{ FILE_STORE_DIR: '/srv/zp-files' }, { fileStoreDir: '/srv/zp-files' }],
-    [{}, { databaseUrl: undefined, fileStoreDir: undefined }],
+    [{}, { databaseUrl: undefined, fileStoreDir: undefined, trustProxy: undefined }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: ' 2 ' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: undefined }],
+    [{ TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,' }, { trustProxy: ['10.0.0.5', '10.0.1.0/24'] }],
+    [{ DRAFTS_PER_HOUR: '5' }, { draftsPerHour: 5 }],
+    [{ MAX_RECORD_KB: '64', CHANGE_LOG_MAX_MB_PER_USER: '8' }, { maxRecordBytes: 64 * 1024, changeLogMaxBytesPerUser: 8 * 1024 * 1024 }],
   ])('%j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected)
   })

@@ -15,6 +15,7 @@ function positive(value: string | undefined): number | undefined {
 }
 
 const DAY_MS = 86_400_000
+const KB = 1024
 const MB = 1024 * 1024
 
 function list(value: string | undefined): string[] | undefined {
@@ -23,6 +24,18 @@ function list(value: string | undefined): string[] | undefined {
 }
 
 const scaled = (n: number | undefined, unit: number) => (n === undefined ? undefined : n * unit)
+
+/**
+ * TRUST_PROXY as the framework takes it: a hop count as a number (handed on as text it would be
+ * read as an address and trust nothing), else a list of proxy addresses or ranges; off when
+ * unset or 0.
+ */
+export function trustProxyOf(value: string | undefined): number | string[] | undefined {
+  const text = (value ?? '').trim()
+  if (/^\d+$/.test(text)) return Number(text) > 0 ? Number(text) : undefined
+  const addresses = text.split(',').map((a) => a.trim()).filter(Boolean)
+  return addresses.length ? addresses : undefined
+}
 
 /** Where the data lives: DATA_DIR, DATABASE_URL, FILE_STORE_DIR and the server secret (tools use these alone). */
 export function storageOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Pick<ServerOptions, 'dataDir' | 'databaseUrl' | 'fileStoreDir' | 'secret'> {
@@ -41,6 +54,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
   return {
     ...storageOptionsFromEnv(env),
     databasePoolMax: positive(env.DATABASE_POOL_MAX),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    metricsToken: env.METRICS_TOKEN || undefined,
     logger: env.LOG_REQUESTS === '1',
     smsSender: smsSenderFromEnv(env),
     accessTokenTtlMs: seconds(env.ACCESS_TOKEN_TTL_S, 7200),
@@ -50,6 +65,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     trustedUpdateHosts: list(env.TRUSTED_UPDATE_HOSTS),
     update: latest && url ? { latest, url, notes: env.UPDATE_NOTES ?? '', force: env.UPDATE_FORCE === '1' } : null,
     draftEndpoint: /^https?:\/\//.test(env.DRAFT_ENDPOINT ?? '') ? env.DRAFT_ENDPOINT : undefined,
+    draftsPerHour: positive(env.DRAFTS_PER_HOUR),
     fileUrlTtlMs: seconds(env.FILE_URL_TTL_S, 3600),
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_MB) > 0 ? Number(env.UPLOAD_LIMIT_MB) * 1024 * 1024 : undefined,
     splashEnabled: env.SPLASH_ENABLED !== '0',
@@ -59,11 +75,18 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     passwordTriesPerNumber: positive(env.PASSWORD_TRIES_PER_NUMBER),
     loginTriesPerAddress: positive(env.LOGIN_TRIES_PER_ADDRESS),
     maxRecordsPerUser: positive(env.MAX_RECORDS_PER_USER),
+    maxRecordBytes: scaled(positive(env.MAX_RECORD_KB), KB),
+    changeLogMaxBytesPerUser: scaled(positive(env.CHANGE_LOG_MAX_MB_PER_USER), MB),
     maxStoredBytesPerUser: scaled(positive(env.MAX_STORAGE_MB_PER_USER), MB),
     changeLogKeepMs: scaled(positive(env.CHANGE_LOG_KEEP_DAYS), DAY_MS),
     changeLogMaxPerUser: positive(env.CHANGE_LOG_MAX_PER_USER),
     deleteGraceMs: Number.isFinite(grace) && grace >= 0 && env.ACCOUNT_DELETE_GRACE_DAYS ? grace * 86_400_000 : undefined,
   }
+}
+
+/** How long a stopping process lets its requests in flight finish (SHUTDOWN_GRACE_S). */
+export function shutdownGraceMsFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  return seconds(env.SHUTDOWN_GRACE_S, 10)
 }
 
 /**

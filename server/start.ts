@@ -1,7 +1,8 @@
 // `npm start`: builds the app (unless ZP_SKIP_BUILD=1 and a build exists), then serves it and the
 // API on one port. Settings come from environment variables (see the README). With
 // DATABASE_URL=postgres://… and INSTANCES=N, N server processes share the port (node:cluster hands
-// each new connection to one of them); they keep nothing between requests but the database.
+// each new connection to one of them); they keep nothing between requests but the database. The
+// primary starts again any that ends, and passes SIGTERM on to them.
 import { spawnSync } from 'node:child_process'
 import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -9,7 +10,9 @@ import { join, resolve } from 'node:path'
 import { engineOf } from './db'
 import { loadOrMakeSecret } from './context'
 import { createServer } from './index'
-import { optionsFromEnv, startFailure } from './settings'
+import { optionsFromEnv, shutdownGraceMsFromEnv, startFailure } from './settings'
+import { closeOnSignals } from './shutdown'
+import { superviseWorkers, type WorkerHandle } from './supervisor'
 
 const port = Number(process.env.PORT || 8080)
 const staticDir = resolve('dist')
@@ -32,21 +35,27 @@ if (cluster.isPrimary) {
 }
 
 if (cluster.isPrimary && instances > 1) {
-  const serving = new Set<number>()
-  cluster.on('listening', (worker) => serving.add(worker.id))
-  // A process that dies after it served is replaced, the others serving meanwhile; one that could
-  // not start (a wrong address, a database that refuses) stops them all.
-  cluster.on('exit', (worker) => {
-    if (serving.has(worker.id)) cluster.fork()
-    else process.exit(1)
+  const supervisor = superviseWorkers(instances, {
+    fork: () => {
+      const worker = cluster.fork()
+      // The signal itself, not worker.kill(): that first cuts the channel, which ends the worker
+      // before its requests in flight are done.
+      return { on: worker.on.bind(worker) as WorkerHandle['on'], kill: (signal?: string) => void worker.process.kill(signal as NodeJS.Signals) }
+    },
+    now: Date.now,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    log: (line) => console.error(line),
+    exit: () => process.exit(0),
   })
-  for (let i = 0; i < instances; i++) cluster.fork()
+  process.once('SIGTERM', () => supervisor.stop())
+  process.once('SIGINT', () => supervisor.stop())
   console.log(`澜声台 on http://127.0.0.1:${port} (${instances} server processes)`)
 } else {
   const app = await createServer({ ...optionsFromEnv(), staticDir }).catch((err: unknown) => {
     console.error(`server could not start: ${startFailure(err, process.env.DATABASE_URL ?? '')}`)
     process.exit(1)
   })
+  closeOnSignals(app, shutdownGraceMsFromEnv())
   await app.listen({ port, host: process.env.HOST || '0.0.0.0' })
   if (cluster.isPrimary) console.log(`澜声台 on http://127.0.0.1:${port}`)
 }

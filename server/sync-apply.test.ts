@@ -1,5 +1,6 @@
 // Invariants of the cloud space over random op sequences: replaying the change log from the
-// start gives exactly the snapshot; seq counts the log; replays and conflicts leave no trace.
+// start gives exactly the snapshot; seq counts the log, the account's record count its records;
+// replays and conflicts leave no trace.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -61,6 +62,7 @@ describe('applyOps', () => {
             }
           }
           expect(current).toEqual(replayed)
+          expect(await ctx.db.countRecords(user.id)).toBe(current.size)
         }),
         { numRuns: 150 },
       )

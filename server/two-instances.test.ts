@@ -1,6 +1,7 @@
 // Two server processes on one PostgreSQL database, as a deployment behind one port runs them:
 // 100 clients push through both at once, and what must hold across processes is checked on
-// what they answered and on the change log. Runs in the PostgreSQL run of the server suite.
+// what they answered and on the change log; then the database restarts under a running load.
+// Runs in the PostgreSQL run of the server suite.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +11,9 @@ import { createAccount } from './accounts'
 import { startSession } from './sessions'
 import { applyOps, type AppliedEntry, type ConflictEntry } from './sync-apply'
 import { startInstances, type Instances } from './testing/instances'
+import { startPushLoad } from './testing/push-load'
+import { waitFor } from './testing/wait-for'
+import { postgresBinDir, startPostgres, type Cluster } from '../scripts/postgres-cluster'
 import { testDatabaseUrl, testStorage, urlWithSchema, type TestStorage } from './testing/test-storage'
 
 const USERS = 10
@@ -21,10 +25,10 @@ interface PushAnswer {
   data: { applied: AppliedEntry[]; conflicts: ConflictEntry[] }
 }
 
-async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
+async function post<T>(base: string, path: string, body: unknown, token?: string, device?: string): Promise<T> {
   const res = await fetch(base + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...(device ? { 'x-device-id': device } : {}) },
     body: JSON.stringify(body),
   })
   return (await res.json()) as T
@@ -141,10 +145,76 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one database', () =
     const phone = '13500000003'
     await post(a.url, '/v1/auth/sms/send', { phone })
     const code = new RegExp(`\\[sms\\] ${phone} (\\d{6})`).exec(a.output())?.[1] ?? ''
-    const login = await post<{ data: { refresh_token: string } }>(b.url, '/v1/auth/sms/login', { phone, code })
-    const both = await Promise.all([a, b].map((s) => post<{ code: number; data: { access_token: string; refresh_token: string } }>(s.url, '/v1/auth/token/refresh', { refresh_token: login.data.refresh_token })))
+    const device = 'lst-two-processes-1'
+    const login = await post<{ data: { refresh_token: string } }>(b.url, '/v1/auth/sms/login', { phone, code, device_uid: device })
+    const refresh = (base: string, token: string) =>
+      post<{ code: number; data: { access_token: string; refresh_token: string } }>(base, '/v1/auth/token/refresh', { refresh_token: token }, undefined, device)
+    const both = await Promise.all([a, b].map((s) => refresh(s.url, login.data.refresh_token)))
     expect(both.map((r) => r.code)).toEqual([0, 0])
     expect(both[0].data.access_token).toBe(both[1].data.access_token)
-    expect((await post<{ code: number }>(a.url, '/v1/auth/token/refresh', { refresh_token: both[0].data.refresh_token })).code).toBe(0)
+    expect((await refresh(a.url, both[0].data.refresh_token)).code).toBe(0)
   })
+})
+
+/** Longest time after the database is back until both processes acknowledge pushes again. */
+const BACK_WITHIN_MS = 15_000
+
+// Its own cluster, which it stops and starts: the one of the run serves every other test meanwhile.
+describe.skipIf(!testDatabaseUrl() || !postgresBinDir())('two server processes through a restart of their database', () => {
+  let cluster: Cluster & { ok: true }
+  let dataDir: string
+  let ctx: ServerContext
+  let servers: Instances
+  const clients: { token: string; userId: number; name: string }[] = []
+
+  beforeAll(async () => {
+    const started = await startPostgres({})
+    if (!started.ok) throw new Error(started.reason)
+    cluster = started
+    dataDir = mkdtempSync(join(tmpdir(), 'zp-restart-'))
+    ctx = await createContext({ dataDir, secret: SECRET, databaseUrl: cluster.url })
+    for (let u = 0; u < 4; u++) {
+      const user = await createAccount(ctx, `1370000${String(u).padStart(4, '0')}`, null)
+      for (let c = 0; c < 5; c++) clients.push({ token: (await startSession(ctx, user.id)).access_token, userId: user.id, name: `u${u}c${c}` })
+    }
+    servers = await startInstances(2, { DATABASE_URL: cluster.url, DATA_DIR: dataDir, SERVER_SECRET: SECRET })
+  }, 60_000)
+
+  afterAll(async () => {
+    servers?.stop()
+    await ctx?.db.close()
+    cluster?.stop()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('answers 503 while it is down, serves again within 15 s of it being back, and loses or doubles nothing acknowledged', async () => {
+    const { restart } = cluster
+    if (!restart) throw new Error('the cluster cannot be restarted')
+    const load = startPushLoad(servers.list.map((s) => s.url), clients)
+    const everyClient = (n: number) => () => clients.every((c) => load.acksOf(c.name) >= n)
+    await waitFor(everyClient(3), 20_000, 'every client acknowledged before the restart')
+
+    await restart.halt()
+    const downSince = Date.now()
+    // Down long enough that every client has been told 503 by both processes more than once.
+    await waitFor(() => load.unavailableAt.every((times) => times.filter((t) => t > downSince).length >= 3 * clients.length), 20_000, 'both processes answer 503 while it is down')
+    const acksWhileDown = clients.map((c) => load.acksOf(c.name))
+    await restart.resume()
+    const backAt = Date.now()
+    await waitFor(() => load.lastAckAt.every((t) => t > backAt), BACK_WITHIN_MS, 'both processes acknowledge pushes after the restart')
+    await waitFor(() => clients.every((c, i) => load.acksOf(c.name) >= acksWhileDown[i] + 3), 20_000, 'every client acknowledged after the restart')
+    await load.stop()
+
+    // The processes stayed up and took every connection: no refused one, only answers.
+    expect(load.answers.get(-1) ?? 0).toBe(0)
+    expect([...load.answers.keys()].sort()).toEqual([0, 503])
+    for (const [userId, acked] of load.acknowledged) {
+      const log = await ctx.db.changesAfter(userId, 0, 100_000)
+      expect(log.map((row) => row.seq)).toEqual(Array.from({ length: log.length }, (_, i) => i + 1))
+      const logged = new Map(log.map((row) => [(JSON.parse(row.op.toString()) as { entity_id: string }).entity_id, row.seq]))
+      // Each record once, and each acknowledged one with the seq it was acknowledged with.
+      expect(logged.size).toBe(log.length)
+      expect(logged).toEqual(acked)
+    }
+  }, 120_000)
 })

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context'
 import { CODE, ok, refuse } from '../envelope'
 import { requireUser } from '../sessions'
 import { DRAFT_FIELD_MAX_CHARS, DRAFT_MAX_PLACEHOLDERS, PLACEHOLDER_PATTERN, draftWithin } from '../drafting'
+import { DRAFT_RATE_MESSAGE, takeDraftTurn } from '../draft-rate'
 
 const TEXT = { type: 'string', maxLength: DRAFT_FIELD_MAX_CHARS } as const
 
@@ -30,6 +31,7 @@ export function aiRoutes(ctx: ServerContext) {
         },
       },
       async (req) => {
+        if (!(await takeDraftTurn(ctx, req.userId))) throw refuse(CODE.rateLimited, DRAFT_RATE_MESSAGE)
         const b = req.body
         const request = {
           scene: b.scene ?? '',

@@ -190,6 +190,16 @@ describe('tokens', () => {
     await s.call('POST', '/v1/auth/logout-all', undefined, b.access_token)
     for (const t of [b.access_token, c.access_token]) expect((await status(t)).code).toBe(401)
   })
+
+  it.each([
+    ['POST', '/v1/auth/logout'],
+    ['DELETE', '/v1/auth/account'],
+  ])('%s %s tells the browser to drop its HTTP cache (the account\'s songs)', async (method, url) => {
+    const { access_token } = await s.login(PHONE)
+    const res = await s.app.inject({ method: method as 'POST', url, headers: { authorization: `Bearer ${access_token}` } })
+    expect(res.json().code).toBe(0)
+    expect(res.headers['clear-site-data']).toBe('"cache"')
+  })
 })
 
 describe('account deletion', () => {

@@ -56,6 +56,17 @@ describe('script drafting', () => {
     expect((await s.call('POST', '/v1/ai/script/generate', { ...body, free: 'yes' }, token)).code).toBe(400)
   })
 
+  it('drafts at most the hourly number per account, however many are asked for at once', async () => {
+    s = await startTestServer({ draftsPerHour: 3 })
+    const [a, b] = [(await s.login('13800138000')).access_token, (await s.login('13800138001')).access_token]
+    const answers = await Promise.all(Array.from({ length: 8 }, () => s.call('POST', '/v1/ai/script/generate', body, a)))
+    expect(answers.map((r) => r.code).sort()).toEqual([0, 0, 0, 429, 429, 429, 429, 429])
+    expect(answers.find((r) => r.code === 429)).toMatchObject({ status: 429, message: '操作过于频繁，请稍后再试', data: null })
+    expect((await s.call('POST', '/v1/ai/script/generate', body, b)).code).toBe(0)
+    s.clock.advance(3_600_001)
+    expect((await s.call('POST', '/v1/ai/script/generate', body, a)).code).toBe(0)
+  })
+
   it('drafts with the placeholders offered and refuses ones that are not placeholders', async () => {
     s = await startTestServer()
     const token = (await s.login('13800138000')).access_token

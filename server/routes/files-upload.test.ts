@@ -1,12 +1,14 @@
 // Uploads as an attacker would send them: script dressed up as an image, a page as a song, a file
 // past the size limit sent without a length, an account filling the disk.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { startTestServer, type TestServer } from '../test-server'
 import { adminUpload } from '../admin'
 import { encodePng } from '../images'
 import { sniffType } from '../file-types'
+import { waitFor } from '../testing/wait-for'
 
 const OWNER = '13800138000'
 let s: TestServer
@@ -92,6 +94,21 @@ describe('serving content', () => {
     const key = await adminUpload(s.app, OWNER, SVG, 'image/svg+xml')
     const res = await fetchFile(key)
     expect(res.headers).toMatchObject({ 'content-type': 'application/octet-stream', 'content-disposition': 'attachment', 'x-content-type-options': 'nosniff' })
+  })
+})
+
+describe('an upload the phone gives up on', () => {
+  it('is not a server fault, and nothing of it is kept', async () => {
+    const tmp = join(s.dataDir, 'files', 'tmp')
+    const temps = () => (existsSync(tmp) ? readdirSync(tmp) : [])
+    const req = request(`${s.url}/v1/files`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'audio/mpeg', 'content-length': 100_000 } })
+    req.on('error', () => {})
+    req.write(MP3)
+    await waitFor(() => temps().length === 1, 10_000, 'the upload reached the server')
+    req.destroy()
+    await waitFor(() => temps().length === 0, 10_000, 'the server let the upload go')
+    expect(s.faults).toEqual([])
+    expect(storedBlobs()).toEqual([])
   })
 })
 

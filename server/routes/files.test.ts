@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { adminUpload } from '../admin'
 import { removeAccount } from '../accounts'
+import { ownerOf, ownerToken } from '../file-owner'
 
 const OWNER = '13800138000'
 let s: TestServer
@@ -103,15 +104,31 @@ describe('file addresses', () => {
     expect(res).toMatchObject({ code, data: null })
   })
 
+  it('names the owner in an address by an opaque text, and still serves addresses that carry the id', async () => {
+    const key = await adminUpload(s.app, OWNER, content, 'audio/mpeg')
+    const userId = (await s.app.ctx.db.userByPhone(OWNER))!.id
+    const url: string = (await fileUrl(key)).data.url
+    const owner = /[?&]o=([^&]+)/.exec(url)?.[1] ?? ''
+    expect(owner).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    expect(url).not.toMatch(/[?&]u=/)
+    expect(ownerOf(s.app.ctx.secret, owner)).toBe(userId)
+    expect((await fetchUrl(url)).rawPayload.equals(content)).toBe(true)
+    // An address handed out before the change, signed the same way, works until it expires.
+    expect((await fetchUrl(url.replace(/o=[^&]+/, `u=${userId}`))).rawPayload.equals(content)).toBe(true)
+    const madeUp = owner.slice(0, 10) + (owner[10] === 'A' ? 'B' : 'A') + owner.slice(11)
+    expect((await fetchUrl(url.replace(owner, madeUp))).json()).toMatchObject({ code: 403, message: '下载地址无效' })
+  })
+
   it('never serves one user\'s file to another', async () => {
     const key = await adminUpload(s.app, OWNER, content, 'audio/mpeg')
     const other = (await s.login('13900139000')).access_token
     expect((await fileUrl(key, other)).code).toBe(404)
-    // A signed address of the owner with the other user's id swapped in is refused.
+    // A signed address of the owner with the other user swapped in is refused, in either form.
     const url: string = (await fileUrl(key)).data.url
     const otherId = (await s.app.ctx.db.userByPhone('13900139000'))!.id
-    const forged = await fetchUrl(url.replace(/u=\d+/, `u=${otherId}`))
+    const forged = await fetchUrl(url.replace(/o=[^&]+/, `o=${ownerToken(s.app.ctx.secret, otherId)}`))
     expect(forged.json()).toMatchObject({ code: 403 })
+    expect((await fetchUrl(url.replace(/o=[^&]+/, `u=${otherId}`))).json()).toMatchObject({ code: 403 })
     expect((await fetchUrl(url.replace(/s=[0-9a-f]{4}/, 's=0000'))).json()).toMatchObject({ code: 403 })
     expect((await fileUrl(key, '')).code).toBe(401)
   })

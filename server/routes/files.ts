@@ -7,7 +7,9 @@ import { CODE, ok, refuse } from '../envelope'
 import { checkFileSignature, FILE_KEY_PATTERN, signedFileUrl, storeUploadStream } from '../file-store'
 import { INLINE_TYPES } from '../file-types'
 import { parseRange } from '../byte-range'
+import { OWNER_PATTERN, ownerOf } from '../file-owner'
 import { requireUser } from '../sessions'
+import { keepingRoom, releaseUploadRoom, reserveUploadRoom } from '../upload-room'
 
 const keyParams = {
   type: 'object',
@@ -15,7 +17,6 @@ const keyParams = {
   properties: { key: { type: 'string', pattern: FILE_KEY_PATTERN } },
 }
 
-const MB = 1024 * 1024
 /** Longest time a browser may keep a downloaded file in its private cache. */
 export const FILE_CACHE_MAX_AGE_S = 3600
 
@@ -47,21 +48,21 @@ export function fileRoutes(ctx: ServerContext) {
         schema: { querystring: { type: 'object', properties: { key: { type: 'string', pattern: FILE_KEY_PATTERN } } } },
       },
       async (req, reply) => {
-        const room = ctx.maxStoredBytesPerUser - (await ctx.db.storedBytes(req.userId))
-        const quotaBinds = room < ctx.uploadLimitBytes
-        const limitBytes = Math.max(0, Math.min(room, ctx.uploadLimitBytes))
-        const limitMessage = quotaBinds
-          ? `云空间已满（每个账号最多 ${Math.floor(ctx.maxStoredBytesPerUser / MB)} MB）`
-          : `文件过大（最大 ${Math.floor(ctx.uploadLimitBytes / MB)} MB）`
         const declared = (req.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim().toLowerCase()
+        const length = req.headers['content-length'] === undefined ? null : Number(req.headers['content-length'])
+        const room = await reserveUploadRoom(ctx, req.userId, length)
         try {
-          if (Number(req.headers['content-length'] ?? 0) > limitBytes) throw refuse(CODE.tooLarge, limitMessage)
-          const stored = await storeUploadStream(ctx, req.body, { userId: req.userId, declaredType: declared, limitBytes, limitMessage, key: req.query.key })
+          if (!room.ok) throw refuse(CODE.tooLarge, room.message)
+          const { limitBytes, limitMessage } = room
+          const body = keepingRoom(ctx, room, req.body)
+          const stored = await storeUploadStream(ctx, body, { userId: req.userId, declaredType: declared, limitBytes, limitMessage, key: req.query.key })
           return ok(stored)
         } catch (err) {
           // The rest of a refused body is not read; the connection ends with the answer.
           reply.header('connection', 'close')
           throw err
+        } finally {
+          if (room.ok) await releaseUploadRoom(ctx, room)
         }
       },
     )
@@ -75,15 +76,18 @@ export function fileRoutes(ctx: ServerContext) {
       },
     )
 
-    api.get<{ Params: { key: string }; Querystring: { u: string; e: string; s: string } }>(
+    api.get<{ Params: { key: string }; Querystring: { o?: string; u?: string; e: string; s: string } }>(
       '/files/:key/content',
       {
         schema: {
           params: keyParams,
           querystring: {
             type: 'object',
-            required: ['u', 'e', 's'],
+            required: ['e', 's'],
             properties: {
+              o: { type: 'string', pattern: OWNER_PATTERN },
+              // The account id itself, in addresses made before owners were opaque: they are
+              // signed like the others and expire within FILE_URL_TTL_S.
               u: { type: 'string', pattern: '^[0-9]{1,15}$' },
               e: { type: 'string', pattern: '^[0-9]{1,15}$' },
               s: { type: 'string', pattern: '^[0-9a-f]{64}$' },
@@ -92,7 +96,8 @@ export function fileRoutes(ctx: ServerContext) {
         },
       },
       async (req, reply) => {
-        const userId = Number(req.query.u)
+        const userId = req.query.o !== undefined ? ownerOf(ctx.secret, req.query.o) : req.query.u !== undefined ? Number(req.query.u) : null
+        if (userId === null) throw refuse(CODE.forbidden, '下载地址无效')
         const expiresAt = Number(req.query.e)
         const check = checkFileSignature(ctx, userId, req.params.key, expiresAt, req.query.s)
         if (check === 'bad') throw refuse(CODE.forbidden, '下载地址无效')

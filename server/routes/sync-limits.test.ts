@@ -52,6 +52,36 @@ describe('push rules', () => {
   })
 })
 
+describe('the size of what an account stores', () => {
+  const text = (kb: number) => 'x'.repeat(kb * 1024)
+
+  it.each([
+    ['a create', [op('s2', 'create', null, { note: text(5) })]],
+    ['an update that makes a record too large', [op('s1', 'update', 1, { more: text(3) })]],
+  ])('refuses %s past the record size, applying nothing of the push', async (_, ops) => {
+    await start({ maxRecordBytes: 4 * 1024 })
+    await push([op('s1', 'create', null, { note: text(2) })])
+    const res = await push([op('s3', 'create', null, { title: 'ok' }), ...ops])
+    expect(res).toMatchObject({ code: 413, message: '第 2 条记录过大（每条最多 4 KB）' })
+    const snapshot = (await s.call('GET', '/v1/sync/snapshot', undefined, token)).data
+    expect(snapshot.song.map((r: { id: string }) => r.id)).toEqual(['s1'])
+    expect(snapshot.seq).toBe(1)
+  })
+
+  it('keeps an account\'s change log within its bytes: the oldest part goes, a phone from before it takes a snapshot', async () => {
+    await start({ changeLogMaxBytesPerUser: 40 * 1024 })
+    await push([op('s1', 'create', null, { note: text(1) })])
+    for (let v = 1; v <= 60; v++) expect((await push([op('s1', 'update', v, { note: text(1) + v })])).data.applied).toHaveLength(1)
+    const user = await s.app.ctx.db.userByPhone('13800138000')
+    expect(user?.log_bytes).toBeLessThanOrEqual(40 * 1024)
+    const behind = await pull(0)
+    expect(behind).toMatchObject({ code: RESYNC_CODE, data: { resync: true, seq: 61 } })
+    const { horizon } = behind.data
+    expect(horizon).toBeGreaterThan(20)
+    expect((await pull(horizon)).data.ops.map((o: { seq: number }) => o.seq)).toEqual(Array.from({ length: 61 - horizon }, (_, i) => horizon + 1 + i))
+  })
+})
+
 describe('change-log horizon', () => {
   it('prunes the log behind its horizon and tells a phone from before it to take a new snapshot', async () => {
     await start({ changeLogMaxPerUser: 2 })

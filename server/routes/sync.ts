@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import { CODE, ok } from '../envelope'
 import { ENTITY_ID_PATTERN, ENTITY_TYPES } from '../entities'
 import { requireUser } from '../sessions'
-import { applyOps, type IncomingOp } from '../sync-apply'
+import { applyOps, pushLimitsOf, type IncomingOp } from '../sync-apply'
 
 export const PULL_LIMIT_DEFAULT = 200
 export const PULL_LIMIT_MAX = 500
@@ -125,7 +125,7 @@ export function syncRoutes(ctx: ServerContext) {
     )
 
     api.post<{ Body: { ops: IncomingOp[] } }>('/sync/push', { onRequest: mustLogIn, schema: pushSchema }, async (req) => {
-      const outcome = await applyOps(ctx.db, req.userId, req.body.ops, ctx.now(), ctx.maxRecordsPerUser)
+      const outcome = await applyOps(ctx.db, req.userId, req.body.ops, ctx.now(), pushLimitsOf(ctx), ctx.metrics.countAppliedOps)
       return ok({ ...outcome, seq: await ctx.db.snapshotSeq(req.userId) })
     })
   }

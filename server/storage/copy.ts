@@ -1,6 +1,7 @@
 // Copies an SQLite data set (server.db) into an empty PostgreSQL database, table by table in one
-// transaction: every account, session, code, record, change and file entry, with ids, seqs and
-// the records' creation order kept, so phones and tokens carry on as if nothing had moved.
+// transaction: every account, session, known device, code, record, change and file entry, with
+// ids, seqs and the records' creation order kept, so phones and tokens carry on as if nothing had
+// moved.
 // Stored song and image files are not copied: point FILE_STORE_DIR at the same folder.
 import Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
@@ -16,6 +17,7 @@ const TABLES: { name: string; select: string; identity?: string; overriding?: bo
   { name: 'sms_codes', select: 'SELECT * FROM sms_codes ORDER BY id', identity: 'id' },
   { name: 'login_attempts', select: 'SELECT * FROM login_attempts ORDER BY id', identity: 'id' },
   { name: 'tokens', select: 'SELECT * FROM tokens' },
+  { name: 'known_devices', select: 'SELECT * FROM known_devices' },
   { name: 'records', select: 'SELECT user_id, entity_type, entity_id, version, data, rowid AS pos FROM records ORDER BY rowid', identity: 'pos', overriding: true },
   { name: 'changes', select: 'SELECT * FROM changes ORDER BY user_id, seq' },
   { name: 'applied_ops', select: 'SELECT * FROM applied_ops' },

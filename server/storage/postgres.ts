@@ -9,7 +9,7 @@ import pg from 'pg'
 import type { Db } from './types'
 import { sql, statementText, type Dialect, type SqlEngine, type Statement } from './sql'
 import { dbOverSql } from './sql-db'
-import { DELETE_RECORD, NEXT_SEQ, PUT_RECORD, entryWithoutSeq, recordWrite } from './cloud'
+import { DELETE_RECORD, PUT_RECORD, entryWithoutSeq, recordWrite } from './cloud'
 import { POSTGRES_MIGRATIONS } from './postgres-migrations'
 
 const INT8_OID = 20
@@ -18,6 +18,18 @@ const RETRY_CODES = new Set(['40001', '40P01'])
 const TRANSACTION_TRIES = 5
 /** Key of the advisory lock that lets one process at a time migrate the schema. */
 const MIGRATION_LOCK = 7_351_001
+/** A connection that cannot be made in this time counts as a database that does not answer. */
+const CONNECT_TIMEOUT_MS = 5000
+
+/**
+ * A client the pool has handed out has no listener of the pool's: a connection that breaks while
+ * it is out (the database restarting) would emit 'error' on nobody and end the process. That
+ * includes the moment between the pool handing it to a waiting transaction and the transaction
+ * taking it, in which the database's own notice of its shutdown may arrive right behind the
+ * answer to the client's last statement. So every client listens from its start; the statement
+ * that follows the break fails instead, and the transaction with it.
+ */
+const ignoreClientError = () => {}
 
 const DIALECT: Dialect = { recordPosition: 'pos', bytes: (column) => column }
 
@@ -25,20 +37,25 @@ const LOCK_USER = sql('SELECT 1 FROM users WHERE id = ? FOR UPDATE')
 const LOCK_NAME = sql('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))')
 
 /**
- * A change in one round trip: the record's write (or delete), the next seq (which holds the
- * user's row) and the log entry, whose text is `{"seq":N,` followed by the rest of the change.
+ * A change in one round trip: the record's write (or delete), the next seq with the account's
+ * record count moved by the rows the write added or removed (which holds the user's row), and the
+ * log entry, whose text is `{"seq":N,` followed by the rest of the change (the bytes of which
+ * the account's log size grows by). An upsert's row has no xmax when it was inserted, one when
+ * it replaced a row.
  */
-const changeInOneTrip = (record: Statement) =>
+const changeInOneTrip = (record: Statement, added: string) =>
   sql<{ seq: number }>(
-    `WITH written AS (${statementText(record, DIALECT)}),
-          next AS (${statementText(NEXT_SEQ, DIALECT)}),
-          logged AS (INSERT INTO changes (user_id, seq, op, at)
-                     SELECT ?, last_seq, '{"seq":' || last_seq || ',' || substr(?::text, 2), ? FROM next RETURNING seq)
+    `WITH written AS (${statementText(record, DIALECT)} RETURNING ${added} AS added),
+          next AS (UPDATE users SET last_seq = last_seq + 1, log_bytes = log_bytes + ?,
+                     record_count = record_count + COALESCE((SELECT SUM(added) FROM written), 0)
+                   WHERE id = ? RETURNING last_seq),
+          logged AS (INSERT INTO changes (user_id, seq, op, at, bytes)
+                     SELECT ?, last_seq, '{"seq":' || last_seq || ',' || substr(?::text, 2), ?, ? FROM next RETURNING seq)
      SELECT seq FROM logged`,
   )
 const CHANGE_WITH_RECORD = new Map<Statement, Statement<{ seq: number }>>([
-  [PUT_RECORD, changeInOneTrip(PUT_RECORD)],
-  [DELETE_RECORD, changeInOneTrip(DELETE_RECORD)],
+  [PUT_RECORD, changeInOneTrip(PUT_RECORD, 'CASE WHEN xmax = 0 THEN 1 ELSE 0 END')],
+  [DELETE_RECORD, changeInOneTrip(DELETE_RECORD, '-1')],
 ])
 
 export interface PostgresOptions {
@@ -78,6 +95,8 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolMax ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
     // Counts, ids and times are BIGINT; all of them fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -87,6 +106,7 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
   })
   // A connection that breaks while idle is dropped by the pool; the next query reports the fault.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', ignoreClientError))
   await migrate(pool, schema)
   return dbOverSql(postgresEngine(pool))
 }
@@ -141,11 +161,22 @@ function postgresEngine(pool: pg.Pool): SqlEngine {
     async writeChange(userId, change, at = 0) {
       const record = recordWrite(userId, change)
       const statement = CHANGE_WITH_RECORD.get(record.statement) as Statement<{ seq: number }>
-      const logged = await rows(statement, [...record.args, userId, userId, entryWithoutSeq(change), at])
+      const entry = entryWithoutSeq(change)
+      const bytes = Buffer.byteLength(entry)
+      const logged = await rows(statement, [...record.args, bytes, userId, userId, entry, at, bytes])
       if (!logged.length) throw new Error('no such user')
       return logged[0].seq
     },
     close: () => pool.end(),
+    async ping() {
+      try {
+        await pool.query('SELECT 1')
+        return true
+      } catch {
+        return false
+      }
+    },
+    poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
   }
 }
 

@@ -1,30 +1,35 @@
 // Signing in: SMS codes with their tries, login attempts counted against the limits, session
-// tokens with their rotation, and the pruning of what has expired. Every "at most once" here
+// tokens with their rotation, and the pruning of what has expired. Codes and attempts of a number
+// are kept per device: '' for strangers, who share the number's limits, or the digest of a device
+// known to the number, which has limits of its own. Every "at most once" here
 // (a try, a code's use, a rotation, a successor handed out) is one conditional write, so it
 // holds between connections and server processes without a lock.
 import type { Db, SmsCodeRow, TokenRow } from './types'
 import { countOf, sql, type SqlEngine } from './sql'
 
-const LATEST_SMS_CODE = sql<SmsCodeRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-const COUNT_SMS_SINCE = sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?')
+const LATEST_SMS_CODE = sql<SmsCodeRow>('SELECT * FROM sms_codes WHERE phone = ? AND device = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+const COUNT_SMS_SINCE = sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND device = ? AND sent_at > ?')
 const COUNT_SMS_FROM_IP = sql<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND sent_at > ?')
 const INSERT_SMS_CODE = sql<{ id: number }>(
-  'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left, ip) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+  'INSERT INTO sms_codes (phone, device, code_hash, sent_at, expires_at, tries_left, ip) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
 )
 const DELETE_SMS_CODE = sql('DELETE FROM sms_codes WHERE id = ?')
 const SPEND_SMS_TRY = sql('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE id = ? AND tries_left > 0')
 const USE_SMS_CODE = sql('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0')
 
-const PASSWORD_ATTEMPTS_OF_NUMBER = sql<{ n: number }>("SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ? AND kind = 'password' AND at > ?")
+const PASSWORD_ATTEMPTS_OF_NUMBER = sql<{ n: number }>(
+  "SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ? AND device = ? AND kind = 'password' AND at > ?",
+)
 const PASSWORD_ATTEMPTS_OF_NUMBER_AND_ADDRESS = sql<{ n: number }>(
-  "SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ? AND ip = ? AND kind = 'password' AND at > ?",
+  "SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ? AND device = ? AND ip = ? AND kind = 'password' AND at > ?",
 )
 const ATTEMPTS_OF_ADDRESS = sql<{ n: number }>('SELECT COUNT(*) AS n FROM login_attempts WHERE ip = ? AND at > ?')
-const INSERT_ATTEMPT = sql<{ id: number }>('INSERT INTO login_attempts (phone, ip, kind, at) VALUES (?, ?, ?, ?) RETURNING id')
+const INSERT_ATTEMPT = sql<{ id: number }>('INSERT INTO login_attempts (phone, device, ip, kind, at) VALUES (?, ?, ?, ?, ?) RETURNING id')
 const DELETE_ATTEMPT = sql('DELETE FROM login_attempts WHERE id = ?')
-const CLEAR_PASSWORD_ATTEMPTS = sql("DELETE FROM login_attempts WHERE phone = ? AND kind = 'password'")
+const MARK_ATTEMPT_BUSY = sql("UPDATE login_attempts SET kind = 'busy' WHERE id = ?")
+const CLEAR_PASSWORD_ATTEMPTS = sql("DELETE FROM login_attempts WHERE phone = ? AND device = ? AND kind = 'password'")
 
-const INSERT_TOKEN = sql('INSERT INTO tokens (token_hash, user_id, kind, session_id, expires_at, started_at) VALUES (?, ?, ?, ?, ?, ?)')
+const INSERT_TOKEN = sql('INSERT INTO tokens (token_hash, user_id, kind, session_id, expires_at, started_at, device) VALUES (?, ?, ?, ?, ?, ?, ?)')
 const TOKEN_BY_HASH = sql<TokenRow>('SELECT * FROM tokens WHERE token_hash = ?')
 const ROTATE_TOKEN = sql('UPDATE tokens SET rotated = 1, rotated_at = ?, successor = ? WHERE token_hash = ? AND rotated = 0')
 const SUCCESSOR_OF = sql<{ successor: string }>('SELECT successor FROM tokens WHERE token_hash = ? AND successor IS NOT NULL')
@@ -51,6 +56,7 @@ export type SignInMethods = Pick<
   | 'attemptsOfAddress'
   | 'addAttempt'
   | 'dropAttempt'
+  | 'markAttemptBusy'
   | 'clearPasswordAttempts'
   | 'insertToken'
   | 'tokenByHash'
@@ -65,26 +71,27 @@ export type SignInMethods = Pick<
 export function signInMethods(e: SqlEngine): SignInMethods {
   const idOf = async (row: Promise<{ id: number } | null>) => ((await row) as { id: number }).id
   return {
-    latestSmsCode: (phone) => e.row(LATEST_SMS_CODE, [phone]),
-    countSmsSince: (phone, since) => countOf(e, COUNT_SMS_SINCE, [phone, since]),
+    latestSmsCode: (phone, device) => e.row(LATEST_SMS_CODE, [phone, device]),
+    countSmsSince: (phone, device, since) => countOf(e, COUNT_SMS_SINCE, [phone, device, since]),
     countSmsFromIp: (ip, since) => countOf(e, COUNT_SMS_FROM_IP, [ip, since]),
-    insertSmsCode: (phone, codeHash, sentAt, expiresAt, tries, ip) =>
-      idOf(e.row(INSERT_SMS_CODE, [phone, codeHash, sentAt, expiresAt, tries, ip])),
+    insertSmsCode: (phone, device, codeHash, sentAt, expiresAt, tries, ip) =>
+      idOf(e.row(INSERT_SMS_CODE, [phone, device, codeHash, sentAt, expiresAt, tries, ip])),
     deleteSmsCode: async (id) => void (await e.run(DELETE_SMS_CODE, [id])),
     spendSmsTry: async (id) => (await e.run(SPEND_SMS_TRY, [id])) === 1,
     markSmsUsed: async (id) => (await e.run(USE_SMS_CODE, [id])) === 1,
 
-    passwordAttempts: async (phone, ip, since) => ({
-      ofNumber: await countOf(e, PASSWORD_ATTEMPTS_OF_NUMBER, [phone, since]),
-      ofNumberAndAddress: await countOf(e, PASSWORD_ATTEMPTS_OF_NUMBER_AND_ADDRESS, [phone, ip, since]),
+    passwordAttempts: async (phone, device, ip, since) => ({
+      ofNumber: await countOf(e, PASSWORD_ATTEMPTS_OF_NUMBER, [phone, device, since]),
+      ofNumberAndAddress: await countOf(e, PASSWORD_ATTEMPTS_OF_NUMBER_AND_ADDRESS, [phone, device, ip, since]),
     }),
     attemptsOfAddress: (ip, since) => countOf(e, ATTEMPTS_OF_ADDRESS, [ip, since]),
-    addAttempt: (phone, ip, kind, at) => idOf(e.row(INSERT_ATTEMPT, [phone, ip, kind, at])),
+    addAttempt: (phone, device, ip, kind, at) => idOf(e.row(INSERT_ATTEMPT, [phone, device, ip, kind, at])),
     dropAttempt: async (id) => void (await e.run(DELETE_ATTEMPT, [id])),
-    clearPasswordAttempts: async (phone) => void (await e.run(CLEAR_PASSWORD_ATTEMPTS, [phone])),
+    markAttemptBusy: async (id) => void (await e.run(MARK_ATTEMPT_BUSY, [id])),
+    clearPasswordAttempts: async (phone, device) => void (await e.run(CLEAR_PASSWORD_ATTEMPTS, [phone, device])),
 
-    insertToken: async (hash, userId, kind, sessionId, expiresAt, startedAt) =>
-      void (await e.run(INSERT_TOKEN, [hash, userId, kind, sessionId, expiresAt, startedAt])),
+    insertToken: async (hash, userId, kind, sessionId, expiresAt, startedAt, device = '') =>
+      void (await e.run(INSERT_TOKEN, [hash, userId, kind, sessionId, expiresAt, startedAt, device])),
     tokenByHash: (hash) => e.row(TOKEN_BY_HASH, [hash]),
     markTokenRotated: async (hash, at, successor) => (await e.run(ROTATE_TOKEN, [at, successor, hash])) === 1,
     async takeSuccessor(hash) {

@@ -5,16 +5,26 @@ import type { SqlEngine } from './sql'
 import { userMethods } from './users'
 import { signInMethods } from './sign-in'
 import { cloudMethods } from './cloud'
+import { changeLogMethods } from './change-log'
+import { storedFileMethods } from './stored-files'
+import { deviceMethods } from './devices'
+import { draftRequestMethods } from './draft-requests'
 
 export function dbOverSql(engine: SqlEngine): Db {
   return {
     engine: engine.engine,
     close: () => engine.close(),
+    ping: () => engine.ping(),
+    poolStats: () => engine.poolStats(),
     transaction: (fn) => engine.transaction(fn),
     lockUser: (userId) => engine.lockUser(userId),
     lockName: (name) => engine.lockName(name),
     ...userMethods(engine),
     ...signInMethods(engine),
     ...cloudMethods(engine),
+    ...changeLogMethods(engine),
+    ...storedFileMethods(engine),
+    ...deviceMethods(engine),
+    ...draftRequestMethods(engine),
   }
 }

@@ -89,4 +89,39 @@ export const SQLITE_MIGRATIONS: string[] = [
   // Invitations are counted by inviter, expired tokens pruned by expiry time: the same indexes as PostgreSQL's.
   `CREATE INDEX users_invited_by ON users (invited_by);
    CREATE INDEX tokens_expires ON tokens (expires_at);`,
+  // Each account keeps the number of its records, counted once here for the accounts there are.
+  `ALTER TABLE users ADD COLUMN record_count INTEGER NOT NULL DEFAULT 0;
+   UPDATE users SET record_count = (SELECT COUNT(*) FROM records WHERE records.user_id = users.id);`,
+  // Each account keeps the size of its change log (each entry counted without its seq), which is
+  // pruned by size too; an applied op_id keeps the seq it was applied at, to be forgotten with it.
+  `ALTER TABLE changes ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+   UPDATE changes SET bytes = length(CAST(op AS BLOB)) - 7 - length(CAST(seq AS TEXT));
+   ALTER TABLE users ADD COLUMN log_bytes INTEGER NOT NULL DEFAULT 0;
+   UPDATE users SET log_bytes = (SELECT COALESCE(SUM(bytes), 0) FROM changes WHERE changes.user_id = users.id);
+   ALTER TABLE applied_ops ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+   UPDATE applied_ops SET seq = COALESCE(json_extract(result, '$.seq'), 0);
+   CREATE INDEX applied_ops_seq ON applied_ops (user_id, seq);`,
+  // Room held for uploads while they stream in, so that uploads at once cannot pass the quota together.
+  `CREATE TABLE upload_reservations (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX upload_reservations_user ON upload_reservations (user_id, expires_at);`,
+  // Devices that have logged in to an account (by digest); codes and login attempts name the
+  // device they were for, '' for strangers, who share a number's limits.
+  `CREATE TABLE known_devices (
+     user_id INTEGER NOT NULL,
+     device TEXT NOT NULL,
+     seen_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, device)
+   );
+   ALTER TABLE sms_codes ADD COLUMN device TEXT NOT NULL DEFAULT '';
+   ALTER TABLE login_attempts ADD COLUMN device TEXT NOT NULL DEFAULT '';`,
+  // A session's tokens name the device it was started on: only that device gets a rotation's grace.
+  `ALTER TABLE tokens ADD COLUMN device TEXT NOT NULL DEFAULT '';`,
+  // Drafts each account asked for in the last hour, for the drafting rate.
+  `CREATE TABLE draft_requests (user_id INTEGER NOT NULL, at INTEGER NOT NULL);
+   CREATE INDEX draft_requests_user ON draft_requests (user_id, at);`,
 ]

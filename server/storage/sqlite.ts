@@ -49,19 +49,27 @@ function sqliteEngine(sql: Database.Database): SqlEngine {
   let open: OpenTransaction | null = null
   const inside = new AsyncLocalStorage<OpenTransaction>()
   const waiting = (): Promise<void> | null => (open !== null && inside.getStore() !== open ? open.ended : null)
+  // Calls waiting at the gate now, for the pool figures.
+  let queued = 0
+  const wait = async (ended: Promise<void>) => {
+    queued++
+    await ended
+    queued--
+  }
+  const probe = sql.prepare('SELECT 1')
 
   return {
     engine: 'sqlite',
     async rows<R>(statement: Statement<R>, args: readonly unknown[]): Promise<R[]> {
-      for (let w = waiting(); w; w = waiting()) await w
+      for (let w = waiting(); w; w = waiting()) await wait(w)
       return prepare(statement).all(...args) as R[]
     },
     async row<R>(statement: Statement<R>, args: readonly unknown[]): Promise<R | null> {
-      for (let w = waiting(); w; w = waiting()) await w
+      for (let w = waiting(); w; w = waiting()) await wait(w)
       return (prepare(statement).get(...args) as R | undefined) ?? null
     },
     async run(statement: Statement, args: readonly unknown[]): Promise<number> {
-      for (let w = waiting(); w; w = waiting()) await w
+      for (let w = waiting(); w; w = waiting()) await wait(w)
       return prepare(statement).run(...args).changes
     },
     // One connection and BEGIN IMMEDIATE: a transaction already excludes every other writer.
@@ -69,7 +77,7 @@ function sqliteEngine(sql: Database.Database): SqlEngine {
     lockName: async () => {},
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       if (open !== null && inside.getStore() === open) return fn()
-      for (let w = waiting(); w; w = waiting()) await w
+      for (let w = waiting(); w; w = waiting()) await wait(w)
       let release = () => {}
       const tx: OpenTransaction = { ended: new Promise<void>((resolve) => (release = resolve)) }
       open = tx
@@ -89,9 +97,19 @@ function sqliteEngine(sql: Database.Database): SqlEngine {
       }
     },
     async close() {
-      for (let w = waiting(); w; w = waiting()) await w
+      for (let w = waiting(); w; w = waiting()) await wait(w)
       sql.close()
     },
+    async ping() {
+      try {
+        for (let w = waiting(); w; w = waiting()) await wait(w)
+        probe.get()
+        return true
+      } catch {
+        return false
+      }
+    },
+    poolStats: () => ({ inUse: open === null ? 0 : 1, waiting: queued }),
   }
 }
 

@@ -20,6 +20,10 @@ export interface UserRow {
   last_seq: number
   /** Change-log entries up to this seq have been pruned. */
   log_horizon: number
+  /** Records the account holds, kept by every write of one. */
+  record_count: number
+  /** Bytes of the account's change-log entries. */
+  log_bytes: number
 }
 
 export interface SmsCodeRow {
@@ -32,6 +36,8 @@ export interface SmsCodeRow {
   used: number
   /** The client address that asked for it. */
   ip: string
+  /** The device it was sent for: '' for strangers, else a known device's digest. */
+  device: string
 }
 
 export interface TokenRow {
@@ -46,9 +52,12 @@ export interface TokenRow {
   rotated_at: number | null
   /** The pair a rotation issued, sealed with the rotated token, for the grace window. */
   successor: string | null
+  /** Digest of the device the session was started on; '' when none was named. */
+  device: string
 }
 
-export type AttemptKind = 'password' | 'sms'
+/** `busy`: a login turned away because the server was busy; it counts against its address only. */
+export type AttemptKind = 'password' | 'sms' | 'busy'
 
 export interface RecordRow {
   version: number
@@ -79,6 +88,10 @@ export type Engine = 'sqlite' | 'postgres'
 export interface Db {
   readonly engine: Engine
   close(): Promise<void>
+  /** True when the database answers a trivial query (readiness). */
+  ping(): Promise<boolean>
+  /** Connections running a statement or a transaction now, and calls waiting for one. */
+  poolStats(): { inUse: number; waiting: number }
   /** Runs `fn` in one transaction (all or nothing); see the module comment. */
   transaction<T>(fn: () => Promise<T>): Promise<T>
   /**
@@ -100,26 +113,35 @@ export interface Db {
   /** Deletes the user and everything of theirs; returns stored blobs no other user refers to. */
   removeUser(userId: number): Promise<string[]>
 
-  latestSmsCode(phone: string): Promise<SmsCodeRow | null>
-  countSmsSince(phone: string, since: number): Promise<number>
+  /** The newest code sent to a number for a device ('' for strangers). */
+  latestSmsCode(phone: string, device: string): Promise<SmsCodeRow | null>
+  countSmsSince(phone: string, device: string, since: number): Promise<number>
   countSmsFromIp(ip: string, since: number): Promise<number>
-  insertSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number, tries: number, ip: string): Promise<number>
+  insertSmsCode(phone: string, device: string, codeHash: string, sentAt: number, expiresAt: number, tries: number, ip: string): Promise<number>
   deleteSmsCode(id: number): Promise<void>
   /** Takes one try of a code; false when none was left. */
   spendSmsTry(id: number): Promise<boolean>
   /** Uses a code up; false when it already was. */
   markSmsUsed(id: number): Promise<boolean>
 
-  /** Failed (or still running) password attempts on a number since a time, overall and from one address. */
-  passwordAttempts(phone: string, ip: string, since: number): Promise<{ ofNumber: number; ofNumberAndAddress: number }>
+  /** Failed (or still running) password attempts on a number by a device ('' for strangers) since a time, overall and from one address. */
+  passwordAttempts(phone: string, device: string, ip: string, since: number): Promise<{ ofNumber: number; ofNumberAndAddress: number }>
   /** Failed (or still running) login attempts of every kind from one address since a time. */
   attemptsOfAddress(ip: string, since: number): Promise<number>
   /** Records an attempt before it is checked; returns its id, dropped again when it succeeds. */
-  addAttempt(phone: string, ip: string, kind: AttemptKind, at: number): Promise<number>
+  addAttempt(phone: string, device: string, ip: string, kind: AttemptKind, at: number): Promise<number>
   dropAttempt(id: number): Promise<void>
-  clearPasswordAttempts(phone: string): Promise<void>
+  /** Keeps an attempt against its address only: it was turned away unchecked. */
+  markAttemptBusy(id: number): Promise<void>
+  /** Clears a device's password attempts on a number ('' clears the strangers'). */
+  clearPasswordAttempts(phone: string, device: string): Promise<void>
+  /** True when the device (its digest) has logged in to the account of the number. */
+  isKnownDevice(phone: string, device: string): Promise<boolean>
+  /** Remembers a login of the device to the account, keeping the `keep` devices seen last. */
+  rememberDevice(userId: number, device: string, at: number, keep: number): Promise<void>
 
-  insertToken(hash: string, userId: number, kind: TokenRow['kind'], sessionId: string, expiresAt: number, startedAt: number): Promise<void>
+  /** `device`: the digest of the device the session was started on ('' when it named none). */
+  insertToken(hash: string, userId: number, kind: TokenRow['kind'], sessionId: string, expiresAt: number, startedAt: number, device?: string): Promise<void>
   tokenByHash(hash: string): Promise<TokenRow | null>
   /** Marks a refresh token used, keeping the sealed pair it was exchanged for; false when it already was. */
   markTokenRotated(hash: string, at: number, successor: string): Promise<boolean>
@@ -134,11 +156,19 @@ export interface Db {
   prune(now: number, keepMs: number, graceMs?: number): Promise<void>
   /**
    * Prunes each user's change log to entries newer than `before` and at most `maxPerUser` of
-   * them, raising the user's horizon to the last seq pruned.
+   * them, raising the user's horizon to the last seq pruned; the op_ids applied at or behind the
+   * horizon are forgotten with them.
    */
   pruneChangeLog(before: number, maxPerUser: number): Promise<void>
+  /**
+   * Prunes the user's oldest change-log entries until the rest holds at most `keepBytes`, raising
+   * the horizon as `pruneChangeLog` does; nothing when it already holds no more.
+   */
+  trimChangeLog(userId: number, keepBytes: number): Promise<void>
   /** The pruned end of the user's change log and its last seq. */
   logBounds(userId: number): Promise<{ horizon: number; last: number }>
+  /** Bytes of the user's change-log entries (each counted without its seq). */
+  logBytes(userId: number): Promise<number>
   countRecords(userId: number): Promise<number>
   storedBytes(userId: number): Promise<number>
   /**
@@ -156,8 +186,23 @@ export interface Db {
    */
   writeChange(userId: number, change: ChangeInput, at?: number): Promise<number>
   appliedOp(userId: number, opId: string): Promise<unknown>
-  rememberAppliedOp(userId: number, opId: string, result: unknown): Promise<void>
+  /** Keeps the answer of an op applied at `seq` (0 for one that changed nothing) until the log is pruned past it. */
+  rememberAppliedOp(userId: number, opId: string, result: unknown, seq: number): Promise<void>
 
+  /** Drafts the user asked for after `since`. */
+  draftsSince(userId: number, since: number): Promise<number>
+  /** Records a draft asked for at `at`, forgetting the user's ones from `forgetBefore` and earlier. */
+  addDraft(userId: number, at: number, forgetBefore: number): Promise<void>
   putFile(userId: number, key: string, blob: string, size: number, mime: string, now: number): Promise<void>
+  /** Bytes held for the user's uploads that have not lapsed by `now`. */
+  reservedBytes(userId: number, now: number): Promise<number>
+  /**
+   * Holds `bytes` for an upload until `expiresAt` (dropping the user's lapsed holds); returns its
+   * id. Counting the room and holding it are atomic only under `lockName` in a transaction.
+   */
+  reserveBytes(userId: number, bytes: number, now: number, expiresAt: number): Promise<number>
+  /** Moves a hold's expiry on; false when it had already lapsed by `now` or is gone. */
+  renewReservation(id: number, now: number, expiresAt: number): Promise<boolean>
+  dropReservation(id: number): Promise<void>
   file(userId: number, key: string): Promise<FileRow | null>
 }

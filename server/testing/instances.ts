@@ -7,6 +7,9 @@ export interface Instance {
   url: string
   /** Everything the process wrote on stdout so far. */
   output(): string
+  signal(name: NodeJS.Signals): void
+  /** Resolves with the exit code (null when a signal ended it) once the process has ended. */
+  exited: Promise<number | null>
 }
 
 export interface Instances {
@@ -20,11 +23,13 @@ function startOne(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; instan
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   let out = ''
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const signal = (name: NodeJS.Signals) => void child.kill(name)
   return new Promise((ok, fail) => {
     child.stdout?.on('data', (d: Buffer) => {
       out += d.toString()
       const m = /port (\d+)/.exec(out)
-      if (m) ok({ child, instance: { url: `http://127.0.0.1:${m[1]}`, output: () => out } })
+      if (m) ok({ child, instance: { url: `http://127.0.0.1:${m[1]}`, output: () => out, signal, exited } })
     })
     child.once('exit', (code) => fail(new Error(`server process exited with ${code}`)))
   })

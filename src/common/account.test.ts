@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { installPlatform } from '../platform'
-import { currentSession, sessionGeneration, setSession } from './session'
+import { currentSession, deviceUid, sessionGeneration, setSession } from './session'
 import { migrateLocalSchema, readEntities } from './store'
-import { deleteAccount, loginWipe, logoutWipe, resyncWipe } from './account'
+import { deleteAccount, loginWipe, logout, logoutWipe, resyncWipe } from './account'
 import { parseLoginAnswer } from './endpoints/auth'
 
 let m: MemoryPlatform
@@ -16,14 +16,15 @@ const ENTITY_KEYS = ['playlist', 'song', 'event', 'client', 'rundown', 'rundown_
   (t) => 'yb_entity_' + t,
 )
 const SESSION = ['zp_access_token', 'zp_refresh_token', 'zp_phone', 'zp_nickname', 'zp_avatar']
+const DEVICE = ['zp_device_uid']
 const KEPT_SETTINGS = [
-  'zp_device_uid', 'zp_theme', 'zp_play_mode', 'zp_master_volume', 'zp_range_s1', 'zp_fade_s1', 'zp_fab_x', 'zp_song_notes_s1', 'zp_script_host_name',
+  'zp_theme', 'zp_play_mode', 'zp_master_volume', 'zp_range_s1', 'zp_fade_s1', 'zp_fab_x', 'zp_song_notes_s1', 'zp_script_host_name',
 ]
 /** What the phone keeps of one account's events and rundowns: gone with a login, like the export overrides. */
 const PER_RECORD = ['export-override-r1', 'export-override-r2', 'zp_fill_e1', 'zp_show_log_r1', 'zp_fixed_times_r1']
 
 function fill(): void {
-  for (const k of [...ENTITY_KEYS, ...SESSION, ...KEPT_SETTINGS]) m.store.set(k, JSON.stringify(k.startsWith('yb_') ? [{ id: 'x', local_only: true }] : 'v'))
+  for (const k of [...ENTITY_KEYS, ...SESSION, ...DEVICE, ...KEPT_SETTINGS]) m.store.set(k, JSON.stringify(k.startsWith('yb_') ? [{ id: 'x', local_only: true }] : 'v'))
   m.store.set('yb_sync_cursor', '41')
   m.store.set('yb_local_schema', '1')
   m.store.set('zp_op_queue', '[]')
@@ -35,9 +36,10 @@ const remaining = () => [...m.store.keys()].sort()
 
 describe('wipes', () => {
   it.each<[string, () => void, string[]]>([
-    ['login', loginWipe, [...SESSION, ...KEPT_SETTINGS, 'yb_local_schema']],
+    ['login', loginWipe, [...SESSION, ...DEVICE, ...KEPT_SETTINGS, 'yb_local_schema']],
+    // The device id goes too: the next account on this phone is not tied to the last one.
     ['logout', logoutWipe, [...KEPT_SETTINGS, 'yb_local_schema', 'zp_rd_templates', ...PER_RECORD]],
-    ['full re-sync', resyncWipe, [...SESSION, ...KEPT_SETTINGS, 'yb_local_schema', 'zp_op_queue', 'zp_rd_templates', ...PER_RECORD]],
+    ['full re-sync', resyncWipe, [...SESSION, ...DEVICE, ...KEPT_SETTINGS, 'yb_local_schema', 'zp_op_queue', 'zp_rd_templates', ...PER_RECORD]],
   ])('%s keeps exactly the keys it should', (_, wipe, kept) => {
     fill()
     const before = sessionGeneration()
@@ -82,6 +84,20 @@ describe('parseLoginAnswer', () => {
     [null, null],
     ['a', null],
   ])('%j → %j', (data, expected) => expect(parseLoginAnswer(data)).toEqual(expected))
+})
+
+describe('logout', () => {
+  it('revokes with this device\'s id, then drops it; the next login sends a new one', () => {
+    fill()
+    m.store.set('zp_device_uid', JSON.stringify('lst-old'))
+    m.answerWith(() => ({ ok: true, status: 200, body: { code: 0, message: 'ok', data: { revoked: true } } }))
+    logout()
+    expect(m.requests[0]).toMatchObject({ method: 'POST', headers: expect.objectContaining({ Authorization: 'Bearer v', 'X-Device-Id': 'lst-old' }) })
+    expect(m.store.has('zp_device_uid')).toBe(false)
+    const next = deviceUid()
+    expect(next).toMatch(/^lst-/)
+    expect(next).not.toBe('lst-old')
+  })
 })
 
 describe('deleteAccount', () => {

@@ -3,7 +3,7 @@
 import { platform } from '../platform'
 import { requestAccountDeletion, revokeSession, type LoginAnswer } from './endpoints/auth'
 import { clearEntityStore, invalidateEntityCache, LOCAL_SCHEMA_KEY, markSchemaMigrated } from './store'
-import { bumpSessionGeneration, deviceUid, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
+import { bumpSessionGeneration, DEVICE_UID_KEY, deviceUid, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
 import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
 import { clearSongCopies } from './song-cache'
 import { clearOpQueue } from './op-queue'
@@ -41,12 +41,15 @@ export function loginWipe(): void {
 }
 
 /**
- * What logout and account deletion remove: the Session keys, the entity store, the cursor and
- * the op queue. The device id, the schema key, templates, what is kept per event or rundown
- * (export overrides, script fill values, show logs, fixed times) and the user's player settings stay.
+ * What logout and account deletion remove: the Session keys, the device id, the entity store,
+ * the cursor and the op queue. The schema key, templates, what is kept per event or rundown
+ * (export overrides, script fill values, show logs, fixed times) and the user's player settings
+ * stay. The next login makes a new device id, so whoever signs in next on this phone is not
+ * linked to the account that left.
  */
 export function logoutWipe(): void {
   for (const key of Object.values(SESSION_KEYS)) remove(key)
+  remove(DEVICE_UID_KEY)
   clearEntityStore()
   clearAllMarks()
   clearReplacedEdits()
@@ -105,7 +108,10 @@ function revokeOnServer(): void {
   void revokeSession()
 }
 
-/** Logout after the user confirmed: revoke, wipe, toast and relaunch at the welcome screen. */
+/**
+ * Logout after the user confirmed: revoke, wipe, toast and relaunch at the welcome screen. The
+ * revoke is made before the wipe, so it carries the token and the device id being dropped.
+ */
 export function logout(): void {
   const { ui, timers, nav } = platform()
   // Sent first: the request takes the token with it before the wipe removes it.

@@ -138,12 +138,13 @@ describe('401 and refresh', () => {
     expect(m.requests[2].headers.Authorization).toBe('Bearer tok-new')
   })
 
-  it('the refresh request carries only Content-Type and the stored refresh token', async () => {
+  it('the refresh request carries Content-Type, the device id and the stored refresh token, no bearer token', async () => {
     logIn('tok-old', 'r1')
     m.answerWith((r) => (isRefresh(r) ? ok({ code: 0, data: { access_token: 'tok-new' } }) : ok({ code: 401 })))
     await apiGet('/a', true)
     const refresh = m.requests.find(isRefresh)!
-    expect(refresh.headers).toEqual({ 'Content-Type': 'application/json' })
+    // The device id tells the server the refresh comes from the phone the session was opened on.
+    expect(refresh.headers).toEqual({ 'Content-Type': 'application/json', 'X-Device-Id': m.requests[0].headers['X-Device-Id'] })
     expect(refresh.body).toEqual({ refresh_token: 'r1' })
     expect(refresh.url).toBe(apiBase() + '/auth/token/refresh')
   })

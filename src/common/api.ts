@@ -118,7 +118,9 @@ async function refreshToken(generation: number, sentToken: string): Promise<Refr
       res = await platform().http.request({
         url: apiBase() + '/auth/token/refresh',
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        // The device id: the server answers a repeat of a just-rotated token only to the phone
+        // the session was opened on.
+        headers: { 'Content-Type': 'application/json', 'X-Device-Id': deviceUid() },
         body: { refresh_token: stored },
       })
     } catch (e) {

@@ -6,6 +6,25 @@ import { safeSegment } from '../platform/fs-path'
 import { entityKey, readEntities, type EntityType } from '../common/store'
 import { userPath } from '../common/fs-path'
 import { fetchHasPassword } from '../common/endpoints/auth'
+import {
+  cancelCues, followCurrent, goCue, panicFade, playSongInPlaylist, playerState, setDuck, setDuckLevel, setMasterVolume, setPlayMode,
+  togglePlay,
+} from '../common/player/index'
+
+/** The engine's stage operations, for journeys that drive it where the screens have no key for it yet. */
+const stagePlayer = {
+  state: playerState,
+  playSongInPlaylist,
+  togglePlay,
+  goCue,
+  followCurrent,
+  cancelCues,
+  panicFade,
+  setDuck,
+  setDuckLevel,
+  setPlayMode,
+  setMasterVolume,
+}
 
 export interface TestHooks {
   get(key: string): unknown
@@ -24,6 +43,7 @@ export interface TestHooks {
   userPath: typeof userPath
   /** An authorised call through the app's API client (refresh on 401 included); null when refused. */
   hasPassword(): Promise<boolean | null>
+  player: typeof stagePlayer
 }
 
 export function installTestHooks(): void {
@@ -44,6 +64,7 @@ export function installTestHooks(): void {
     safeSegment,
     userPath,
     hasPassword: () => fetchHasPassword(),
+    player: stagePlayer,
   }
   Object.defineProperty(window, '__zp', { value: Object.freeze(hooks), configurable: false })
 }

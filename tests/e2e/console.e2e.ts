@@ -210,8 +210,9 @@ describe.each([
     await expect.poll(async () => (await probe(page))?.paused, POLL).toBe(true)
     const heard = await page.evaluate(() => (window as unknown as { __fade: number[] }).__fade)
     expect(Math.min(...heard.slice(-3))).toBeLessThan(0.05)
-    // The volume is back for the next start.
-    await expect.poll(() => gain(page), POLL).toBeCloseTo(0.8, 1)
+    // The song's own volume is kept for what follows: only the show's fader went down.
+    const songGain = () => page.evaluate(() => (document.querySelector('audio[data-zp-audio="main"]') as HTMLAudioElement & { zpStages: { song: number } }).zpStages.song)
+    await expect.poll(songGain, POLL).toBeCloseTo(0.8, 1)
   })
 
   it('opens from the player bar, in dark too, and leaves to where it came from', async () => {

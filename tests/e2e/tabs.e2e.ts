@@ -9,6 +9,8 @@ import { startSession } from '../../server/sessions'
 
 type Win = { __zp: TestHooks }
 const PHONE = '13500135000'
+/** The browser's device id, which the session is opened on as a login would. */
+const DEVICE = 'lst-e2e-two-tabs-1'
 const HOUR_MS = 3_600_000
 const serverClock = { now: Date.now() }
 const live = useAppAndBrowser({ now: () => serverClock.now })
@@ -24,7 +26,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => (window as unkn
 describe('two tabs', () => {
   it('refresh together and one after the other without ending the session', async () => {
     const ctx = live.app.app.ctx
-    const pair = await startSession(ctx, await ensureAccount(ctx, PHONE))
+    const pair = await startSession(ctx, await ensureAccount(ctx, PHONE), DEVICE)
     const context = await phoneContext(live.browser)
     const a = await context.newPage()
     await open(a)
@@ -33,8 +35,9 @@ describe('two tabs', () => {
       zp.set('zp_access_token', p.access_token)
       zp.set('zp_refresh_token', p.refresh_token)
       zp.set('zp_phone', '13500135000')
+      zp.set('zp_device_uid', p.device)
       await zp.flush()
-    }, pair)
+    }, { ...pair, device: DEVICE })
     await open(a)
     const b = await context.newPage()
     await open(b)

@@ -1,7 +1,9 @@
 // A scriptable ZpAudio for tests: records every call, lets the test set the position and length,
 // and raises events on demand. `play` and `pause` raise their events at once, as a quick device would.
-import type { ZpAudio, ZpAudioError, ZpImage } from '../../src/plugins/zp-audio/types'
+// Given the test's timers it also has the output's clock, its events and the gain stages.
+import type { GainPoint, GainStage, ZpAudio, ZpAudioError, ZpImage } from '../../src/plugins/zp-audio/types'
 import { mediaErrorText } from '../../src/platform/web/element-events'
+import { FakeOutput, type FakeTimers } from './fake-output'
 
 type EventName =
   | 'play' | 'pause' | 'stop' | 'waiting' | 'canplay' | 'ended' | 'timeupdate' | 'next' | 'prev'
@@ -18,9 +20,41 @@ export class FakeZpAudio implements ZpAudio {
   metadata: Array<[string, string, number]> = []
   /** Makes `setSrc` throw, like a broken native component. */
   failSetSrc = false
+  /** The output's clock and gains; null without timers (then the engine has no clock to use). */
+  readonly out: FakeOutput | null
+  /** After an interruption the output comes back with a clock that stands still: it is built anew. */
+  stuckClock = false
+  /** How often the output had to be built anew. */
+  rebuilds = 0
   private handlers = new Map<EventName, Array<() => void>>()
   private errorHandlers: Array<(e: ZpAudioError) => void> = []
   private seekRequestHandlers: Array<(seconds: number) => void> = []
+  private interruptedHandlers: Array<() => void> = []
+
+  constructor(timers?: FakeTimers) {
+    this.out = timers ? new FakeOutput(timers) : null
+    if (!this.out) {
+      // Without a clock the engine falls back to page timers and plain volumes.
+      this.clockTime = undefined
+      this.atClockTime = undefined
+      this.shapeGain = undefined
+      this.stageGain = undefined
+    }
+  }
+
+  /**
+   * The system takes the output away, as Chromium shows it: the context reports itself suspended,
+   * the element stays unpaused but stands still, and no pause event comes.
+   */
+  interrupt(): void {
+    this.out?.suspend()
+    for (const cb of this.interruptedHandlers) cb()
+  }
+
+  /** What the listener hears now (song × fader × duck); NaN without an output. */
+  heard(): number {
+    return this.out ? this.out.heard() : NaN
+  }
 
   private on(name: EventName, cb: () => void): void {
     const list = this.handlers.get(name) ?? []
@@ -112,6 +146,10 @@ export class FakeZpAudio implements ZpAudio {
     this.calls.push(`src:${src}`)
   }
   play(): void {
+    if (this.out?.suspended) {
+      if (this.stuckClock) this.rebuilds++
+      this.out.resume()
+    }
     this.calls.push('play')
     this.emit('play')
   }
@@ -128,6 +166,7 @@ export class FakeZpAudio implements ZpAudio {
   }
   setVolume(volume: number): void {
     this.volumes.push(volume)
+    this.glide(volume, 0.008)
   }
   /** Ramps are recorded as their target volume (in `volumes`) and their length. */
   ramps: Array<[number, number]> = []
@@ -135,9 +174,31 @@ export class FakeZpAudio implements ZpAudio {
   rampVolume(volume: number, seconds: number): void {
     this.volumes.push(volume)
     this.ramps.push([volume, seconds])
+    this.glide(volume, seconds)
   }
   muteAt(seconds: number): void {
     this.mutes.push(seconds)
+    if (this.out) this.out.stages.song.dropAt(this.out.clockTime() + seconds)
+  }
+  private glide(volume: number, seconds: number): void {
+    const out = this.out
+    if (out) out.stages.song.plan(out.clockTime(), [[out.clockTime() + seconds, volume]])
+  }
+  clockTime?(): number {
+    return this.out ? this.out.clockTime() : 0
+  }
+  atClockTime?(seconds: number, cb: () => void): () => void {
+    return this.out ? this.out.at(seconds, cb) : () => {}
+  }
+  shapeGain?(stage: GainStage, points: readonly GainPoint[]): void {
+    if (stage === 'song' && points.length) this.volumes.push(points[points.length - 1][1])
+    this.out?.shape(stage, points)
+  }
+  stageGain?(stage: GainStage): number {
+    return this.out ? this.out.gain(stage) : 1
+  }
+  onInterrupted(cb: () => void): void {
+    this.interruptedHandlers.push(cb)
   }
   getVolume(): number {
     return this.volume

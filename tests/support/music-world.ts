@@ -4,7 +4,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/me
 import { installPlatform, type HttpRequest } from '../../src/platform/index'
 import { FakeZpAudio } from './fake-zp-audio'
 import { entityKey, invalidateEntityCache, type EntityRecord } from '../../src/common/store'
-import { cyclePlayMode, setZpAudioFactory, subscribePlayer, type PlayerState } from '../../src/common/player/index'
+import { playPlaylist, setMasterVolume, setZpAudioFactory, subscribePlayer, type PlayerState } from '../../src/common/player/index'
+import { cachePath, isCached } from '../../src/common/song-cache'
 
 export const ORIGIN = 'http://127.0.0.1:8080'
 
@@ -42,20 +43,31 @@ export function serveFiles(m: MemoryPlatform, keys: string[]): void {
   for (const k of keys) m.downloads.set(`${ORIGIN}/v1/files/${k}`, { status: 200, data: new Blob(['audio-' + k]) })
 }
 
-/** Cycles the play mode to `mode`; fails at once (naming the mode) when four steps do not reach it. */
-export function setPlayMode(mode: number): void {
-  for (let step = 0; step < 4; step++) if (cyclePlayMode() === mode) return
-  throw new Error(`play mode ${mode} not reached in four steps of cyclePlayMode`)
-}
-
 export async function flush(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve()
+}
+
+/**
+ * Seeds `songs` with offline copies and starts the first at master volume 0.8; the element then
+ * stands `atS` seconds into a 240 s file, 400 ms later.
+ */
+export async function playingFirst(w: MusicWorld, songs: EntityRecord[], atS = 30): Promise<void> {
+  seedSongs(w.m, songs)
+  for (const s of songs) w.m.files.set(cachePath(String(s.id)), new Blob(['a']))
+  isCached('scan')
+  await flush()
+  setMasterVolume(0.8)
+  playPlaylist('p1', '婚礼', 0)
+  await flush()
+  w.zp.dur = 240
+  w.zp.cur = atS
+  w.m.clock.advance(400)
 }
 
 export function createWorld(): MusicWorld {
   const m = createMemoryPlatform()
   installPlatform(m.platform)
-  const zp = new FakeZpAudio()
+  const zp = new FakeZpAudio(m.clock)
   setZpAudioFactory(() => zp)
   const states: PlayerState[] = []
   subscribePlayer((s) => states.push(s))

@@ -1,5 +1,7 @@
 // The `Db` contract, on the run's engine: records, the change log, applied ops and stored files.
 import { describe, expect, it } from 'vitest'
+import { allRecords, type ChangeInput } from '../../db'
+import { entryWithoutSeq } from '../cloud'
 import { change, makeUser, useFreshDb } from '../../testing/fresh-db'
 
 const ids = (rows: Buffer[]) => rows.map((r) => JSON.parse(String(r)).id)
@@ -41,6 +43,39 @@ describe('Db records and the change log', () => {
     expect(await t.db.snapshotSeq(999)).toBe(0)
     expect(await t.db.logBounds(999)).toEqual({ horizon: 0, last: 0 })
     expect(await t.db.record(a.id, 'event', 's1')).toBeNull()
+  })
+
+  it('keeps the account\'s record count through creates, updates, deletes and deletes of nothing', async () => {
+    const user = await makeUser(t.db, 1)
+    const counts: number[] = []
+    const steps: [string, Partial<ChangeInput>][] = [
+      ['a', {}],
+      ['b', {}],
+      ['a', { opType: 'update', version: 2 }],
+      ['b', { opType: 'delete', version: 2, payload: null }],
+      ['b', { opType: 'delete', version: 3, payload: null }],
+      ['c', { entityType: 'event' }],
+      ['b', {}],
+    ]
+    for (const [id, fields] of steps) {
+      await t.db.writeChange(user.id, change(id, fields))
+      counts.push(await t.db.countRecords(user.id))
+    }
+    expect(counts).toEqual([1, 2, 2, 1, 1, 2, 3])
+  })
+
+  it('keeps the record count exact under concurrent writers of the same and of new records', async () => {
+    const user = await makeUser(t.db, 1)
+    const write = (id: string, fields: Partial<ChangeInput> = {}) =>
+      t.db.transaction(async () => {
+        await t.db.lockUser(user.id)
+        await t.db.writeChange(user.id, change(id, fields))
+      })
+    await Promise.all(Array.from({ length: 30 }, (_, i) => write(`s${i % 12}`)))
+    await Promise.all(Array.from({ length: 12 }, (_, i) => write(`s${i % 6}`, { opType: 'delete', version: 9, payload: null })))
+    const rows = await allRecords(t.db, user.id, 'song')
+    expect(rows.map((r) => JSON.parse(String(r)).id).sort()).toEqual(['s10', 's11', 's6', 's7', 's8', 's9'])
+    expect(await t.db.countRecords(user.id)).toBe(6)
   })
 
   it('pages a type\'s records in creation order: an update keeps its place, a re-creation goes last', async () => {
@@ -87,7 +122,7 @@ describe('Db records and the change log', () => {
   it('remembers the answer of an applied op, and null for an unknown one', async () => {
     const [a, b] = [await makeUser(t.db, 1), await makeUser(t.db, 2)]
     const entry = { op_id: 'op1', entity_type: 'song', entity_id: 's1', version: 1, seq: 1 }
-    await t.db.rememberAppliedOp(a.id, 'op1', entry)
+    await t.db.rememberAppliedOp(a.id, 'op1', entry, 1)
     expect(await t.db.appliedOp(a.id, 'op1')).toEqual(entry)
     expect(await t.db.appliedOp(a.id, 'op2')).toBeNull()
     expect(await t.db.appliedOp(b.id, 'op1')).toBeNull()
@@ -108,5 +143,58 @@ describe('Db stored files', () => {
     expect(await t.db.storedBytes(user.id)).toBe(1_500)
     expect(await t.db.storedBytes(999)).toBe(0)
     expect(await t.db.file(user.id, 'nosuch')).toBeNull()
+  })
+})
+
+describe('Db change-log size', () => {
+  const t = useFreshDb()
+  /** A song whose log entry (without its seq) is exactly `bytes` long. */
+  const sized = (id: string, bytes: number) => {
+    const bare = Buffer.byteLength(entryWithoutSeq(change(id, { payload: { id, t: '' } })))
+    return change(id, { payload: { id, t: 'x'.repeat(bytes - bare) } })
+  }
+  const remember = (userId: number, opId: string, seq: number) => t.db.rememberAppliedOp(userId, opId, { seq }, seq)
+
+  it('counts the bytes of each entry written, and takes off those pruned', async () => {
+    const [user, other] = [await makeUser(t.db, 1), await makeUser(t.db, 2)]
+    for (const [i, at] of [100, 200, 300].entries()) await t.db.writeChange(user.id, sized(`s${i}`, 1000), at)
+    await t.db.writeChange(other.id, sized('o', 500), 500)
+    await t.db.writeChange(user.id, change('s0', { opType: 'delete', version: 2, payload: null }), 400)
+    const deleteBytes = Buffer.byteLength(entryWithoutSeq(change('s0', { opType: 'delete', version: 2, payload: null })))
+    expect(await t.db.logBytes(user.id)).toBe(3000 + deleteBytes)
+    await t.db.pruneChangeLog(250, 100)
+    expect([await t.db.logBytes(user.id), await t.db.logBytes(other.id), await t.db.logBytes(999)]).toEqual([1000 + deleteBytes, 500, 0])
+  })
+
+  it.each([
+    ['keeps all when the log holds no more', 5000, 0, [1, 2, 3, 4]],
+    ['prunes the oldest entries until the rest fits', 2500, 2, [3, 4]],
+    ['prunes up to the one that makes it fit', 2000, 2, [3, 4]],
+    ['prunes everything when even the newest is too large', 500, 4, []],
+  ])('trims the log to a size: %s', async (_, keep, horizon, left) => {
+    const user = await makeUser(t.db, 1)
+    for (let i = 1; i <= 4; i++) {
+      await t.db.writeChange(user.id, sized(`s${i}`, 1000))
+      await remember(user.id, `op${i}`, i)
+    }
+    await t.db.trimChangeLog(user.id, keep)
+    expect(await t.db.logBounds(user.id)).toEqual({ horizon, last: 4 })
+    expect((await t.db.changesAfter(user.id, 0, 10)).map((e) => e.seq)).toEqual(left)
+    expect(await t.db.logBytes(user.id)).toBe(left.length * 1000)
+    const kept = await Promise.all([1, 2, 3, 4].map(async (i) => (await t.db.appliedOp(user.id, `op${i}`)) !== null))
+    expect(kept).toEqual([1, 2, 3, 4].map((i) => i > horizon))
+  })
+
+  it('forgets the op_ids applied at or behind the pruned horizon, and those that changed nothing', async () => {
+    const [user, other] = [await makeUser(t.db, 1), await makeUser(t.db, 2)]
+    for (let i = 1; i <= 3; i++) await t.db.writeChange(user.id, change(`s${i}`), i * 100)
+    await remember(user.id, 'nothing', 0)
+    for (let i = 1; i <= 3; i++) await remember(user.id, `op${i}`, i)
+    await t.db.writeChange(other.id, change('o'), 500)
+    await remember(other.id, 'op1', 1)
+    await t.db.pruneChangeLog(250, 100)
+    const kept = await Promise.all(['nothing', 'op1', 'op2', 'op3'].map(async (id) => (await t.db.appliedOp(user.id, id)) !== null))
+    expect(kept).toEqual([false, false, false, true])
+    expect(await t.db.appliedOp(other.id, 'op1')).toEqual({ seq: 1 })
   })
 })

@@ -103,7 +103,7 @@ describe('Db transactions', () => {
         await t.db.lockName('attempts:10.0.0.1')
         const seen = await t.db.attemptsOfAddress('10.0.0.1', 0)
         await turn()
-        await t.db.addAttempt('13800000001', '10.0.0.1', 'password', 10)
+        await t.db.addAttempt('13800000001', '', '10.0.0.1', 'password', 10)
         return seen
       })
     const seen = await Promise.all(Array.from({ length: 4 }, addIfSeen))

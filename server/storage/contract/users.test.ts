@@ -19,6 +19,8 @@ describe('Db accounts', () => {
       delete_requested_at: null,
       last_seq: 0,
       log_horizon: 0,
+      record_count: 0,
+      log_bytes: 0,
     })
     expect(await t.db.userByPhone('13800000001')).toEqual(made)
     expect(await t.db.userById(made.id)).toEqual(made)
@@ -70,7 +72,7 @@ describe('Db accounts', () => {
     const other = await makeUser(t.db, 3)
     for (const u of [gone, other]) {
       await t.db.writeChange(u.id, change('s1'))
-      await t.db.rememberAppliedOp(u.id, 'op1', { seq: 1 })
+      await t.db.rememberAppliedOp(u.id, 'op1', { seq: 1 }, 1)
       await t.db.insertToken(`tok${u.id}`, u.id, 'access', `ses${u.id}`, 10_000, 1)
       await t.db.putFile(u.id, 'shared-key', 'blob-shared', 10, 'audio/mpeg', 1)
     }

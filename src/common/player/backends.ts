@@ -8,9 +8,12 @@ import { textField } from '../records'
 import { findSongRecord } from '../ranges'
 import { evictCached } from '../song-cache'
 import { forgetCloudUrl } from './source'
-import { bgHoldsCurrent, now, publish, quietly, readNumber, startFailed, zpHoldsCurrent, type PlayerCore } from './core'
-import { enforceRange, fadeTick, learnDuration } from './tick'
+import { bgHoldsCurrent, gatePending, now, publish, quietly, readNumber, startFailed, zpHoldsCurrent, type PlayerCore } from './core'
+import { fadeTick } from './tick'
+import { enforceRange } from './range-end'
+import { learnDuration } from './lengths'
 import { onFreshRun } from '../fresh-run'
+import { cueNow } from './output'
 
 export const TICK_MS = 200
 export const BROKEN_COPY_RETRY_MS = 300
@@ -101,7 +104,7 @@ function stateEvents(c: PlayerCore, mine: () => boolean, mute: boolean) {
     ended() {
       if (!mine() || c.endHandled) return
       c.endHandled = true
-      c.ops.handleSongEnd()
+      c.ops.songEnded(cueNow(c))
     },
   }
 }
@@ -109,7 +112,11 @@ function stateEvents(c: PlayerCore, mine: () => boolean, mute: boolean) {
 function registerZpEvents(c: PlayerCore, zp: ZpAudio): void {
   const mine = () => zpHoldsCurrent(c)
   const on = stateEvents(c, mine, true)
-  quietly(() => zp.onPlay(on.play))
+  quietly(() => zp.onPlay(() => {
+    on.play()
+    // A cue's song starts just before its gate opens: its volume is set now, not at the next tick.
+    if (mine() && gatePending(c)) fadeTick(c)
+  }))
   quietly(() => zp.onPause(on.paused))
   quietly(() => zp.onStop(on.paused))
   quietly(() => zp.onWaiting(on.waiting))
@@ -123,6 +130,7 @@ function registerZpEvents(c: PlayerCore, zp: ZpAudio): void {
   }))
   quietly(() => zp.onNext(() => c.ops.playNext()))
   quietly(() => zp.onPrev(() => c.ops.playPrev()))
+  quietly(() => zp.onInterrupted?.(() => c.ops.interrupted()))
   registerLockScreen(c, zp)
 }
 

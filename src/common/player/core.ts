@@ -5,6 +5,19 @@ import { platform } from '../../platform/index'
 import type { ZpAudio } from '../../plugins/zp-audio/types'
 import { readStored } from '../kv'
 import { MASTER_VOLUME_KEY, PLAY_MODE_KEY, parseMasterVolume, parsePlayMode, type PlayMode } from './play-modes'
+import type { Cue, CueTimes, FollowCue } from './cue-plan'
+import { DUCK_LEVEL_KEY, parseDuckLevel } from './duck-level'
+
+/** A cue the engine holds, as the screens see it. */
+export interface CueView {
+  tag: string
+  songId: string
+  /** 'follow': starts when the current song ends, then waits its pre-wait; 'wait': its first sound is due at `dueAt`. */
+  phase: 'follow' | 'wait'
+  preWaitMs: number
+  /** When the first sound is due (ms, the platform clock) while waiting; 0 while following. */
+  dueAt: number
+}
 
 export interface PlayerState {
   songId: string
@@ -24,6 +37,12 @@ export interface PlayerState {
   cacheProgress: number
   /** The host paused while the start was being prepared: its source will wait, paused. */
   startHeld: boolean
+  /** The tag of the cue that started the current song; "" for a song started by hand. */
+  cueTag: string
+  /** The cue waiting to start (a follow armed, or a pre-wait running); null when none. */
+  cue: CueView | null
+  /** The talk-over is held: the music is down at the duck level. */
+  ducked: boolean
 }
 
 /**
@@ -31,8 +50,6 @@ export interface PlayerState {
  * over when it makes its fields, so none of those modules imports the engine itself.
  */
 export interface EngineOps {
-  /** The play-mode decision after a song or a range ended. */
-  handleSongEnd(): void
   playNext(): void
   playPrev(): void
   lockScreenPlay(): void
@@ -40,6 +57,23 @@ export interface EngineOps {
   seekTo(positionMs: number): void
   /** Starts the current entry again after its broken offline copy was removed. */
   retryCurrent(): void
+  /** The end of the current song at `endedAt` (cue-clock ms): a follow cue, a halt, or the play mode. */
+  songEnded(endedAt: number): void
+  /** The system took the output away (a call). */
+  interrupted(): void
+}
+
+/** A start made by a cue: its steps on the cue clock, and what is set for them. */
+export interface Gate {
+  seq: number
+  cue: Cue
+  times: CueTimes
+  /** When the first sound is due on the platform clock, for the screens. */
+  dueAt: number
+  cancels: Array<() => void>
+  /** The hand-over's time has come (on the clock, or by the stand-by timer). */
+  handDue: boolean
+  handed: boolean
 }
 
 export interface PlayerCore {
@@ -79,10 +113,21 @@ export interface PlayerCore {
   download: AbortController | null
   /** When the current start's source was handed to a back end (ms, the platform clock). */
   handedAt: number
-  /** The start for which the one-shot range-end timer is set (-1: none). */
-  endTimerSeq: number
-  /** A fade to silence running for one start (`seq`) since a time (ms); null when none runs. */
-  panic: { seq: number; since: number } | null
+  /** The range end set on the cue clock for one start: its time (cue-clock ms) and how to cancel it. */
+  endTimer: { seq: number; at: number; cancel: () => void } | null
+  /** A fade to silence running for one start (`seq`) since a time (ms, platform clock); null when none runs. */
+  panic: { seq: number; since: number; cancel: () => void } | null
+  /** The cue armed to follow the end of a start. */
+  follow: FollowCue | null
+  /** The start a cue is making, until its first sound. */
+  gate: Gate | null
+  /** A start given up before its first sound (a fade to silence, an interruption): play starts it afresh. */
+  cancelledSeq: number
+  /** The start silenced by the show (a fade to silence, an interruption): play brings it back with a fade-in. */
+  resumeFadeSeq: number
+  /** The talk-over level (0..1) and whether the talk-over is held. */
+  duckLevel: number
+  ducked: boolean
   /** When the last "next" tap was taken (ms); null before the first. */
   lastNextTapAt: number | null
   ops: EngineOps
@@ -105,6 +150,9 @@ export function initialState(mode: number): PlayerState {
     durationMs: 0,
     cacheProgress: -1,
     startHeld: false,
+    cueTag: '',
+    cue: null,
+    ducked: false,
   }
 }
 
@@ -141,15 +189,36 @@ export function freshCore(ops: EngineOps): PlayerCore {
     failedSeq: -1,
     download: null,
     handedAt: 0,
-    endTimerSeq: -1,
+    endTimer: null,
     panic: null,
+    follow: null,
+    gate: null,
+    cancelledSeq: -1,
+    resumeFadeSeq: -1,
+    duckLevel: parseDuckLevel(readStored(DUCK_LEVEL_KEY)),
+    ducked: false,
     lastNextTapAt: null,
     ops,
   }
 }
 
+/** The state as published: a fresh copy, with the cue and the talk-over as they are now. */
+export function snapshot(c: PlayerCore): PlayerState {
+  return { ...c.state, cue: cueView(c), ducked: c.ducked }
+}
+
 export function publish(c: PlayerCore): void {
-  c.listener?.({ ...c.state })
+  c.listener?.(snapshot(c))
+}
+
+function cueView(c: PlayerCore): CueView | null {
+  const g = c.gate
+  if (g && g.seq === c.startSeq) {
+    return { tag: g.cue.tag, songId: g.cue.songId, phase: 'wait', preWaitMs: g.cue.preWaitMs, dueAt: g.dueAt }
+  }
+  const f = c.follow
+  if (f && f.afterSeq === c.startSeq) return { tag: f.cue.tag, songId: f.cue.songId, phase: 'follow', preWaitMs: f.cue.preWaitMs, dueAt: 0 }
+  return null
 }
 
 export function now(): number {
@@ -186,6 +255,11 @@ export function bgHoldsCurrent(c: PlayerCore): boolean {
 /** The current start has not reached a back end yet (its source is being found or downloaded). */
 export function startPending(c: PlayerCore): boolean {
   return c.state.songId !== '' && c.state.loading && c.zpSeq !== c.startSeq && c.bgSeq !== c.startSeq
+}
+
+/** A cue's start is current and has not made its first sound yet. */
+export function gatePending(c: PlayerCore): boolean {
+  return c.gate !== null && c.gate.seq === c.startSeq
 }
 
 /** The current start's back end failed; what it shows is the failure until the next start. */

@@ -61,3 +61,21 @@ export function scaleByMaster(g: number, master: number): number {
   if (g <= 0) return 0
   return clamp01(g * master)
 }
+
+/**
+ * The curve ahead of `pos` as points [ms after pos, gain], one every `stepMs` and one where the
+ * fade `pos` lies on ends (at most `horizonMs` ahead): the fade-in up to its full gain, the
+ * fade-out down to the window's end. Empty off a fade.
+ */
+export function curveAhead(pos: number, rs: number, re: number, fadeInMs: number, fadeOutMs: number, stepMs: number, horizonMs: number): Array<[number, number]> {
+  let until: number
+  if (fadeInMs > 0 && pos < rs + fadeInMs) until = rs + fadeInMs
+  else if (fadeOutMs > 0 && re > 0 && pos > re - fadeOutMs) until = re
+  else return []
+  if (re > 0) until = Math.min(until, re)
+  until = Math.min(until, pos + horizonMs)
+  const points: Array<[number, number]> = []
+  for (let t = pos + stepMs; t < until; t += stepMs) points.push([t - pos, targetGain(t, rs, re, fadeInMs, fadeOutMs)])
+  if (until > pos) points.push([until - pos, targetGain(until, rs, re, fadeInMs, fadeOutMs)])
+  return points
+}

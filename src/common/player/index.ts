@@ -2,26 +2,38 @@
 // alone. It lives for the whole run, independent of screens; the visible screen watches it through
 // a single listener. It plays through `ZpAudio` whenever that can be built, otherwise through the
 // platform's background-audio player. Starting an entry is in start.ts, the back ends and their
-// events in backends.ts, the tick in tick.ts; they reach the engine only through `EngineOps`.
+// events in backends.ts, the tick in tick.ts, play and pause in transport.ts, cues in cues.ts;
+// they reach the engine only through `EngineOps`.
 import { writeStored } from '../kv'
 import { listSongsOfPlaylist } from '../records'
-import { findSongRecord, rangeFor, setRangeRestartHook } from '../ranges'
+import { setRangeRestartHook } from '../ranges'
 import { scaleByMaster } from './fade-curve'
-import { endDecision, cycleMode, nextIndex, prevIndex, MASTER_VOLUME_KEY, PLAY_MODE_KEY } from './play-modes'
-import { bgHoldsCurrent, freshCore, now, publish, quietly, readNumber, startFailed, startPending, type EngineOps, type PlayerCore, type PlayerState } from './core'
-import { knownDurationMs as knownLength } from './tick'
+import { cycleMode, nextIndex, parsePlayMode, prevIndex, MASTER_VOLUME_KEY, PLAY_MODE_KEY, type PlayMode as PlayModeValue } from './play-modes'
+import { freshCore, publish, quietly, snapshot, type EngineOps, type PlayerCore, type PlayerState } from './core'
+import { knownDurationMs as knownLength } from './lengths'
 import { startEntry } from './start'
-import { outputMaster, startPanicFade, takeNextTap } from './panic-fade'
+import { startPanicFade, takeNextTap } from './panic-fade'
+import type { Cue } from './cue-plan'
+import { cancelCues as dropCues, followCurrent as armFollow, goCue as startGo, queueSong } from './cues'
+import { cueNow } from './output'
+import { songEnded } from './song-end'
+import {
+  lockScreenPause as pauseFromLockScreen, lockScreenPlay as playFromLockScreen, stopAndSay, stopBoth, togglePlay as toggle,
+} from './transport'
+import { setDuck as duck, setDuckLevel as storeDuckLevel } from './duck'
+import { onInterrupted } from './resume'
 import { onFreshRun } from '../fresh-run'
 
-export type { PlayerState } from './core'
+export type { CueView, PlayerState } from './core'
+export type { Cue } from './cue-plan'
 export { initialState } from './core'
 export { PlayMode, modeShortLabel, modeToast } from './play-modes'
 export { BROKEN_COPY_RETRY_MS, TICK_MS, setZpAudioFactory } from './backends'
-export { NEXT_TAP_GUARD_MS, PANIC_FADE_MS, panicFactor } from './panic-fade'
+export { NEXT_TAP_GUARD_MS, PANIC_FADE_MS, PANIC_STOP_NOW_MS, panicFactor } from './panic-fade'
+export { RESUME_FADE_MS } from './resume'
+export { DEFAULT_DUCK_LEVEL, DUCK_DOWN_MS, DUCK_RELEASE_MS } from './duck-level'
 
 const ops: EngineOps = {
-  handleSongEnd: () => handleSongEnd(),
   playNext: () => playNext(),
   playPrev: () => playPrev(),
   lockScreenPlay: () => lockScreenPlay(),
@@ -31,6 +43,8 @@ const ops: EngineOps = {
     const c = core()
     startEntry(c, c.state.playlistId, c.state.playlistName, c.state.index, true)
   },
+  songEnded: (at) => songEnded(core(), at),
+  interrupted: () => onInterrupted(core()),
 }
 
 let engine: PlayerCore | null = null
@@ -55,7 +69,7 @@ export function subscribePlayer(fn: ((s: PlayerState) => void) | null): void {
 }
 
 export function playerState(): PlayerState {
-  return { ...core().state }
+  return snapshot(core())
 }
 
 export function currentQueue(): string[] {
@@ -71,14 +85,9 @@ export function playPlaylist(playlistId: string, playlistName: string, index: nu
 }
 
 export function playSongInPlaylist(playlistId: string, playlistName: string, songId: string): void {
-  const at = listSongsOfPlaylist(playlistId).findIndex((s) => s.id === songId)
-  if (at >= 0) {
-    playPlaylist(playlistId, playlistName, at)
-    return
-  }
-  if (!findSongRecord(songId)) return
-  core().queue = [songId]
-  playIndex(playlistId, playlistName, 0)
+  const c = core()
+  const index = queueSong(c, playlistId, songId)
+  if (index >= 0) playIndex(playlistId, playlistName, index)
 }
 
 export function playIndex(playlistId: string, playlistName: string, index: number): void {
@@ -86,68 +95,27 @@ export function playIndex(playlistId: string, playlistName: string, index: numbe
 }
 
 export function togglePlay(): void {
-  const c = core()
-  if (c.state.songId === '') return
-  if (startPending(c)) {
-    holdPendingStart(c)
-    return
-  }
-  // A back end that failed has nothing to resume: play means trying the entry again.
-  if (startFailed(c)) {
-    playIndex(c.state.playlistId, c.state.playlistName, c.state.index)
-    return
-  }
-  if (c.zpAudioActive) {
-    const zp = c.zp
-    if (!zp) return
-    quietly(() => (c.state.playing ? zp.pause() : zp.play()))
-    return
-  }
-  // After a stop neither back end holds the current song: start it again.
-  if (!bgHoldsCurrent(c)) {
-    playIndex(c.state.playlistId, c.state.playlistName, c.state.index)
-    return
-  }
-  const bg = c.bg
-  if (bg) quietly(() => (c.state.playing ? bg.pause() : bg.play()))
-}
-
-/**
- * Pause while a start is still being prepared (its download may take long): what still sounds
- * of the previous song stops, and the new song waits paused when it arrives. A second tap lets
- * it play on arrival again.
- */
-function holdPendingStart(c: PlayerCore): void {
-  const st = c.state
-  st.startHeld = !st.startHeld
-  if (st.startHeld) {
-    const zp = c.zp
-    const bg = c.bg
-    if (zp) quietly(() => zp.pause())
-    if (bg) quietly(() => bg.pause())
-  }
-  publish(c)
+  toggle(core())
 }
 
 /** Lock-screen play: resumes, or after a stop starts the current entry again (range and fades included). */
 export function lockScreenPlay(): void {
-  const c = core()
-  if (startPending(c)) {
-    if (c.state.startHeld) holdPendingStart(c)
-  } else if (!c.state.playing) togglePlay()
+  playFromLockScreen(core())
 }
 
 export function lockScreenPause(): void {
-  const c = core()
-  if (startPending(c)) {
-    if (!c.state.startHeld) holdPendingStart(c)
-  } else if (c.state.playing) togglePlay()
+  pauseFromLockScreen(core())
 }
 
-export function playNext(): void {
+/**
+ * The next entry, for every "next" key (the console, the music screen, the lock screen): a second
+ * tap within NEXT_TAP_GUARD_MS of the last one taken is ignored. False when nothing moved.
+ */
+export function playNext(): boolean {
   const c = core()
-  if (c.queue.length === 0) return
+  if (c.queue.length === 0 || !takeNextTap(c)) return false
   playIndex(c.state.playlistId, c.state.playlistName, nextIndex(c.state.index, c.queue.length))
+  return true
 }
 
 export function playPrev(): void {
@@ -157,22 +125,11 @@ export function playPrev(): void {
 }
 
 export function stopBackends(): void {
-  const c = core()
-  const zp = c.zp
-  const bg = c.bg
-  if (zp) quietly(() => zp.stop())
-  if (bg) quietly(() => bg.stop())
-  c.zpAudioActive = false
-  c.pendingStartSeek = -1
-  c.startSeekSince = 0
+  stopBoth(core())
 }
 
 export function stopPlayback(): void {
-  const c = core()
-  stopBackends()
-  c.state.playing = false
-  c.state.statusText = '已暂停'
-  publish(c)
+  stopAndSay(core())
 }
 
 export function seekTo(positionMs: number): void {
@@ -184,7 +141,7 @@ export function seekTo(positionMs: number): void {
   if (c.zpAudioActive) {
     if (zp) quietly(() => zp.seek(ms / 1000))
     // A cut scheduled for the range end belongs to the old position.
-    if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, outputMaster(c))))
+    if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, c.master)))
   } else if (bg) {
     quietly(() => bg.seek(ms / 1000))
   }
@@ -193,8 +150,13 @@ export function seekTo(positionMs: number): void {
 }
 
 export function cyclePlayMode(): number {
+  return setPlayMode(cycleMode(core().mode))
+}
+
+/** Sets the play mode (a value outside 0..3 gives 列表循环), stores it and publishes; returns it. */
+export function setPlayMode(mode: number): PlayModeValue {
   const c = core()
-  c.mode = cycleMode(c.mode)
+  c.mode = parsePlayMode(mode)
   // A failed write leaves the mode in memory holding.
   writeStored(PLAY_MODE_KEY, c.mode)
   c.state.playMode = c.mode
@@ -212,60 +174,59 @@ export function setMasterVolume(value: number): void {
   // A failed write leaves the volume in memory holding.
   writeStored(MASTER_VOLUME_KEY, c.master)
   const zp = c.zp
-  if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, outputMaster(c))))
+  if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, c.master)))
 }
 
-/** Fades whatever plays to silence over three seconds, then pauses; false when nothing plays. */
+/**
+ * Fades whatever plays to silence over three seconds, then pauses; a start still loading or
+ * waiting for its cue never sounds, and armed cues are dropped. A second press within
+ * PANIC_STOP_NOW_MS stops at once. False when there was nothing to stop.
+ */
 export function panicFade(): boolean {
   return startPanicFade(core())
 }
 
-/** `playNext` for a tap on a "next" key: a second tap within 600 ms of the last is ignored. */
+/** The console's name for `playNext`. */
 export function tapNext(): boolean {
-  const c = core()
-  if (!takeNextTap(c)) return false
-  playNext()
-  return true
+  return playNext()
+}
+
+/** GO: the cue's song starts with its range and fades, its first sound `preWaitMs` from now. */
+export function goCue(cue: Cue): boolean {
+  return startGo(core(), cue)
+}
+
+/** When the current song's range (or the song) ends, the cue starts after its pre-wait. */
+export function followCurrent(cue: Cue): boolean {
+  return armFollow(core(), cue)
+}
+
+/** Drops the armed follow and gives up a cue's start still waiting for its first sound. */
+export function cancelCues(): void {
+  dropCues(core())
+}
+
+/** Holds (true) or lets go of the talk-over; false when the output cannot duck (the background player). */
+export function setDuck(held: boolean): boolean {
+  return duck(core(), held)
+}
+
+/** The talk-over level, 0..1 (stored under "zp_duck_level"; 0.2 unless set). */
+export function duckLevel(): number {
+  return core().duckLevel
+}
+
+export function setDuckLevel(level: number): void {
+  storeDuckLevel(core(), level)
 }
 
 export function knownDurationMs(songId: string): number {
   return knownLength(core(), songId)
 }
 
-/** A song without range that ends this soon after its start has ended at once. */
-const QUICK_END_MS = 500
-const RANGE_START_TOLERANCE_MS = 250
-
-/**
- * The text for a song that ended before it really played (a range lying past the end of a short
- * file, a file of almost no length), or "" when it played. Repeating such a song would restart
- * it hundreds of times a minute.
- */
-function endedAtOnce(c: PlayerCore): string {
-  const zp = c.zp
-  const bg = c.bg
-  const onZp = c.zpAudioActive && zp !== null
-  const pos = readNumber(() => (onZp ? zp.getCur() : bg ? bg.currentTime : 0)) * 1000
-  const range = rangeFor(c.state.songId)
-  if (range) return pos < range.startMs - RANGE_START_TOLERANCE_MS ? '区间超出曲目时长，已停止' : ''
-  return now() - c.handedAt < QUICK_END_MS ? '曲目立即结束，已停止循环' : ''
-}
-
 export function handleSongEnd(): void {
   const c = core()
-  const d = endDecision(c.mode, c.state.index, c.queue.length, c.state.songId !== '')
-  if (d.kind === 'again') {
-    const quick = endedAtOnce(c)
-    if (quick) {
-      stopPlayback()
-      c.state.statusText = quick
-      publish(c)
-      return
-    }
-  }
-  if (d.kind === 'next') playNext()
-  else if (d.kind === 'again') playIndex(c.state.playlistId, c.state.playlistName, c.state.index)
-  else if (d.kind === 'stop') stopPlayback()
+  songEnded(c, cueNow(c))
 }
 
 // A fresh run makes a fresh engine on first use (reading the stored mode and volume then).

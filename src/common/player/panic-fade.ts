@@ -1,13 +1,17 @@
 // The stage's emergency controls: a fade of whatever plays to silence, then a pause, and a "next"
-// that a nervous double tap cannot push two songs on. Both act on the engine's fields only
-// through the back ends it already holds.
-import { platform } from '../../platform/index'
-import { clamp01, scaleByMaster } from './fade-curve'
-import { now, publish, quietly, type PlayerCore } from './core'
+// that a nervous double tap cannot push two songs on. The fade runs on the output's fader, on the
+// audio clock; while it runs the show stops: the end of the song starts nothing.
+import { clamp01 } from './fade-curve'
+import { gatePending, now, publish, quietly, startPending, type PlayerCore } from './core'
+import { atCueTime, cueNow, FADER_SNAP_MS, shapeStage, stageGain, stagedOutput } from './output'
+import { cancelStart } from './gate'
+import { settleDuck } from './duck'
 
 export const PANIC_FADE_MS = 3000
-/** The fade is stepped (and glided between steps) at the engine's tick rate. */
-export const PANIC_STEP_MS = 200
+/** The fade's curve is drawn through a point this often. */
+export const PANIC_POINT_MS = 100
+/** A second press this soon after the first stops at once. */
+export const PANIC_STOP_NOW_MS = 1000
 /** A second "next" this soon after the last one that was taken is ignored. */
 export const NEXT_TAP_GUARD_MS = 600
 
@@ -21,71 +25,71 @@ export function panicFactor(elapsedMs: number): number {
   return left * left
 }
 
-/** The fade's factor for the current start at `aheadMs` from now; 1 when no fade runs for it. */
-export function panicFactorOf(c: PlayerCore, aheadMs = 0): number {
-  const p = c.panic
-  if (!p || p.seq !== c.startSeq) return 1
-  return panicFactor(now() + aheadMs - p.since)
+/** The fader's points [ms, gain] for a fade from `from` starting at `startMs`. */
+export function panicPoints(startMs: number, from: number): Array<[number, number]> {
+  const points: Array<[number, number]> = []
+  for (let t = PANIC_POINT_MS; t <= PANIC_FADE_MS; t += PANIC_POINT_MS) points.push([startMs + t, from * panicFactor(t)])
+  return points
 }
 
-/** The master volume as handed to the back end: scaled down while a panic fade runs. */
-export function outputMaster(c: PlayerCore, aheadMs = 0): number {
-  return c.master * panicFactorOf(c, aheadMs)
+/** A fade to silence runs for the current start. */
+export function panicRunning(c: PlayerCore): boolean {
+  return c.panic !== null && c.panic.seq === c.startSeq
 }
 
 function stopped(c: PlayerCore): void {
-  c.state.playing = false
-  c.state.statusText = '已暂停'
+  if (c.state.playing) {
+    c.state.playing = false
+    c.state.statusText = '已暂停'
+  }
   publish(c)
 }
 
-/** Ends the fade; the gain goes back to the master volume, ready for the next start or resume. */
-function endPanic(c: PlayerCore): void {
+/** The fade is over (or cut short): paused, and play brings the song back in with a short fade-in. */
+export function endPanic(c: PlayerCore): void {
+  const p = c.panic
+  if (!p) return
   c.panic = null
+  quietly(p.cancel)
   const zp = c.zp
-  if (zp) quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, c.master)))
+  if (zp) quietly(() => zp.pause())
+  if (p.seq === c.startSeq) c.resumeFadeSeq = p.seq
+  settleDuck(c)
+  stopped(c)
 }
 
-function step(c: PlayerCore, seq: number, since: number): void {
-  const p = c.panic
-  // A newer fade, or none: this timer belongs to nothing that runs.
-  if (!p || p.seq !== seq || p.since !== since) return
-  const zp = c.zp
-  if (c.startSeq !== seq || !c.state.playing || !zp || !c.zpAudioActive) {
-    // Another song started, or the host paused by hand: the fade is over.
-    endPanic(c)
-    return
-  }
-  const elapsed = now() - since
-  if (elapsed >= PANIC_FADE_MS) {
-    quietly(() => zp.setVolume(0))
-    quietly(() => zp.pause())
-    stopped(c)
-    endPanic(c)
-    return
-  }
-  const ahead = Math.min(PANIC_STEP_MS, PANIC_FADE_MS - elapsed)
-  const target = scaleByMaster(c.smoothedGain, outputMaster(c, ahead))
-  if (zp.rampVolume) quietly(() => zp.rampVolume?.(target, ahead / 1000))
-  else quietly(() => zp.setVolume(scaleByMaster(c.smoothedGain, outputMaster(c))))
-  try {
-    platform().timers.setTimeout(() => step(c, seq, since), ahead)
-  } catch {
-    // No timer: silence now rather than a fade that never ends.
-    quietly(() => zp.pause())
-    stopped(c)
-    endPanic(c)
-  }
+function fadeToSilence(c: PlayerCore): void {
+  const seq = c.startSeq
+  const since = now()
+  const t0 = cueNow(c)
+  shapeStage(c, 'fader', panicPoints(t0, stageGain(c, 'fader')))
+  const cancel = atCueTime(c, t0 + PANIC_FADE_MS, () => {
+    if (c.panic?.seq === seq && c.panic.since === since) endPanic(c)
+  })
+  c.panic = { seq, since, cancel }
 }
 
 /**
- * Fades what plays to silence over PANIC_FADE_MS, then pauses. False when nothing plays. The
- * background-audio player takes no volume: it is paused at once. A second call while the fade
- * runs changes nothing.
+ * Fades what plays to silence over PANIC_FADE_MS, then pauses. A start still loading or waiting
+ * for its cue is given up, and a follow armed is dropped. False when there was nothing to stop.
+ * A second press within PANIC_STOP_NOW_MS stops at once.
  */
 export function startPanicFade(c: PlayerCore): boolean {
-  if (c.state.songId === '' || !c.state.playing) return false
-  if (c.panic && c.panic.seq === c.startSeq) return true
+  const followed = c.follow !== null
+  c.follow = null
+  if (panicRunning(c)) {
+    if (now() - c.panic!.since < PANIC_STOP_NOW_MS) {
+      shapeStage(c, 'fader', [[cueNow(c) + FADER_SNAP_MS, 0]])
+      endPanic(c)
+    }
+    return true
+  }
+  const pending = startPending(c) || gatePending(c)
+  if (pending) cancelStart(c, true)
+  else if (c.state.songId === '' || !c.state.playing) {
+    if (followed) publish(c)
+    return followed
+  }
   const zp = c.zp
   if (!c.zpAudioActive || !zp) {
     const bg = c.bg
@@ -93,9 +97,15 @@ export function startPanicFade(c: PlayerCore): boolean {
     stopped(c)
     return true
   }
-  const since = now()
-  c.panic = { seq: c.startSeq, since }
-  step(c, c.startSeq, since)
+  // Without gain stages the component can only be paused.
+  if (!stagedOutput(c)) {
+    quietly(() => zp.pause())
+    c.resumeFadeSeq = c.startSeq
+    stopped(c)
+    return true
+  }
+  fadeToSilence(c)
+  publish(c)
   return true
 }
 

@@ -1,5 +1,6 @@
 // Play modes and the decisions that follow from them: what plays after a song ends, and the
 // stored mode and master volume read at app start.
+import { numberFrom } from '../values'
 
 export const PlayMode = { Sequential: 0, ListLoop: 1, RepeatOne: 2, StopAfterCurrent: 3 } as const
 export type PlayMode = (typeof PlayMode)[keyof typeof PlayMode]
@@ -42,8 +43,8 @@ export function parsePlayMode(value: unknown): PlayMode {
 }
 
 export function parseMasterVolume(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) && n >= 0 && n <= 1 ? n : DEFAULT_MASTER_VOLUME
+  const n = numberFrom(value)
+  return n !== undefined && n >= 0 && n <= 1 ? n : DEFAULT_MASTER_VOLUME
 }
 
 /** Short caption of the mode button on the music screen. */

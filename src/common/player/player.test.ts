@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackgroundAudioPlayer } from '../../platform/index'
 import { readEntities } from '../store'
 import { cachePath, isCached } from '../song-cache'
-import { cyclePlayMode, masterVolume, playNext, playPlaylist, playPrev, playSongInPlaylist, playerState, setZpAudioFactory, stopBackends, togglePlay, seekTo } from './index'
-import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld, setPlayMode } from '../../../tests/support/music-world'
+import { NEXT_TAP_GUARD_MS, setPlayMode, cyclePlayMode, masterVolume, playNext, playPlaylist, playPrev, playSongInPlaylist, playerState, setZpAudioFactory, stopBackends, togglePlay, seekTo } from './index'
+import { createWorld, FakeBackground, flush, ORIGIN, seedSongs, serveFiles, song, type MusicWorld } from '../../../tests/support/music-world'
 import { startFreshRun } from '../fresh-run'
 
 let w: MusicWorld
@@ -184,6 +184,17 @@ describe('play modes', () => {
     w.zp.emit('prev')
     await flush()
     expect(w.last().songId).toBe('s1')
+  })
+
+  it.each([
+    [2, 2],
+    [0, 0],
+    [7, 1],
+    [NaN, 1],
+  ])('setPlayMode(%s) publishes and stores mode %i', (mode, expected) => {
+    expect(setPlayMode(mode)).toBe(expected)
+    expect(w.last().playMode).toBe(expected)
+    expect(w.m.platform.storage.get('zp_play_mode')).toBe(expected)
   })
 
   it('cycling from mode 3 gives 0, which survives a restart of the app', () => {
@@ -379,6 +390,7 @@ describe('pausing while the next song downloads', () => {
 
   it('a download given up for another song is aborted and asks the server for nothing more', async () => {
     const urls = w.fileUrlRequests().length
+    w.m.clock.advance(NEXT_TAP_GUARD_MS)
     playNext()
     await flush()
     w.m.clock.advance(10_000)

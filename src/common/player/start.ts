@@ -7,12 +7,22 @@ import { fadeFor, findSongRecord, playableRange, rangeFor } from '../ranges'
 import { scaleByMaster } from './fade-curve'
 import { resolveSource } from './source'
 import { now, publish, quietly, type PlayerCore } from './core'
-import { knownDurationMs as knownLength } from './tick'
+import { knownDurationMs as knownLength } from './lengths'
 import { backendError, ensureBackground, ensureZpAudio } from './backends'
+import type { Cue, CueTimes } from './cue-plan'
+import { cueNow, openFader } from './output'
+import { dropGate, gateHandedOver, waitForHandOver } from './gate'
+import { settleDuck } from './duck'
 
 const FADE_IN_GUARD_MS = 1500
 
-export function startEntry(c: PlayerCore, playlistId: string, playlistName: string, index: number, retry: boolean): void {
+/** A start made by a cue: the cue and when its steps are due on the cue clock. */
+export interface CueStart {
+  cue: Cue
+  times: CueTimes
+}
+
+export function startEntry(c: PlayerCore, playlistId: string, playlistName: string, index: number, retry: boolean, cued?: CueStart): void {
   if (!(index >= 0 && index < c.queue.length)) return
   const songId = c.queue[index]
   const song = findSongRecord(songId)
@@ -21,7 +31,23 @@ export function startEntry(c: PlayerCore, playlistId: string, playlistName: stri
   // The download of a start that is no longer current would only split the link.
   c.download?.abort()
   c.download = null
+  dropGate(c)
+  // A fade to silence belongs to the song it was pressed for.
+  if (c.panic) {
+    c.panic.cancel()
+    c.panic = null
+    settleDuck(c)
+  }
+  const previous = c.startSeq
+  const cueTag = cued ? cued.cue.tag : retry ? c.state.cueTag : ''
   const seq = ++c.startSeq
+  // A follow waits for the end of the start it was armed for; a retry of that start keeps it.
+  if (retry && c.follow?.afterSeq === previous) c.follow = { ...c.follow, afterSeq: seq }
+  else c.follow = null
+  if (cued) {
+    const dueAt = now() + Math.max(0, cued.times.openAt - cueNow(c))
+    c.gate = { seq, cue: cued.cue, times: cued.times, dueAt, cancels: [], handDue: false, handed: false }
+  }
   c.state = {
     songId,
     title: textField(song, 'title', '未知曲目'),
@@ -38,9 +64,13 @@ export function startEntry(c: PlayerCore, playlistId: string, playlistName: stri
     durationMs: 0,
     cacheProgress: -1,
     startHeld: false,
+    cueTag,
+    cue: null,
+    ducked: false,
   }
   publish(c)
   if (!isPlayableSong(song)) {
+    dropGate(c)
     c.state.loading = false
     c.state.statusText = '未上云，仅桌面端可播'
     publish(c)
@@ -51,7 +81,8 @@ export function startEntry(c: PlayerCore, playlistId: string, playlistName: stri
 
 async function startWithSource(c: PlayerCore, seq: number, song: EntityRecord): Promise<void> {
   const songId = c.state.songId
-  const live = () => c.startSeq === seq
+  // A start given up (a fade to silence while it loads) is over as much as one replaced.
+  const live = () => c.startSeq === seq && c.cancelledSeq !== seq
   let lastPercent = -1
   const download = new AbortController()
   c.download = download
@@ -76,6 +107,7 @@ async function startWithSource(c: PlayerCore, seq: number, song: EntityRecord): 
   if (!live()) return
   c.state.cacheProgress = -1
   if (!answer.ok) {
+    dropGate(c)
     c.failedSeq = seq
     c.state.loading = false
     c.state.statusText = answer.error === 'NOT_CLOUD' ? '未上云，仅桌面端可播' : '播放失败：' + answer.error
@@ -97,6 +129,7 @@ async function startWithSource(c: PlayerCore, seq: number, song: EntityRecord): 
     }
     if (!live()) return
     if (!url.ok) {
+      dropGate(c)
       backendError(c, '播放失败：' + url.error)
       return
     }
@@ -106,6 +139,9 @@ async function startWithSource(c: PlayerCore, seq: number, song: EntityRecord): 
 }
 
 function handOver(c: PlayerCore, seq: number, song: EntityRecord, playable: string): void {
+  // A cue's source waits until shortly before its first sound: what plays meanwhile plays on.
+  const gate = c.gate && c.gate.seq === seq ? c.gate : null
+  if (gate && waitForHandOver(c, gate, () => handOver(c, seq, song, playable))) return
   const st = c.state
   const songId = st.songId
   // The record read fresh at the start serves the fades, the range and the length alike.
@@ -115,7 +151,8 @@ function handOver(c: PlayerCore, seq: number, song: EntityRecord, playable: stri
   c.endHandled = false
   c.fadeInGuardUntil = c.fadeInMs > 0 ? now() + FADE_IN_GUARD_MS : 0
   c.handedAt = now()
-  c.endTimerSeq = -1
+  c.endTimer?.cancel()
+  c.endTimer = null
   // Once the song's real length is known, a range reaching past the end is cut there.
   const range = playableRange(rangeFor(songId, song), knownLength(c, songId, song))
   // The host paused while the source was on its way: it is handed over but waits, paused.
@@ -143,16 +180,19 @@ function handOver(c: PlayerCore, seq: number, song: EntityRecord, playable: stri
     try {
       zp.setVolume(range || c.fadeInMs > 0 ? 0 : scaleByMaster(1, c.master))
       zp.setSrc(zp.convertPath(playable))
-      if (!held) zp.play()
+      if (!held && !gate) zp.play()
     } catch (e) {
       // A failing component is not a broken copy: report it and leave the copy alone.
       st.loading = false
       st.playing = false
       st.statusText = '播放失败：' + (e instanceof Error ? e.message : String(e))
       c.failedSeq = seq
+      dropGate(c)
       publish(c)
       return
     }
+    if (gate) return gateHandedOver(c, gate, () => zp.play())
+    openFader(c)
     handedOver(c, held)
     return
   }
@@ -174,8 +214,9 @@ function handOver(c: PlayerCore, seq: number, song: EntityRecord, playable: stri
     bg.epname = st.playlistName
     bg.startTime = 0
     bg.src = playable
-    if (!held) bg.play()
+    if (!held && !gate) bg.play()
   })
+  if (gate) return gateHandedOver(c, gate, () => bg.play())
   handedOver(c, held)
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { cachePath, isCached } from '../song-cache'
-import { playPlaylist, playerState, setMasterVolume } from './index'
-import { createWorld, flush, seedSongs, song, type MusicWorld, setPlayMode } from '../../../tests/support/music-world'
+import { playPlaylist, playerState, setMasterVolume, setPlayMode } from './index'
+import { createWorld, flush, seedSongs, song, type MusicWorld } from '../../../tests/support/music-world'
 import { smoothstep } from './fade-curve'
 import { startFreshRun } from '../fresh-run'
 
@@ -17,14 +17,18 @@ async function startWith(fields: Record<string, unknown>, extra: Array<ReturnTyp
   w.zp.dur = 100
 }
 
-/** Sets the position before each 200 ms tick and returns the volumes handed over since the start. */
+/**
+ * Sets the position before each 200 ms tick and returns what the listener hears halfway to the
+ * next tick, as the output plans it then (the element moving on with the clock).
+ */
 function tickAt(positionsMs: number[]): number[] {
-  const from = w.zp.volumes.length
+  const heard: number[] = []
   for (const p of positionsMs) {
     w.zp.cur = p / 1000
     w.m.clock.advance(200)
+    heard.push(w.zp.out!.heardAt(w.zp.out!.clockTime() + 0.1))
   }
-  return w.zp.volumes.slice(from)
+  return heard
 }
 
 beforeEach(() => {
@@ -34,8 +38,8 @@ beforeEach(() => {
 const half = (x: number) => 0.5 * smoothstep(x)
 
 describe('volume along the fade curves (master volume 0.5)', () => {
-  // On a fade each tick glides to the curve's value one tick (200 ms) ahead: that value is what
-  // the fake records for a glide.
+  // On a fade the curve is laid out ahead on the output's clock: between ticks the gain is the
+  // curve's own value, 100 ms on from each tick's position.
   it.each([
     ['no range, no fades', {}, 0.5, [1000, 2000], [0.5, 0.5]],
     [
@@ -43,21 +47,21 @@ describe('volume along the fade curves (master volume 0.5)', () => {
       { fade_in_ms: 2000 },
       0,
       [200, 400, 1000, 2000, 2200],
-      [half(0.2), half(0.3), half(0.6), 0.5, 0.5],
+      [half(0.15), half(0.25), half(0.55), 0.5, 0.5],
     ],
     [
       'range 20000..60000 with fade-in 3000: muted until the start is reached, then on the curve',
       { segment_start_ms: 20000, segment_end_ms: 60000, fade_in_ms: 3000 },
       0,
       [20000, 21500, 23000, 23200],
-      [0, half(1700 / 3000), 0.5, 0.5],
+      [half(100 / 3000), half(1600 / 3000), 0.5, 0.5],
     ],
     [
       'range ending at 60000 with fade-out 2000: 0.5 at 59000, 0 within 150 ms of the end',
       { segment_start_ms: 0, segment_end_ms: 60000, fade_out_ms: 2000 },
       0,
       [57000, 59000, 59900],
-      [0.5, half(0.4), 0],
+      [0.5, half(0.45), 0],
     ],
   ])('%s', async (_name, fields, startVolume, positions, expected) => {
     await startWith(fields)
@@ -77,12 +81,19 @@ describe('volume along the fade curves (master volume 0.5)', () => {
     ['from a range start', { segment_start_ms: 10000, segment_end_ms: 60000 }, 10000],
   ])('a 600 ms fade-in %s reaches its target by 600 ms', async (_name, fields, rs) => {
     await startWith({ fade_in_ms: 600, ...fields })
-    const got = tickAt([rs, rs + 200, rs + 400, rs + 600, rs + 800])
-    const glides = w.zp.ramps.map(([v]) => v)
-    // The tick at 400 glides to full by 600; from 600 on the gain stays full.
-    expect(glides).toContain(0.5)
-    expect(got.slice(-2)).toEqual([0.5, 0.5])
-    expect(w.zp.ramps.find(([v]) => v === 0.5)?.[1]).toBeCloseTo(0.2, 9)
+    const got = tickAt([rs, rs + 200, rs + 400])
+    ;[half(1 / 6), half(0.5), half(5 / 6)].forEach((v, i) => expect(got[i]).toBeCloseTo(v, 9))
+    // What the tick at 400 laid out lands on full at 600, before the next tick says so.
+    expect(w.zp.out!.heardAt(w.zp.out!.clockTime() + 0.2)).toBeCloseTo(0.5, 9)
+    expect(tickAt([rs + 600, rs + 800])).toEqual([0.5, 0.5])
+  })
+
+  it('a fade runs on along its curve when the ticks are held back (a hidden page)', async () => {
+    await startWith({ segment_start_ms: 0, segment_end_ms: 60000, fade_out_ms: 4000 })
+    tickAt([56200])
+    // The next tick comes a second late: the gain has gone on down the curve meanwhile.
+    const out = w.zp.out!
+    ;[0.5, 1, 2, 3.5].forEach((s) => expect(out.heardAt(out.clockTime() + s)).toBeCloseTo(half((4000 - 200 - s * 1000) / 4000), 9))
   })
 
   it('a range start begins muted at the range start and seeks again while the back end lags', async () => {

@@ -1,7 +1,8 @@
 // The background-audio player in the browser: one plain <audio> element with the Media Session
 // for the lock screen. Used when the plugin's Web Audio player cannot be built.
 import type { BackgroundAudio, BackgroundAudioPlayer } from '../index'
-import { ElementPlayer, playableSrc } from './element-events'
+import { playableSrc } from './element-events'
+import { ElementPlayer } from './element-player'
 import { setSessionMetadata } from './media-session'
 
 class WebBackgroundPlayer extends ElementPlayer implements BackgroundAudioPlayer {

@@ -1,6 +1,4 @@
-// Turns an audio element's DOM events into the callback lists both audio back ends expose, and
-// the element-backed player both of them build on.
-import { bindMediaSession, setSessionPlaying } from './media-session'
+// Turns an audio element's DOM events into the callback lists both audio back ends expose.
 
 export type Listener = () => void
 export type SeekListener = (seconds: number) => void
@@ -22,13 +20,24 @@ export class ElementEvents {
   readonly pauseRequest: Listener[] = []
   readonly seekRequest: SeekListener[] = []
 
+  private detach: AbortController | null = null
+
   constructor(el: HTMLMediaElement) {
+    this.attach(el)
+  }
+
+  /** Relays the events of `el` from now on, and no longer those of the element before it. */
+  attach(el: HTMLMediaElement): void {
+    this.detach?.abort()
+    const detach = new AbortController()
+    this.detach = detach
+    const opts = { signal: detach.signal }
     const relay = (name: 'play' | 'pause' | 'waiting' | 'canplay' | 'ended' | 'timeupdate') => () => this.fire(this[name])
     for (const name of ['play', 'pause', 'waiting', 'canplay', 'ended', 'timeupdate'] as const) {
-      el.addEventListener(name, relay(name))
+      el.addEventListener(name, relay(name), opts)
     }
     // `playing` follows every end of buffering; the callers know only "play", which clears it.
-    el.addEventListener('playing', relay('play'))
+    el.addEventListener('playing', relay('play'), opts)
     el.addEventListener('error', () => {
       // An element without a source also reports an error after `removeAttribute('src')`.
       if (!el.getAttribute('src')) return
@@ -36,7 +45,7 @@ export class ElementEvents {
       // the app's wording for the error's kind.
       const code = el.error?.code ?? 0
       this.fireError({ errMsg: mediaErrorText(code), errCode: code || undefined })
-    })
+    }, opts)
   }
 
   fire(list: Listener[]): void {
@@ -139,73 +148,5 @@ export abstract class EventfulPlayer {
   }
   onSeekRequest(cb: SeekListener): void {
     this.events.seekRequest.push(cb)
-  }
-}
-
-/** One hidden <audio> element in the document with its events, the lock-screen controls and the
- * transport both back ends share. */
-export abstract class ElementPlayer extends EventfulPlayer {
-  protected readonly el: HTMLAudioElement
-  protected readonly events: ElementEvents
-
-  /** `tag` marks the element (data-zp-audio) so that tools and the system can find it. */
-  constructor(tag: string) {
-    super()
-    this.el = new Audio()
-    this.el.preload = 'auto'
-    this.el.hidden = true
-    this.el.dataset.zpAudio = tag
-    document.body.appendChild(this.el)
-    this.events = new ElementEvents(this.el)
-    this.el.addEventListener('play', () => setSessionPlaying(this, true))
-    this.el.addEventListener('pause', () => setSessionPlaying(this, false))
-  }
-
-  /**
-   * Takes over the lock-screen controls; called when this player is handed a song. Play, pause
-   * and seek go to whoever registered for the requests (the engine, which may have to start the
-   * song again); without one they act on the element.
-   */
-  protected claimLockScreen(): void {
-    const ev = this.events
-    bindMediaSession(this, {
-      play: () => (ev.playRequest.length ? ev.fire(ev.playRequest) : this.play()),
-      pause: () => (ev.pauseRequest.length ? ev.fire(ev.pauseRequest) : this.pause()),
-      seek: (s) => (ev.seekRequest.length ? this.fireSeekRequest(s) : this.seek(s)),
-      next: () => ev.fire(ev.next),
-      prev: () => ev.fire(ev.prev),
-    })
-  }
-
-  private fireSeekRequest(seconds: number): void {
-    for (const cb of this.events.seekRequest) {
-      try {
-        cb(seconds)
-      } catch {
-        // as in ElementEvents.fire
-      }
-    }
-  }
-
-  play(): void {
-    startPlayback(this.el, this.events)
-  }
-
-  pause(): void {
-    this.el.pause()
-  }
-
-  stop(): void {
-    this.el.pause()
-    try {
-      this.el.currentTime = 0
-    } catch {
-      // nothing loaded
-    }
-    queueMicrotask(() => this.events.fire(this.events.stop))
-  }
-
-  seek(seconds: number): void {
-    if (Number.isFinite(seconds)) this.el.currentTime = Math.max(0, seconds)
   }
 }

@@ -5,6 +5,17 @@ export interface ZpAudioError {
   errMsg: string
 }
 
+/**
+ * The gains the sound passes after the element, in this order: `song` is the song's own volume
+ * (its fades and the master volume: `setVolume`, `rampVolume`, `muteAt`), `fader` the show's
+ * fades (to silence, back in after one, the gate of a cue's first sound), `duck` the talk-over.
+ * What the listener hears is their product.
+ */
+export type GainStage = 'song' | 'fader' | 'duck'
+
+/** A gain reached at a time on the output's clock: [seconds, gain 0..1]. */
+export type GainPoint = readonly [number, number]
+
 export interface ZpAudio extends MediaPlayerEvents<ZpAudioError> {
   onNext(cb: () => void): void
   onPrev(cb: () => void): void
@@ -36,6 +47,26 @@ export interface ZpAudio extends MediaPlayerEvents<ZpAudioError> {
   getVolume(): number
   getCur(): number
   getDur(): number
+  /**
+   * The output's clock in seconds: it runs on the audio thread, is not slowed like page timers in
+   * a hidden page, stands still while the output is suspended, and goes on from where it was when
+   * the output had to be built anew.
+   */
+  clockTime?(): number
+  /** Calls `cb` once the output's clock has reached `seconds`; the returned function cancels it. */
+  atClockTime?(seconds: number, cb: () => void): () => void
+  /**
+   * Shapes one gain stage: from its value now, straight lines through `points` (clock seconds,
+   * ascending), replacing whatever was planned on that stage. A point in the past applies at once.
+   */
+  shapeGain?(stage: GainStage, points: readonly GainPoint[]): void
+  /** The stage's gain now (0..1). */
+  stageGain?(stage: GainStage): number
+  /**
+   * The system took the output away (a call, another app playing): the output is suspended and
+   * the element stands still where it was. The element itself is not paused by the component.
+   */
+  onInterrupted?(cb: () => void): void
 }
 
 export interface ZpImage {

@@ -1,14 +1,14 @@
-// The browser form of ZpAudio: an <audio> element routed through a Web Audio GainNode, because
-// on many phones the element's own `volume` is read-only and fades would do nothing.
-import type { ZpAudio } from './types'
-import { ElementPlayer, playableSrc } from '../../platform/web/element-events'
+// The browser form of ZpAudio: an <audio> element routed through Web Audio gains (web-output.ts),
+// because on many phones the element's own `volume` is read-only and fades would do nothing.
+import type { GainPoint, GainStage, ZpAudio } from './types'
+import { VOLUME_RAMP_S, WebOutput, type AudioContextCtor } from './web-output'
+
+export { VOLUME_RAMP_S } from './web-output'
+import { playableSrc } from '../../platform/web/element-events'
+import { ElementPlayer } from '../../platform/web/element-player'
 import { setSessionMetadata, setSessionPosition } from '../../platform/web/media-session'
 
-/** Each volume change is a short ramp on the audio clock: a jump would click. */
-export const VOLUME_RAMP_S = 0.008
 const GESTURES = ['pointerdown', 'touchend', 'keydown', 'click'] as const
-
-type AudioContextCtor = new () => AudioContext
 
 function audioContextCtor(): AudioContextCtor | null {
   const g = globalThis as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor }
@@ -16,20 +16,19 @@ function audioContextCtor(): AudioContextCtor | null {
 }
 
 /** Browsers start an AudioContext suspended until the user touches the page. */
-function resumeOnGesture(ctx: AudioContext): void {
+function resumeOnGesture(out: WebOutput): void {
   const resume = () => {
-    if (ctx.state !== 'suspended') {
+    if (out.context.state !== 'suspended') {
       for (const g of GESTURES) document.removeEventListener(g, resume, true)
       return
     }
-    void ctx.resume().catch(() => {})
+    out.resumeIfSuspended()
   }
   for (const g of GESTURES) document.addEventListener(g, resume, true)
 }
 
 export class WebZpAudio extends ElementPlayer implements ZpAudio {
-  private readonly ctx: AudioContext
-  private readonly gain: GainNode
+  private readonly out: WebOutput
   private startTime = 0
   private volume = 1
   private lastUpdate = 0
@@ -39,23 +38,26 @@ export class WebZpAudio extends ElementPlayer implements ZpAudio {
     const Ctor = audioContextCtor()
     if (!Ctor || typeof document === 'undefined') throw new Error('Web Audio unavailable')
     super('main')
-    this.ctx = new Ctor()
-    const source = this.ctx.createMediaElementSource(this.el)
-    this.gain = this.ctx.createGain()
-    source.connect(this.gain).connect(this.ctx.destination)
-    resumeOnGesture(this.ctx)
+    this.out = new WebOutput(Ctor, this.el)
+    resumeOnGesture(this.out)
+    this.watchOwn(this.el)
+  }
+
+  private watchOwn(el: HTMLAudioElement): void {
     if (import.meta.env.VITE_ZP_TEST_HOOKS === '1') {
-      // The browser tests read the gain the listener hears (the end-to-end build only).
-      Object.defineProperty(this.el, 'zpGain', { get: () => this.gain.gain.value })
+      // The browser tests read what the listener hears and reach the output (the end-to-end build only).
+      Object.defineProperty(el, 'zpGain', { get: () => this.out.heard() })
+      Object.defineProperty(el, 'zpStages', { get: () => ({ song: this.out.gain('song'), fader: this.out.gain('fader'), duck: this.out.gain('duck') }) })
+      Object.defineProperty(el, 'zpOutput', { get: () => ({ context: this.out.context, tail: this.out.tail, clock: this.out.clockTime() }) })
     }
-    this.el.addEventListener('loadedmetadata', () => {
-      if (this.startTime > 0 && this.el.currentTime < this.startTime - 0.05) this.el.currentTime = this.startTime
+    el.addEventListener('loadedmetadata', () => {
+      if (el === this.el && this.startTime > 0 && el.currentTime < this.startTime - 0.05) el.currentTime = this.startTime
     })
-    this.el.addEventListener('timeupdate', () => {
+    el.addEventListener('timeupdate', () => {
       const t = performance.now()
-      if (t - this.lastUpdate > 1000) {
+      if (el === this.el && t - this.lastUpdate > 1000) {
         this.lastUpdate = t
-        setSessionPosition(this.el)
+        setSessionPosition(el)
       }
     })
   }
@@ -105,39 +107,55 @@ export class WebZpAudio extends ElementPlayer implements ZpAudio {
   }
 
   override play(): void {
-    if (this.ctx.state === 'suspended') void this.ctx.resume().catch(() => {})
+    // After a call the output may come back with a clock that no longer moves: it is then built
+    // anew on a new element at the same position, which plays instead.
+    this.out.ensureRunning(() => {
+      const wasPlaying = !this.el.paused
+      const el = this.replaceElement()
+      this.watchOwn(el)
+      if (wasPlaying) super.play()
+      return el
+    })
     super.play()
   }
 
   setVolume(volume: number): void {
     const v = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0))
     this.volume = v
-    const param = this.gain.gain
-    const t = this.ctx.currentTime
-    if (this.ctx.state !== 'running') {
-      param.value = v
-      return
-    }
-    param.cancelScheduledValues(t)
-    param.setValueAtTime(param.value, t)
-    param.linearRampToValueAtTime(v, t + VOLUME_RAMP_S)
+    this.out.glide('song', v, VOLUME_RAMP_S)
   }
 
   rampVolume(volume: number, seconds: number): void {
     const v = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0))
-    if (!(seconds > VOLUME_RAMP_S) || this.ctx.state !== 'running') return this.setVolume(v)
     this.volume = v
-    const param = this.gain.gain
-    const t = this.ctx.currentTime
-    param.cancelScheduledValues(t)
-    param.setValueAtTime(param.value, t)
-    param.linearRampToValueAtTime(v, t + seconds)
+    this.out.glide('song', v, seconds > VOLUME_RAMP_S ? seconds : VOLUME_RAMP_S)
   }
 
   muteAt(seconds: number): void {
-    if (!(seconds >= 0) || this.ctx.state !== 'running') return
+    if (!(seconds >= 0) || this.out.context.state !== 'running') return
     // Added after whatever glide is scheduled, which the engine lets end by then.
-    this.gain.gain.setValueAtTime(0, this.ctx.currentTime + seconds)
+    this.out.dropAt('song', this.out.clockTime() + seconds)
+  }
+
+  clockTime(): number {
+    return this.out.clockTime()
+  }
+
+  atClockTime(seconds: number, cb: () => void): () => void {
+    return this.out.at(seconds, cb)
+  }
+
+  shapeGain(stage: GainStage, points: readonly GainPoint[]): void {
+    if (stage === 'song' && points.length) this.volume = points[points.length - 1][1]
+    this.out.shape(stage, points)
+  }
+
+  stageGain(stage: GainStage): number {
+    return this.out.gain(stage)
+  }
+
+  onInterrupted(cb: () => void): void {
+    this.out.onInterrupted(cb)
   }
 
   getVolume(): number {
