@@ -40,8 +40,12 @@ it('changes an account from the command line as the desktop would', () => {
 }, 60_000)
 
 it('refuses an unknown command and a bad entity type without changing anything', () => {
-  expect(admin('explode', '13900001111').status).toBe(1)
-  const bad = admin('create', '13900001111', 'secrets', '{"id":"x"}')
+  // An account of its own, so the test holds in any order.
+  const phone = '13900002222'
+  expect(admin('create', phone, 'song', '{"id":"cli-2","title":"开场"}').status).toBe(0)
+  expect(admin('explode', phone).status).toBe(1)
+  const bad = admin('create', phone, 'secrets', '{"id":"x"}')
   expect(bad.status).toBe(1)
-  expect(admin('list', '13900001111').out).toMatch(/seq 4/)
+  const listed = admin('list', phone)
+  expect(listed.out).toMatch(/seq 1\b/)
 }, 60_000)

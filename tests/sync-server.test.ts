@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createServer } from '../server/index'
 import { memorySmsSender } from '../server/sms'
 import { adminBulk, adminCreate, adminDelete, adminUpdate } from '../server/admin'
+import { testStorage, type TestStorage } from '../server/testing/test-storage'
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory/index'
 import { installPlatform, type HttpRequest } from '../src/platform/index'
 import { createWebHttp } from '../src/platform/web/http'
@@ -18,23 +19,28 @@ import { entityTypes, readEntities, type EntityRecord } from '../src/common/stor
 import { autoSync, pullSnapshot, readCursor, syncStats } from '../src/common/sync'
 import { createRecord, loadOpQueue, pushChanges, saveOpQueue } from '../src/common/push'
 
-const PHONE = '13700137000'
+// Each test has an account of its own on the one server, so neither sees the other's records.
+const BACKLOG_PHONE = '13700137000'
+const QUEUE_PHONE = '13700137001'
 const clock = { now: Date.UTC(2026, 11, 1, 9) }
 const sms = memorySmsSender()
 let server: Awaited<ReturnType<typeof createServer>>
 let serverBase = ''
 let dataDir = ''
+let storage: TestStorage
 let m: MemoryPlatform
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zp-sync-e2e-'))
-  server = await createServer({ dataDir, logger: false, smsSender: sms, now: () => clock.now })
+  storage = await testStorage()
+  server = await createServer({ dataDir, ...storage.options, logger: false, smsSender: sms, now: () => clock.now })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.server.address()
   serverBase = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/v1`
 })
 afterAll(async () => {
   await server?.close()
+  await storage?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -50,13 +56,13 @@ beforeEach(() => {
 const pulls = () => m.requests.filter((r) => r.url.includes('/sync/pull')).map((r) => new URL(r.url).searchParams.get('cursor'))
 const byId = (list: EntityRecord[]) => new Map(list.map((r) => [r.id, r]))
 
-async function logIn(): Promise<void> {
-  const sent = await apiPost('/auth/sms/send', { phone: PHONE }, false)
+async function logIn(phone: string): Promise<void> {
+  const sent = await apiPost('/auth/sms/send', { phone }, false)
   expect(sent).toMatchObject({ code: 0 })
-  const res = await apiPost('/auth/sms/login', { phone: PHONE, code: sms.last(PHONE), device_uid: deviceUid(), platform: 'app', invite_code: '' }, false)
+  const res = await apiPost('/auth/sms/login', { phone, code: sms.last(phone), device_uid: deviceUid(), platform: 'app', invite_code: '' }, false)
   expect(res.code).toBe(0)
   const data = res.data as Record<string, string>
-  saveSession({ token: data.access_token, phone: PHONE, nickname: '', avatar: '', deviceId: deviceUid() }, data.refresh_token)
+  saveSession({ token: data.access_token, phone, nickname: '', avatar: '', deviceId: deviceUid() }, data.refresh_token)
   clock.now += 61_000
 }
 
@@ -71,10 +77,10 @@ async function tokenOf(): Promise<string> {
 
 describe('sync against the reference server', () => {
   it('snapshot, desktop changes by automatic sync, then a 1,500-op backlog over two runs', async () => {
-    const song = await adminCreate(server, PHONE, 'song', { title: '入场曲', playlist_id: 'pl-1' })
-    const event = await adminCreate(server, PHONE, 'event', { title: '张王婚礼', event_date: '2027-05-01' })
-    await adminCreate(server, PHONE, 'playlist', { id: 'pl-1', name: '婚礼' })
-    await logIn()
+    const song = await adminCreate(server, BACKLOG_PHONE, 'song', { title: '入场曲', playlist_id: 'pl-1' })
+    const event = await adminCreate(server, BACKLOG_PHONE, 'event', { title: '张王婚礼', event_date: '2027-05-01' })
+    await adminCreate(server, BACKLOG_PHONE, 'playlist', { id: 'pl-1', name: '婚礼' })
+    await logIn(BACKLOG_PHONE)
     createRecord('script', { title: '我的开场白', content: '各位来宾' })
 
     const snap = await pullSnapshot()
@@ -85,9 +91,9 @@ describe('sync against the reference server', () => {
     expect(readEntities('script').map((r) => r.title)).toEqual(['我的开场白'])
 
     // The desktop edits one song, deletes the event and adds a rundown.
-    await adminUpdate(server, PHONE, 'song', song.entity_id, { title: '新人入场' })
-    await adminDelete(server, PHONE, 'event', event.entity_id)
-    const rundown = await adminCreate(server, PHONE, 'rundown', { name: '晚宴流程' })
+    await adminUpdate(server, BACKLOG_PHONE, 'song', song.entity_id, { title: '新人入场' })
+    await adminDelete(server, BACKLOG_PHONE, 'event', event.entity_id)
+    const rundown = await adminCreate(server, BACKLOG_PHONE, 'rundown', { name: '晚宴流程' })
     let calls = 0
     m.clock.advance(15_000)
     expect(await autoSync(() => calls++)).toBe(true)
@@ -108,7 +114,7 @@ describe('sync against the reference server', () => {
     expect(calls).toBe(1)
 
     // A backlog of 1,500: 1,000 in the first run (five pages), 500 in the next.
-    await adminBulk(server, PHONE, 1500)
+    await adminBulk(server, BACKLOG_PHONE, 1500)
     const before = pulls().length
     m.clock.advance(15_000)
     expect(await autoSync(() => calls++)).toBe(true)
@@ -123,10 +129,10 @@ describe('sync against the reference server', () => {
   })
 
   it('a stored three-op queue with one conflict keeps that op and bumps the other two versions', async () => {
-    await logIn()
+    await logIn(QUEUE_PHONE)
     const ids = ['q1', 'q2', 'q3']
-    for (const id of ids) await adminCreate(server, PHONE, 'song', { id, title: id })
-    await adminUpdate(server, PHONE, 'song', 'q3', { title: 'changed on the desktop' })
+    for (const id of ids) await adminCreate(server, QUEUE_PHONE, 'song', { id, title: id })
+    await adminUpdate(server, QUEUE_PHONE, 'song', 'q3', { title: 'changed on the desktop' })
     await pullSnapshot()
     // The phone's copy of q3 is edited against version 1 although the desktop made it 2.
     const queue = [

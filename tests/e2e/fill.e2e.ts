@@ -1,19 +1,18 @@
 // Scripts that fill themselves, in a phone-sized Chromium against the seeded server: an event with
 // the couple's names shows them in its 台词填充 section and keeps a host name typed there; a
 // script written with the placeholder chips is stored with its placeholders, not with names; a
-// song's cue points are edited from its row menu. Then the look of the three, at two phone sizes,
-// light and dark (test-results/screens/fill/).
+// song's cue points are edited from its row menu. Their look is the fill tour's
+// (screens/fill-tour.ts: the screen check and `npm run shots`).
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { screenshot, useAppAndBrowser } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { useAppAndBrowser } from './harness'
 import { apiLogin, startLoggedIn } from './music-helpers'
 import { seedDemo } from '../../server/seed'
+import { FILL_EVENT_ID as EVENT_ID, openCueEditor, openFillSection } from './screens/fill-tour'
 
 const PHONE = '13600136027'
 const PASSWORD = 'fill2027pw'
 const POLL = { timeout: 20_000 }
-// The first demo wedding holds the couple's names and two custom fields.
-const EVENT_ID = 'evt-demo-1'
 
 let tokens: { access: string; refresh: string }
 const live = useAppAndBrowser({}, async (app) => {
@@ -37,41 +36,11 @@ const parsed = async (page: Page, key: string) => {
   return typeof v === 'string' ? JSON.parse(v) : v
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-}
-
 async function toastShows(page: Page, text: string) {
   await expect.poll(() => page.locator('.van-toast').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(text))
 }
 
-async function openFillSection(page: Page): Promise<Locator> {
-  await page.goto(live.app.url + '/#/pages/calendar/detail?id=' + EVENT_ID)
-  const section = page.locator('[data-testid=fill-section]')
-  await section.waitFor(POLL)
-  return section
-}
-
 const fillRow = (page: Page, label: string) => page.locator(`[data-testid=fill-row][data-label="${label}"]`)
-
-/** Holds the element until the bubble menu opens (mouse hold: the gesture treats both alike). */
-async function hold(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.locator('.zp-bubble-menu__panel').waitFor(POLL)
-  await page.mouse.up()
-}
-
-async function openCueEditor(page: Page) {
-  await page.goto(live.app.url + '/#/pages/music/index')
-  await page.locator('[data-testid=playlist-row]').first().click()
-  const song = page.locator('[data-testid=song-row]').first()
-  await song.waitFor(POLL)
-  await hold(page, song)
-  await page.getByRole('menuitem', { name: '提示点' }).click()
-  await page.locator('[data-testid=cue-editor]').waitFor(POLL)
-}
 
 describe('script fill journey', () => {
   let page: Page
@@ -80,7 +49,7 @@ describe('script fill journey', () => {
   })
 
   it("an event's 台词填充 shows its names, date and custom fields, and keeps a host name typed there", async () => {
-    const section = await openFillSection(page)
+    const section = await openFillSection(page, live.app)
     const event = (await records(page, 'event')).find((e) => e.id === EVENT_ID)!
     expect(await fillRow(page, '新郎').locator('[data-testid=fill-value]').innerText()).toBe(String(event.groom_name))
     expect(await fillRow(page, '新娘').locator('[data-testid=fill-value]').innerText()).toBe(String(event.bride_name))
@@ -128,7 +97,7 @@ describe('script fill journey', () => {
   })
 
   it("a song's cue points are added from its row menu and kept on the phone", async () => {
-    await openCueEditor(page)
+    await openCueEditor(page, live.app)
     // The demo songs are four seconds long: a cue point past the end is refused.
     await page.locator('[data-testid=cue-time] input').fill('0:42')
     await page.locator('[data-testid=cue-word] input').fill('交换戒指')
@@ -151,40 +120,5 @@ describe('script fill journey', () => {
       { at_ms: 1000, word: '新娘起步' },
       { at_ms: 3000, word: '交换戒指' },
     ])
-  })
-})
-
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-]
-
-describe('script fill looks', () => {
-  it.each(SIZES.flatMap((size) => [false, true].map((dark) => [size, dark] as const)))('at %j (dark %s)', async (size, dark) => {
-    const page = await phonePage(live.browser, size, dark)
-    const shot = async (name: string) => {
-      await settled(page)
-      await screenshot(page, `fill/${name}-${size.width}-${dark ? 'dark' : 'light'}`)
-    }
-    const section = await openFillSection(page)
-    await section.scrollIntoViewIfNeeded()
-    await shot('event-fill')
-
-    await page.goto(live.app.url + '/#/pages/scripts/index')
-    await page.locator('[data-testid=scripts-add]').click()
-    const area = page.locator('[data-testid=edit-content] textarea')
-    await area.waitFor(POLL)
-    await area.fill('尊敬的各位来宾，欢迎来到')
-    await page.locator('[data-testid=placeholder-chip]', { hasText: '【新郎】' }).click()
-    await page.locator('[data-testid=placeholder-chips]').scrollIntoViewIfNeeded()
-    await shot('editor-chips')
-
-    await openCueEditor(page)
-    await page.locator('[data-testid=cue-time] input').fill('0:03')
-    await page.locator('[data-testid=cue-word] input').fill('交换戒指')
-    await page.locator('[data-testid=cue-add]').click()
-    await page.locator('[data-testid=cue-notes] textarea').fill('新娘走到台中再推音量')
-    await shot('cue-editor')
-    await page.context().close()
   })
 })

@@ -1,12 +1,10 @@
-// Every rundown screen and sheet at 390×844 and 360×640, light and dark, kept as screenshots
-// to look at: the 执行 tab (run view, prompter, menus, the four sheets, empty and logged out),
-// the reader and the export screen with its two sheets.
-import { describe, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { screenshot, useAppAndBrowser } from './harness'
-import { apiLogin, startLoggedIn } from './music-helpers'
-import { seedDemo } from '../../server/seed'
-import { applyOps } from '../../server/sync-apply'
+// Every rundown screen and sheet: the 执行 tab (run view, prompter, menus, the four sheets, empty
+// and logged out), the reader and the export screen with its two sheets.
+import type { Page } from 'playwright-core'
+import { apiLogin, startLoggedIn } from '../music-helpers'
+import { seedDemo } from '../../../server/seed'
+import { applyOps } from '../../../server/sync-apply'
+import { holdForMenu, seededLogin, type Tour, type TourRun } from './tour'
 
 const PHONE = '13600136001'
 const EMPTY_PHONE = '13600136002'
@@ -15,44 +13,16 @@ const POLL = { timeout: 20_000 }
 
 let tokens: { access: string; refresh: string }
 let emptyTokens: { access: string; refresh: string }
-const live = useAppAndBrowser({}, async (app) => {
-  await seedDemo(app.app, { phone: PHONE, password: PASSWORD })
-  tokens = await apiLogin(app, PHONE, PASSWORD)
-  // A second account whose rundowns were all deleted on the desktop.
-  const empty = await seedDemo(app.app, { phone: EMPTY_PHONE, password: PASSWORD })
-  const gone = ['rd-demo-1', 'rd-demo-2', 'rd-demo-3', 'rd-demo-tpl']
-  await applyOps(app.app.ctx.db, empty.userId, gone.map((id) => ({ op_id: 'rm-' + id, entity_type: 'rundown', entity_id: id, op_type: 'delete', base_version: 1 })), Date.now())
-  emptyTokens = await apiLogin(app, EMPTY_PHONE, PASSWORD)
-})
 
-const combos = [
-  { w: 390, h: 844, dark: false },
-  { w: 390, h: 844, dark: true },
-  { w: 360, h: 640, dark: false },
-  { w: 360, h: 640, dark: true },
-]
-
-async function phone(browser: Browser, w: number, h: number, dark: boolean) {
-  return browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', colorScheme: dark ? 'dark' : 'light' })
-}
-
-async function hold(page: Page, selector: string, text: string) {
-  const box = (await page.locator(selector, { hasText: text }).first().boundingBox())!
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.locator('.zp-bubble-menu__panel').waitFor(POLL)
-  await page.mouse.up()
-}
+const hold = (page: Page, selector: string, text: string) => holdForMenu(page, page.locator(selector, { hasText: text }).first())
 
 const closeSheet = (page: Page) => page.locator('[data-testid=sheet-cancel]').click()
 
-describe('rundown screens look finished', () => {
-  it.each(combos)('at $w×$h, dark $dark', async ({ w, h, dark }) => {
-    const tag = `${w}x${h}-${dark ? 'dark' : 'light'}`
-    const shot = (page: Page, name: string) => screenshot(page, `rundown-looks/${name}-${tag}`)
-    const context = await phone(live.browser, w, h, dark)
+async function tour({ app, dark, newContext, visit }: TourRun): Promise<void> {
+    const shot = (page: Page, name: string) => visit(page, `rundown-looks/${name}`)
+    const context = await newContext()
     const page = await context.newPage()
-    await startLoggedIn(page, live.app, tokens, PHONE, dark ? { zp_theme: 'dark' } : {})
+    await startLoggedIn(page, app, tokens, PHONE, dark ? { zp_theme: 'dark' } : {})
     await page.getByRole('tab', { name: '执行' }).click()
     await page.locator('[data-testid=checklist]').waitFor(POLL)
     await page.locator('[data-testid=rundown-chip]', { hasText: '子轩&若溪' }).click()
@@ -125,16 +95,16 @@ describe('rundown screens look finished', () => {
     await context.close()
 
     // No rundowns, and nobody logged in.
-    const emptyCtx = await phone(live.browser, w, h, dark)
+    const emptyCtx = await newContext()
     const empty = await emptyCtx.newPage()
-    await startLoggedIn(empty, live.app, emptyTokens, EMPTY_PHONE, dark ? { zp_theme: 'dark' } : {})
+    await startLoggedIn(empty, app, emptyTokens, EMPTY_PHONE, dark ? { zp_theme: 'dark' } : {})
     await empty.getByRole('tab', { name: '执行' }).click()
     await empty.getByText('还没有流程单').waitFor(POLL)
     await shot(empty, 'empty')
     await emptyCtx.close()
-    const outCtx = await phone(live.browser, w, h, dark)
+    const outCtx = await newContext()
     const out = await outCtx.newPage()
-    await out.goto(live.app.url + '/')
+    await out.goto(app.url + '/')
     await out.waitForFunction(() => '__zp' in window)
     if (dark) {
       await out.evaluate(async () => {
@@ -145,9 +115,25 @@ describe('rundown screens look finished', () => {
     }
     // A fresh document load of the tab's own address (a hash change alone would not reload).
     await out.goto('about:blank')
-    await out.goto(live.app.url + '/#/pages/rundown/index')
+    await out.goto(app.url + '/#/pages/rundown/index')
     await out.getByText('登录后查看执行流程').waitFor(POLL)
     await shot(out, 'logged-out')
     await outCtx.close()
-  })
-})
+}
+
+export const rundownTour: Tour = {
+  name: 'rundown-looks',
+  sizes: [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ],
+  async prepare(app) {
+    tokens = await seededLogin(app, PHONE, PASSWORD)
+    // A second account whose rundowns were all deleted on the desktop.
+    const empty = await seedDemo(app.app, { phone: EMPTY_PHONE, password: PASSWORD })
+    const gone = ['rd-demo-1', 'rd-demo-2', 'rd-demo-3', 'rd-demo-tpl']
+    await applyOps(app.app.ctx.db, empty.userId, gone.map((id) => ({ op_id: 'rm-' + id, entity_type: 'rundown', entity_id: id, op_type: 'delete', base_version: 1 })), Date.now())
+    emptyTokens = await apiLogin(app, EMPTY_PHONE, PASSWORD)
+  },
+  run: tour,
+}
