@@ -6,6 +6,7 @@ type Handles = Record<string, (...args: never[]) => unknown>
 
 const PAGES: Record<BenchPageName, () => Promise<{ handles: Handles }>> = {
   calendar: () => import('./calendar-page/entry'),
+  console: () => import('./console-page/entry'),
   player: () => import('./player-page/entry'),
   rundown: () => import('./rundown-page/entry'),
   scripts: () => import('./scripts-page/entry'),

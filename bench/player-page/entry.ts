@@ -5,13 +5,13 @@ import { nextTick } from 'vue'
 import { installPlatform, platform } from '../../src/platform/index'
 import { createAppPlatform } from '../../src/frame/web-platform'
 import type { PersistentStorage } from '../../src/platform/web/kv-store'
-import { entityKey, markSchemaMigrated, readEntities, SYNC_CURSOR_KEY, type EntityType } from '../../src/common/store'
+import { markSchemaMigrated, readEntities } from '../../src/common/store'
 import { applyOpsBatch } from '../../src/common/sync-apply'
 import { restoreSession } from '../../src/common/session'
 import { cachePath, isCached, subscribeCache } from '../../src/common/song-cache'
 import { stopBackends } from '../../src/common/player/index'
 import MusicScreen from '../../src/pages/music/index.vue'
-import { frame, mountScreen, shownPage, type MountedScreen } from '../page-kit'
+import { frame, mountScreen, scrollFrames, shownPage, writeStore, type MountedScreen } from '../page-kit'
 import type { PageLife } from '../../src/platform/web/nav/page-context'
 import { BIG_PLAYLIST, CACHED_SONG, pullPage, storeOf, type StoreSize } from './fixtures'
 
@@ -38,16 +38,7 @@ function playing(el: HTMLMediaElement): Promise<void> {
 
 /** Writes a store of the given size into IndexedDB (and the cached song into OPFS). */
 async function seed(size: StoreSize): Promise<void> {
-  installPlatform(await createAppPlatform())
-  const s = storage()
-  for (const k of s.keys()) s.remove(k)
-  const store = storeOf(size)
-  s.set('zp_access_token', 'bench-token')
-  s.set('zp_phone', '13800138000')
-  s.set('yb_local_schema', 2)
-  s.set(SYNC_CURSOR_KEY, 1000)
-  for (const type of Object.keys(store) as EntityType[]) s.set(entityKey(type), store[type as keyof typeof store])
-  await s.flush()
+  await writeStore(storeOf(size))
   await platform().fs.write(cachePath(CACHED_SONG), wav(8))
 }
 
@@ -194,29 +185,6 @@ async function startPlaying(): Promise<void> {
 
 async function stopPlaying(): Promise<void> {
   await settle()
-}
-
-/** Frames missed while the list is scrolled one step per frame: the fraction of expected frames. */
-async function scrollFrames(list: HTMLElement, frames: number, step: number): Promise<number> {
-  list.scrollTop = 0
-  await frame()
-  await frame()
-  const stamps: number[] = []
-  for (let i = 0; i < frames; i++) {
-    list.scrollTop += step
-    await new Promise<void>((r) => requestAnimationFrame((t) => (stamps.push(t), r())))
-  }
-  const intervals = stamps.slice(1).map((t, i) => t - stamps[i])
-  const sorted = [...intervals].sort((a, b) => a - b)
-  const vsync = sorted[Math.floor(sorted.length * 0.1)] || 16.7
-  let expected = 0
-  let missed = 0
-  for (const d of intervals) {
-    const n = Math.max(1, Math.round(d / vsync))
-    expected += n
-    missed += n - 1
-  }
-  return expected ? missed / expected : 0
 }
 
 async function scrollApp(frames: number, step: number): Promise<number> {

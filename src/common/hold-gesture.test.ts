@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
-import { createHoldGesture, eventPoint, HOLD_GUARD_LONG_MS, HOLD_GUARD_MS, holdStep, idleHold, type HoldPoint } from './hold-gesture'
+import { createHoldGesture, HOLD_GUARD_LONG_MS, HOLD_GUARD_MS, holdStep, idleHold, type HoldPoint } from './hold-gesture'
+import { eventPoint } from './use-hold-gesture'
 
 let m: MemoryPlatform
 beforeEach(() => {
@@ -68,8 +69,20 @@ describe('hold gesture', () => {
     expect(holds.length).toBe(1)
   })
 
-  it('a fire event with nothing pending changes nothing', () => {
-    expect(holdStep(idleHold, { type: 'fire', now: 5, guardMs: 700 })).toEqual({ state: idleHold, effects: [] })
+  it.each([
+    [{ type: 'fire' }],
+    [{ type: 'confirm', now: 5, guardMs: 700 }],
+    [{ type: 'cancel' }],
+  ] as const)('%j with nothing pending changes nothing', (event) => {
+    expect(holdStep(idleHold, event)).toEqual({ state: idleHold, effects: [] })
+  })
+
+  it('a fired hold waits for its confirmation: a move beyond the slop drops it, the finger lifting does not', () => {
+    const firing = holdStep(holdStep(idleHold, { type: 'start', key: 'k', point: { x: 0, y: 0 } }).state, { type: 'fire' })
+    expect(firing.effects).toEqual(['confirm'])
+    expect(holdStep(firing.state, { type: 'move', point: { x: 0, y: 13 } }).effects).toEqual(['disarm'])
+    const lifted = holdStep(firing.state, { type: 'end' })
+    expect(holdStep(lifted.state, { type: 'confirm', now: 10, guardMs: 700 })).toMatchObject({ effects: ['hold'], state: { guardUntil: 710 } })
   })
 })
 

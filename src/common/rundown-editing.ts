@@ -5,9 +5,12 @@
 import { platform } from '../platform/index'
 import { createRecord, deleteRecord, deleteRecords, pushChanges, updateRecord } from './push'
 import { showPushToast, type PushToastKind } from './push-toast'
+import { confirmDelete } from './confirm-delete'
+import type { BubbleMenuItem } from '../components/zp-bubble-menu/bubble-menu-item'
 import { listRundownItems, listRundowns, numberField, textField } from './records'
 import { invalidateEntityCache, readEntities, recordId, type EntityRecord } from './store'
 import { applyTemplate, trimOrNull, type RundownTemplate, type TemplateScreen } from './templates'
+import { recordDefaults } from './record-defaults'
 
 export interface EditingState {
   rundowns: EntityRecord[]
@@ -21,6 +24,7 @@ export const SAVE_REFUSED_TOAST = '保存失败，请重试'
 export const DELETE_REFUSED_TOAST = '删除失败，请重试'
 export const ITEM_GONE_TOAST = '环节已不存在'
 export const RUNDOWN_GONE_TOAST = '流程单已不存在'
+export const RUNDOWN_MISSING_TOAST = '流程单不存在'
 
 export function emptyEditingState(): EditingState {
   return { rundowns: [], currentRundownId: '', items: [], currentItemIndex: -1, scriptScrollTop: 0 }
@@ -72,6 +76,17 @@ export function parseLength(text: string): number | null {
   if (!m) return null
   const n = parseInt(m[0], 10)
   return Number.isFinite(n) && n > 0 ? n : null
+}
+
+/** The menu of a held item, rundown or template. */
+export const EDIT_DELETE_MENU: BubbleMenuItem[] = [
+  { key: 'edit', label: '编辑', icon: 'file-text' },
+  { key: 'del', label: '删除', icon: 'trash', danger: true },
+]
+
+/** The rundown chips: none below two rundowns, sharing the row up to three, a scrolled row past. */
+export function rundownChipLayout(count: number): 'none' | 'share' | 'scroll' {
+  return count < 2 ? 'none' : count <= 3 ? 'share' : 'scroll'
 }
 
 export const rundownLabel = (r: EntityRecord | null | undefined) => textField(r, 'name', '流程单')
@@ -154,7 +169,7 @@ export function saveItemForm(s: EditingState, form: ItemFormValues, editingId: s
 export function createRundown(name: string, template: RundownTemplate | null, screen: TemplateScreen): SaveOutcome {
   const trimmed = name.trim()
   if (!trimmed) return { kind: 'invalid', toast: '请输入流程单名称', field: 'name' }
-  const id = createRecord('rundown', { name: trimmed, is_template: 0 })
+  const id = createRecord('rundown', { name: trimmed, ...recordDefaults.rundown() })
   if (!id) return { kind: 'refused', toast: SAVE_REFUSED_TOAST }
   const skip = !template || (screen === 'rundown' && template.key === 'blank')
   if (!skip && applyTemplate(id, template, screen) < 0) {
@@ -164,26 +179,17 @@ export function createRundown(name: string, template: RundownTemplate | null, sc
   return { kind: 'saved', toastKind: 'create-rundown', id }
 }
 
-export function renameRundown(s: EditingState, id: string, name: string): SaveOutcome {
+/** Renames a rundown; the console words its toasts on its own ("已保存", "流程单不存在"). */
+export function renameRundown(s: EditingState, id: string, name: string, screen: TemplateScreen = 'rundown'): SaveOutcome {
   const trimmed = name.trim()
+  const gone: SaveOutcome = { kind: 'gone', toast: screen === 'console' ? RUNDOWN_MISSING_TOAST : RUNDOWN_GONE_TOAST }
   if (!trimmed) return { kind: 'invalid', toast: '请输入流程单名称', field: 'name' }
-  if (!s.rundowns.some((r) => recordId(r) === id)) return { kind: 'gone', toast: RUNDOWN_GONE_TOAST }
-  if (updateRecord('rundown', { id, name: trimmed })) return { kind: 'saved', toastKind: 'save-rundown', id }
-  return stillStored('rundown', id) ? { kind: 'refused', toast: SAVE_REFUSED_TOAST } : { kind: 'gone', toast: RUNDOWN_GONE_TOAST }
+  if (!s.rundowns.some((r) => recordId(r) === id)) return gone
+  if (updateRecord('rundown', { id, name: trimmed })) return { kind: 'saved', toastKind: screen === 'console' ? 'rename-rundown-console' : 'save-rundown', id }
+  return stillStored('rundown', id) ? { kind: 'refused', toast: SAVE_REFUSED_TOAST } : gone
 }
 
 // --- deletions -------------------------------------------------------------------------------
-
-const DANGER = '#e05a4e'
-
-async function confirmDelete(title: string, content: string): Promise<boolean> {
-  try {
-    const answer = await platform().ui.modal({ title, content, confirmText: '删除', cancelText: '取消', confirmColor: DANGER, showCancel: true })
-    return answer.confirm === true
-  } catch {
-    return false
-  }
-}
 
 export function confirmDeleteItem(item: EntityRecord): Promise<boolean> {
   return confirmDelete('删除环节', '删除「' + itemLabel(item) + '」？此操作不可恢复。')

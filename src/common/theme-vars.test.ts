@@ -11,6 +11,8 @@ describe('theme variables', () => {
     [true, '--zp-hairline', 'rgba(255,255,255,0.10)'],
     [true, '--zp-accent', '#3d7eff'],
     [false, '--zp-accent-tint', 'rgba(61,126,255,0.1)'],
+    [false, '--zp-paper-bg', '#fffdf8'],
+    [true, '--zp-paper-bg', '#fffdf8'],
   ])('dark %s: %s is %s', (dark, name, value) => {
     expect(themeVariables(dark)[name]).toBe(value)
   })

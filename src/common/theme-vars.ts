@@ -1,14 +1,14 @@
 // The theme as CSS custom properties: each palette role and the few tints the screens share,
 // picked for a theme flag. The frame binds them once at the document root, so every widget,
 // page and sheet (also those mounted on <body>) colours itself with `var(--zp-…)`.
-import { palette, pickByTheme, type PaletteRole, type ThemePair } from './theme'
+import { DANGER, palette, pickByTheme, type PaletteRole, type ThemePair } from './theme'
 
 /** Pairs the screens share beyond the palette: accent tints of chips, active rows and buttons. */
 export const sharedPairs = {
   accentTint: ['rgba(61,126,255,0.1)', 'rgba(61,126,255,0.22)'],
   accentActive: ['rgba(61,126,255,0.09)', 'rgba(61,126,255,0.2)'],
   accentBorder: ['rgba(61,126,255,0.35)', 'rgba(61,126,255,0.55)'],
-  danger: ['#e05a4e', '#f2685c'],
+  danger: [DANGER, '#f2685c'],
   mask: ['rgba(0,0,0,0.12)', 'rgba(0,0,0,0.30)'],
   glassBg: ['rgba(255,255,255,0.78)', 'rgba(30,41,59,0.82)'],
   glassBorder: ['rgba(255,255,255,0.60)', 'rgba(255,255,255,0.14)'],
@@ -24,7 +24,29 @@ export const sharedPairs = {
   warnTint: ['rgba(201,148,23,0.14)', 'rgba(201,148,23,0.24)'],
 } as const satisfies Record<string, ThemePair>
 
-export type ThemeRole = PaletteRole | keyof typeof sharedPairs
+/**
+ * The export card's warm paper look: the card is the exported image, so it looks the same on
+ * both themes (and the picked logo is laid on `paperLogoBg`, without transparency).
+ */
+export const paperLook = {
+  paperBg: '#fffdf8',
+  paperInk: '#2b2418',
+  paperShadow: 'rgba(43,36,24,0.08)',
+  paperRule: '#eadfca',
+  paperDash: '#efe5d2',
+  paperMuted: '#6f6147',
+  paperFaint: '#7a6a4a',
+  paperMemo: '#5c5140',
+  paperGold: '#87661f',
+  paperBadgeBg: '#f3e7cd',
+  paperBadgeInk: '#8a6a2a',
+  paperLogoBg: '#f8f4ec',
+  paperPickBg: '#fbf7ef',
+  paperPickBorder: '#d9c9a8',
+  paperScrim: 'rgba(0,0,0,0.45)',
+} as const
+
+export type ThemeRole = PaletteRole | keyof typeof sharedPairs | keyof typeof paperLook
 
 /** "pageBg" → "--zp-page-bg". */
 export function themeVariableName(role: ThemeRole): string {
@@ -34,7 +56,8 @@ export function themeVariableName(role: ThemeRole): string {
 /** Every theme variable with its value for the flag, e.g. { "--zp-page-bg": "#0f172a", … }. */
 export function themeVariables(dark: boolean): Record<string, string> {
   const out: Record<string, string> = {}
-  const pairs: Record<string, ThemePair> = { ...palette, ...sharedPairs }
+  const fixed = Object.fromEntries(Object.entries(paperLook).map(([role, v]) => [role, [v, v] as const]))
+  const pairs: Record<string, ThemePair> = { ...palette, ...sharedPairs, ...fixed }
   for (const [role, [light, darkValue]] of Object.entries(pairs)) {
     out[themeVariableName(role as ThemeRole)] = pickByTheme(dark, light, darkValue)
   }

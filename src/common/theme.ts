@@ -23,6 +23,9 @@ export const palette = {
 
 export type PaletteRole = keyof typeof palette
 
+/** The red of destructive actions (the confirm button of every deletion). */
+export const DANGER = '#e05a4e'
+
 const darkFlag = shallowRef(false)
 
 // A fresh run starts light until the theme is restored.

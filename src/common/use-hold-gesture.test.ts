@@ -3,8 +3,9 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installPlatform } from '../platform/index'
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
-import { HOLD_GUARD_LONG_MS, useHoldGesture, type HoldPoint, type HoldRelease } from './hold-gesture'
+import { MEMORY_FRAME_MS, createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
+import { HOLD_GUARD_LONG_MS, type HoldPoint, type HoldRelease } from './hold-gesture'
+import { useHoldGesture } from './use-hold-gesture'
 import { usePress } from './press'
 
 let m: MemoryPlatform
@@ -18,6 +19,7 @@ function row() {
   const holds: Array<[string, HoldPoint]> = []
   const taps: string[] = []
   const releases: Array<Omit<HoldRelease, 'event'>> = []
+  let cancel = () => {}
   const Row = defineComponent(() => {
     const press = usePress()
     const hold = useHoldGesture({
@@ -26,6 +28,7 @@ function row() {
       onHold: (k, p) => holds.push([k, p]),
       onRelease: ({ key, start, end, held }) => releases.push({ key, start, end, held }),
     })
+    cancel = hold.cancel
     return () =>
       h('div', {
         class: ['row', press.cls('rditem3')],
@@ -35,7 +38,7 @@ function row() {
         },
       })
   })
-  return { w: mount(Row), holds, taps, releases }
+  return { w: mount(Row), holds, taps, releases, scrolled: () => cancel() }
 }
 
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] })
@@ -53,7 +56,7 @@ describe('useHoldGesture', () => {
     const { w, holds, taps } = row()
     await w.trigger('touchstart', touch(30, 400))
     expect(w.classes()).toContain('press-fx')
-    m.clock.advance(200)
+    m.clock.advance(200 + MEMORY_FRAME_MS)
     await w.trigger('touchend', touch(31, 401))
     await w.trigger('click')
     expect(holds).toEqual([['rditem3', { x: 30, y: 400 }]])
@@ -80,7 +83,7 @@ describe('useHoldGesture', () => {
     const { w, holds } = row()
     m.clock.advance(5000)
     await w.trigger('mousedown', { clientX: 5, clientY: 6 })
-    m.clock.advance(200)
+    m.clock.advance(200 + MEMORY_FRAME_MS)
     await w.trigger('mouseup')
     expect(holds).toEqual([['rditem3', { x: 5, y: 6 }]])
   })
@@ -104,6 +107,33 @@ describe('useHoldGesture', () => {
       { key: 'rditem3', start: { x: 30, y: 400 }, end: { x: 38, y: 405 }, held: false },
       { key: 'rditem3', start: { x: 50, y: 60 }, end: { x: 50, y: 61 }, held: true },
     ])
+  })
+
+  // On a busy main thread the timer can fire before the moves and the scroll that were queued
+  // behind it: the hold waits for the next frame, after them, and a drag is never a hold.
+  it.each([
+    ['the list scrolled', async (r: ReturnType<typeof row>) => r.scrolled()],
+    ['the finger moved 13 px', async (r: ReturnType<typeof row>) => void (await r.w.trigger('touchmove', touch(30, 413)))],
+  ])('a timer that fired late opens nothing when %s before the next frame', async (_name, drag) => {
+    const r = row()
+    await r.w.trigger('touchstart', touch(30, 400))
+    m.clock.advance(200)
+    await drag(r)
+    m.clock.advance(MEMORY_FRAME_MS)
+    await r.w.trigger('touchend', touch(30, 413))
+    expect(r.holds).toEqual([])
+    await r.w.trigger('click')
+    expect(r.taps).toEqual(['rditem3'])
+  })
+
+  it('the tap that ends a hold waiting for its frame is ignored, and the hold still opens', async () => {
+    const { w, holds, taps } = row()
+    await w.trigger('touchstart', touch(30, 400))
+    m.clock.advance(200)
+    await w.trigger('touchend', touch(30, 400))
+    await w.trigger('click')
+    m.clock.advance(MEMORY_FRAME_MS)
+    expect([holds.length, taps]).toEqual([1, []])
   })
 
   it('a touch that moves 13 px opens nothing', async () => {

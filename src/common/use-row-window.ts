@@ -62,6 +62,8 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
   const viewport = ref(windowMetrics().windowHeight)
   let frame = 0
   let stopResize: (() => void) | null = null
+  // A scroll event came since the list was last put back to the top.
+  let scrolledSince = false
 
   /** How far the first row has gone above the scroller's top edge. */
   function rowsScrolled(): number {
@@ -77,6 +79,7 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
   }
 
   function onScroll(): void {
+    scrolledSince = true
     if (frame) return
     try {
       frame = platform().frames.request(() => {
@@ -94,6 +97,10 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
   }
 
   function toTop(): void {
+    // A list that has not been scrolled is left alone: reading or setting the element's offset
+    // would lay the whole page out at once.
+    if (scrollTop.value === 0 && !scrolledSince) return
+    scrolledSince = false
     scrollTop.value = 0
     // Set once the new rows are in place: setting it at once would lay the old rows out again,
     // only to throw them away.
@@ -144,4 +151,34 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
     return out
   })
   return { scroller, win, visible, onScroll, toTop }
+}
+
+/** Rows added to a growing window each time the scroll nears its end. */
+export const GROW_ROWS = 40
+/** How near the end (in px) the scroll must come before more rows are added. */
+const GROW_NEAR_PX = 400
+
+/**
+ * A window for rows of differing widths in a row that scrolls sideways: the first rows only,
+ * `GROW_ROWS` more each time the scroll comes near the end of those rendered, so that opening
+ * a long list renders what fits and a little more.
+ */
+export function useGrowingRows<T>(rows: () => readonly T[], step = GROW_ROWS): Pick<RowWindowView<T>, 'scroller' | 'visible' | 'onScroll' | 'toTop'> {
+  const scroller = ref<HTMLElement | null>(null)
+  const shown = ref(step)
+  let scrolled = false
+  function onScroll(): void {
+    scrolled = true
+    const el = scroller.value
+    if (el && el.scrollLeft + el.clientWidth >= el.scrollWidth - GROW_NEAR_PX && shown.value < rows().length) shown.value += step
+  }
+  function toTop(): void {
+    shown.value = step
+    if (!scrolled) return
+    scrolled = false
+    const el = scroller.value
+    if (el) el.scrollLeft = 0
+  }
+  const visible = computed(() => rows().slice(0, shown.value).map((row, pos) => ({ row, pos })))
+  return { scroller, visible, onScroll, toTop }
 }

@@ -8,7 +8,6 @@ import {
   confirmDeleteItem,
   confirmDeleteRundown,
   createRundown,
-  currentRundown,
   deleteItem,
   deleteRundown,
   emptyItemForm,
@@ -17,24 +16,14 @@ import {
   reloadRundowns,
   renameRundown,
   reportPush,
+  RUNDOWN_MISSING_TOAST,
   saveItemForm,
   toast,
   type EditingState,
   type ItemFormValues,
 } from './rundown-editing'
-import {
-  BLANK_TEMPLATE_KEY,
-  addTemplate,
-  deleteTemplate,
-  findTemplate,
-  listTemplates,
-  readTemplates,
-  renameTemplate,
-  setTemplateItems,
-  type RundownTemplate,
-  type TemplateItem,
-  type TemplateScreen,
-} from './templates'
+import { BLANK_TEMPLATE_KEY, findTemplate, listTemplates, type RundownTemplate, type TemplateScreen } from './templates'
+import { useTemplateSheets } from './use-template-sheets'
 import { textField } from './records'
 import { invalidateEntityCache, recordId, type EntityRecord } from './store'
 import { ITEM_FORM_PROBLEM, RUNDOWN_FORM_PROBLEM, type FieldProblem } from './form-problem'
@@ -50,8 +39,6 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
   const templates = shallowRef<RundownTemplate[]>(listTemplates())
   const rundownForm = reactive({ show: false, mode: 'create' as 'create' | 'rename', name: '', chosen: BLANK_TEMPLATE_KEY, editingId: '' })
   const itemForm = reactive({ show: false, title: '新增环节', values: emptyItemForm() as ItemFormValues, editingId: '', notice: '', confirmText: '保存' })
-  const saveTpl = reactive({ show: false, name: '' })
-  const tplEditor = reactive({ show: false, id: '', name: '', rows: [] as TemplateItem[] })
   // What stopped a form's save, shown by the form at its field until the field changes.
   const itemProblem = shallowRef<FieldProblem | null>(null)
   const rundownProblem = shallowRef<FieldProblem | null>(null)
@@ -91,13 +78,13 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
 
   function openRename(id: string) {
     const r = findListed(id)
-    if (!r) return toast('流程单不存在')
+    if (!r) return toast(RUNDOWN_MISSING_TOAST)
     Object.assign(rundownForm, { show: true, mode: 'rename', name: textField(r, 'name', '流程单'), editingId: id })
   }
 
   function saveRundownForm() {
     if (rundownForm.mode === 'rename') {
-      const out = renameRundown(s, rundownForm.editingId, rundownForm.name)
+      const out = renameRundown(s, rundownForm.editingId, rundownForm.name, screen)
       if (out.kind === 'invalid') return refusedAt(rundownProblem, out)
       if (out.kind === 'refused') return toast(out.toast)
       rundownForm.show = false
@@ -170,72 +157,35 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
     void reportPush(out.toastKind, refreshItems)
   }
 
-  // --- templates ------------------------------------------------------------------------------
+  // --- menus ----------------------------------------------------------------------------------
 
-  function openSaveTemplate(names: { noRundown: string; noItems: string; proposed: string }) {
-    const r = currentRundown(s)
-    if (!r) return toast(names.noRundown)
-    if (s.items.length === 0) return toast(names.noItems)
-    Object.assign(saveTpl, { show: true, name: names.proposed })
+  /** A choice in the menu of a held item: "edit" opens its form, "del" asks to delete it. */
+  function onItemMenu(key: string, itemId: string) {
+    const held = s.items.find((it) => recordId(it) === itemId)
+    if (!held) return
+    if (key === 'edit') openEditItem(held)
+    else if (key === 'del') void askDeleteItem(held)
   }
 
-  function saveTemplateSheet() {
-    if (!saveTpl.name.trim()) return toast('请输入模板名称')
-    if (!addTemplate(saveTpl.name, s.items)) return toast('保存失败，请重试')
-    reloadTemplates()
-    saveTpl.show = false
-    toast('已存为模板')
+  /** A choice in the menu of a rundown: "edit" renames it, "del" asks to delete it. */
+  function onRundownMenu(key: string, rundownId: string) {
+    if (key === 'edit') openRename(rundownId)
+    else if (key === 'del') void askDeleteRundown(rundownId)
   }
 
-  function editTemplate(t: RundownTemplate) {
-    const stored = readTemplates().find((x) => recordId(x) === t.tplId)
-    if (!stored) {
-      toast('模板不存在或已被删除')
-      return reloadTemplates()
-    }
-    const rows = Array.isArray(stored.items) ? stored.items.map((it) => ({ ...it })) : []
-    Object.assign(tplEditor, { show: true, id: t.tplId, name: textField(stored as unknown as Record<string, unknown>, 'name'), rows })
+  function openExport() {
+    if (!s.currentRundownId) return toast('请先选择流程单')
+    void platform().nav.push('/pages/rundown/export?id=' + encodeURIComponent(s.currentRundownId))
   }
 
-  async function askDeleteTemplate(t: RundownTemplate) {
-    let confirmed = false
-    try {
-      const answer = await platform().ui.modal({
-        title: '删除模板',
-        content: '删除自建模板「' + t.desc + '」？',
-        confirmText: '删除',
-        cancelText: '取消',
-        confirmColor: '#e05a4e',
-        showCancel: true,
-      })
-      confirmed = answer.confirm === true
-    } catch {
-      confirmed = false
-    }
-    if (!confirmed) return
-    if (!deleteTemplate(t.tplId)) return toast('删除失败')
-    if (rundownForm.chosen === t.key) rundownForm.chosen = BLANK_TEMPLATE_KEY
-    reloadTemplates()
-    toast('已删除模板')
-  }
-
-  function saveTemplateEditor() {
-    if (!tplEditor.name.trim()) return toast('请输入模板名称')
-    if (tplEditor.rows.length === 0) return toast('模板至少要有一个环节')
-    const renamed = renameTemplate(tplEditor.id, tplEditor.name)
-    const rows = tplEditor.rows.map((r) => ({ ...r, title: r.title.trim() }))
-    const itemsSet = setTemplateItems(tplEditor.id, rows as unknown as Array<Record<string, unknown>>)
-    reloadTemplates()
-    tplEditor.show = false
-    toast(renamed && itemsSet ? '模板已更新' : '保存失败')
-  }
+  const templateSheets = useTemplateSheets(s, reloadTemplates, (key) => {
+    if (rundownForm.chosen === key) rundownForm.chosen = BLANK_TEMPLATE_KEY
+  })
 
   return {
     templates,
     rundownForm,
     itemForm,
-    saveTpl,
-    tplEditor,
     reloadTemplates,
     openNewRundown,
     openRename,
@@ -245,11 +195,10 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
     openEditItem,
     saveItemSheet,
     askDeleteItem,
-    openSaveTemplate,
-    saveTemplateSheet,
-    editTemplate,
-    askDeleteTemplate,
-    saveTemplateEditor,
+    onItemMenu,
+    onRundownMenu,
+    openExport,
+    ...templateSheets,
   }
 }
 

@@ -3,7 +3,6 @@
 import { themeColor, type PaletteRole } from '../common/theme'
 
 export const ACCENT = '#3d7eff'
-export const DANGER = '#e05a4e'
 
 /** The member of a palette role for the given theme flag. */
 export function tone(dark: boolean, role: PaletteRole): string {

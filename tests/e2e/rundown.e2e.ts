@@ -42,7 +42,7 @@ async function toastShows(text: string, p = page) {
 
 async function chip(name: string, p = page) {
   await p.locator('[data-testid=rundown-chip]', { hasText: name }).click()
-  await expect.poll(() => p.locator('[data-testid=checklist] .rundown__name').innerText(), POLL).toBe(name)
+  await expect.poll(() => p.locator('[data-testid=checklist] .checklist__name').innerText(), POLL).toBe(name)
 }
 
 const row = (title: string, p = page) => p.locator('[data-testid=item-row]', { hasText: title })
@@ -121,7 +121,7 @@ describe('rundown journey', () => {
       const name = await form.locator('[data-testid=rundown-name] input').inputValue()
       await page.locator('[data-testid=sheet-confirm]').click()
       await toastShows('已创建流程单')
-      await expect.poll(() => page.locator('[data-testid=checklist] .rundown__name').innerText(), POLL).toBe(name)
+      await expect.poll(() => page.locator('[data-testid=checklist] .checklist__name').innerText(), POLL).toBe(name)
       expect(await page.locator('[data-testid=item-row]').count()).toBe(count)
     }
     const made = (await entities(page, 'rundown_item')).filter((i) => String(i.id).startsWith('rdi-') && !String(i.id).startsWith('rdi-demo'))

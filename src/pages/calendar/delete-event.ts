@@ -2,26 +2,13 @@
 import { platform } from '../../platform/index'
 import { deleteRecord, pushChanges } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
+import { confirmDelete } from '../../common/confirm-delete'
 import type { EntityRecord } from '../../common/store'
-import type { LeaveLock } from './leave-lock'
+import type { LeaveLock } from '../../common/leave'
 
-export const DELETE_COLOR = '#e05a4e'
 export const DELETE_REFUSED_TEXT = '删除失败，本机存储不可用'
 
-async function confirmed(): Promise<boolean> {
-  try {
-    const answer = await platform().ui.modal({
-      title: '删除档期',
-      content: '删除后将无法恢复，确定删除这个档期吗？',
-      confirmText: '删除',
-      confirmColor: DELETE_COLOR,
-      cancelText: '取消',
-    })
-    return answer.confirm === true
-  } catch {
-    return false
-  }
-}
+const confirmed = () => confirmDelete('删除档期', '删除后将无法恢复，确定删除这个档期吗？')
 
 function toast(text: string) {
   try {

@@ -4,7 +4,7 @@ import { platform } from '../../platform/index'
 import { createRecord, pushChanges, recordWriteText, STORAGE_REFUSED_MSG, writeRecordUpdate } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
 import { eventFields, formIssue, type CheckedField, type EventForm } from './edit'
-import type { LeaveLock } from './leave-lock'
+import type { LeaveLock } from '../../common/leave'
 
 export const EVENT_GONE_TEXT = '档期不存在或已被删除'
 

@@ -8,8 +8,9 @@ import { showPushToast } from '../../common/push-toast'
 import { countSongsOfPlaylist, listSongsOfPlaylist, textField } from '../../common/records'
 import { deleteImportedFile } from '../../common/song-import'
 import { invalidateEntityCache, type EntityRecord } from '../../common/store'
-import { DANGER } from '../../styles/palette'
+import { confirmDelete } from '../../common/confirm-delete'
 import { deletePlaylistQuestion, movePlaylist, nextPlaylistSortOrder } from './index'
+import { recordDefaults } from '../../common/record-defaults'
 
 function toast(text: string): void {
   platform().ui.toast(text)
@@ -45,11 +46,6 @@ async function ask(title: string, placeholder: string, confirmText = '确定'): 
   return answer.confirm ? answer.content.trim() : null
 }
 
-async function confirmDelete(title: string, content: string): Promise<boolean> {
-  const answer = await platform().ui.modal({ title, content, confirmText: '删除', confirmColor: DANGER, cancelText: '取消', showCancel: true })
-  return answer.confirm
-}
-
 export async function createPlaylist(shown: EntityRecord[]): Promise<boolean> {
   const name = await ask('新建歌单', '歌单名称', '创建')
   if (name === null) return false
@@ -57,7 +53,7 @@ export async function createPlaylist(shown: EntityRecord[]): Promise<boolean> {
     toast('请输入歌单名称')
     return false
   }
-  if (!createRecord('playlist', { name, sort_order: nextPlaylistSortOrder(shown), song_count: 0 })) {
+  if (!createRecord('playlist', { name, sort_order: nextPlaylistSortOrder(shown), ...recordDefaults.playlist() })) {
     toast(STORAGE_REFUSED_MSG)
     return false
   }

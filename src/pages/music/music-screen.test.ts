@@ -147,7 +147,7 @@ describe('music screen', () => {
     const v = mountScreen()
     await nextTick()
     await rows(v, 'playlist')[0].trigger('click')
-    const marks = () => rows(v, 'song').map((r) => [r.classes('music__row--active'), r.find('[data-testid=song-row-toggle]').exists(), r.find('[data-testid=offline-mark]').exists()])
+    const marks = () => rows(v, 'song').map((r) => [r.classes('zp-song-row--current'), r.find('[data-testid=song-row-toggle]').exists(), r.find('[data-testid=offline-mark]').exists()])
     await flush()
     expect(marks()).toEqual([[false, false, true], [false, false, false]])
     await rows(v, 'song')[0].trigger('click')
@@ -178,7 +178,7 @@ describe('music screen', () => {
     await nextTick()
     const row = rows(v, 'playlist')[0]
     await row.trigger('touchstart', { touches: [{ clientX: 50, clientY: 300 }] })
-    w.m.clock.advance(200)
+    w.m.clock.advance(200 + MEMORY_FRAME_MS)
     await row.trigger('touchend')
     await row.trigger('click')
     await nextTick()
@@ -193,7 +193,7 @@ describe('music screen', () => {
     await rows(v, 'playlist')[0].trigger('click')
     const row = rows(v, 'song')[0]
     await row.trigger('touchstart', { touches: [{ clientX: 50, clientY: 300 }] })
-    w.m.clock.advance(200)
+    w.m.clock.advance(200 + MEMORY_FRAME_MS)
     await row.trigger('touchend')
     await nextTick()
     const entry = [...document.querySelectorAll('.zp-bubble-menu__row')].find((r) => r.textContent?.includes('提示点')) as HTMLElement
@@ -213,7 +213,7 @@ describe('music screen', () => {
     w.m.toasts.length = 0
     const row = rows(v, kind)[0]
     await row.trigger('touchstart', { touches: [{ clientX: 50, clientY: 300 }] })
-    w.m.clock.advance(200)
+    w.m.clock.advance(200 + MEMORY_FRAME_MS)
     await row.trigger('touchend')
     await row.trigger('click')
     await nextTick()

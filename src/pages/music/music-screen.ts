@@ -6,8 +6,8 @@ import { computed, ref, shallowRef } from 'vue'
 import { platform } from '../../platform/index'
 import { useScreen } from '../../common/use-screen'
 import { usePress } from '../../common/press'
-import { useRowWindow } from '../../common/use-row-window'
-import { useHoldGesture, HOLD_GUARD_MS, type HoldPoint } from '../../common/hold-gesture'
+import { HOLD_GUARD_MS, type HoldPoint } from '../../common/hold-gesture'
+import { useHoldGesture } from '../../common/use-hold-gesture'
 import { isLoggedIn } from '../../common/session'
 import type { EntityRecord } from '../../common/store'
 import { countSongsOfPlaylist, isPlayableSong, isPlaylistLocked, listPlaylists, listSongsOfPlaylist, setPlaylistLocked, textField } from '../../common/records'
@@ -16,6 +16,7 @@ import { isCachedSong } from '../../common/song-cache'
 import { importSong } from '../../common/song-import'
 import { cyclePlayMode, initialState, knownDurationMs, modeShortLabel, modeToast, playPlaylist, togglePlay, type PlayerState } from '../../common/player/index'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
+import type { RangeDialogSong } from '../../components/zp-range-dialog/dialog-song'
 import { LOCKED_TOAST, filterRows, menuItems, type MusicView, type RowKind } from './index'
 import { createPlaylist, deletePlaylist, deleteSong, movePlaylistBy, renamePlaylist, renameSong } from './actions'
 import { hasReplacedEdit } from '../../common/replaced-edits'
@@ -35,14 +36,6 @@ export interface RowMenu {
   kind: RowKind
 }
 
-export interface RangeDialogState {
-  visible: boolean
-  songId: string
-  title: string
-  durationMs: number
-}
-
-const closedDialog = (): RangeDialogState => ({ visible: false, songId: '', title: '', durationMs: 0 })
 
 function toast(text: string): void {
   platform().ui.toast(text)
@@ -62,9 +55,9 @@ export function createMusicScreen() {
   const cacheRev = ref(0)
   const search = ref('')
   const menu = ref<RowMenu>({ visible: false, x: 0, y: 0, items: [], target: null, kind: 'playlist' })
-  const currentDialog = ref<RangeDialogState>(closedDialog())
-  const songDialog = ref<RangeDialogState>(closedDialog())
-  const cueDialog = ref<RangeDialogState>(closedDialog())
+  const currentDialog = shallowRef<RangeDialogSong | null>(null)
+  const songDialog = shallowRef<RangeDialogSong | null>(null)
+  const cueDialog = shallowRef<RangeDialogSong | null>(null)
 
   function refresh(): void {
     loggedIn.value = isLoggedIn()
@@ -96,10 +89,9 @@ export function createMusicScreen() {
 
   const shownPlaylists = computed(() => filterRows(playlists.value, search.value, ['name']))
   const shownSongs = computed(() => filterRows(songs.value, search.value, ['title', 'artist']))
-  const list = useRowWindow({
-    rows: () => (view.value === 'playlist' ? shownPlaylists.value : shownSongs.value),
-    rowHeight: MUSIC_ROW_HEIGHT,
-  })
+  const listRows = computed(() => (view.value === 'playlist' ? shownPlaylists.value : shownSongs.value))
+  // Another view, playlist or search scrolls the list back to its first row.
+  const listKey = computed(() => view.value + '\n' + openId.value + '\n' + search.value)
 
   /** The range and offline marks of a song row, evaluated again when either revision is raised. */
   function songMarks(s: EntityRecord): { range: boolean; offline: boolean } {
@@ -138,7 +130,6 @@ export function createMusicScreen() {
     openName.value = ''
     songs.value = []
     search.value = ''
-    list.toTop()
   }
 
   function openPlaylist(p: EntityRecord): void {
@@ -147,12 +138,10 @@ export function createMusicScreen() {
     openName.value = textField(p, 'name', '歌单')
     songs.value = listSongsOfPlaylist(openId.value)
     search.value = ''
-    list.toTop()
   }
 
   function setSearch(text: string): void {
     search.value = text
-    list.toTop()
   }
 
   function flipLock(): void {
@@ -217,10 +206,10 @@ export function createMusicScreen() {
     if (key === 'rename') void renameSong(target).then((ok) => ok && refresh())
     else if (key === 'settings') {
       const id = String(target.id)
-      songDialog.value = { visible: true, songId: id, title: textField(target, 'title', '未知曲目'), durationMs: knownDurationMs(id) }
+      songDialog.value = { songId: id, songTitle: textField(target, 'title', '未知曲目'), durationMs: knownDurationMs(id) }
     } else if (key === 'cues') {
       const id = String(target.id)
-      cueDialog.value = { visible: true, songId: id, title: textField(target, 'title', '未知曲目'), durationMs: knownDurationMs(id) }
+      cueDialog.value = { songId: id, songTitle: textField(target, 'title', '未知曲目'), durationMs: knownDurationMs(id) }
     } else if (key === 'del') void deleteSong(target).then((ok) => ok && refresh())
   }
 
@@ -241,21 +230,21 @@ export function createMusicScreen() {
   function onRange(): void {
     const st = player.value
     if (!st.songId) return toast('请先播放一首歌')
-    currentDialog.value = { visible: true, songId: st.songId, title: st.title, durationMs: knownDurationMs(st.songId) }
+    currentDialog.value = { songId: st.songId, songTitle: st.title, durationMs: knownDurationMs(st.songId) }
   }
 
   function closeCurrentDialog(): void {
-    currentDialog.value = { ...currentDialog.value, visible: false }
+    currentDialog.value = null
     rangeRev.value++
   }
 
   function closeSongDialog(): void {
-    songDialog.value = closedDialog()
+    songDialog.value = null
     rangeRev.value++
   }
 
   function closeCueDialog(): void {
-    cueDialog.value = closedDialog()
+    cueDialog.value = null
   }
 
   return {
@@ -278,10 +267,8 @@ export function createMusicScreen() {
     currentDialog,
     songDialog,
     cueDialog,
-    scroller: list.scroller,
-    win: list.win,
-    visible: list.visible,
-    onScroll: list.onScroll,
+    listRows,
+    listKey,
     songMarks,
     playlistRowMemo,
     songRowMemo,

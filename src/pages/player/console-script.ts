@@ -7,6 +7,7 @@ import { findScript, listScripts, textField, wordCountOfText } from '../../commo
 import { currentItem, itemLabel, type EditingState } from '../../common/rundown-editing'
 import type { PushToastKind } from '../../common/push-toast'
 import { readEntities, recordId, type EntityRecord } from '../../common/store'
+import { recordDefaults } from '../../common/record-defaults'
 
 export const NO_ITEM_OPEN_TOAST = '请先在左侧选择一个环节'
 export const NO_ITEM_TOAST = '请先选择一个环节'
@@ -69,7 +70,7 @@ export function saveScriptForm(s: EditingState, form: ScriptForm): ScriptOutcome
   }
   const itemId = form.itemId || recordId(item)
   if (!itemStored(itemId)) return { kind: 'item-gone', toast: ITEM_GONE_TOAST, written: false }
-  const id = createRecord('script', { ...fields, tags: [], is_favorite: 0, linked_song_id: null, category_id: '' })
+  const id = createRecord('script', { ...fields, ...recordDefaults.script() })
   if (!id) return { kind: 'refused', toast: REFUSED_TOAST }
   const link = writeRecordUpdate('rundown_item', { id: itemId, linked_script_id: id })
   if (link === 'stored') return { kind: 'saved', toastKind: 'save-script', scriptId: id }

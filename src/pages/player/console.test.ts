@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barSpan, consoleSubtitle, consoleTitle, largerFont, progressPercent, rangeOverlay, smallerFont, timeOrDashes, trackFraction, FONT_START_PX } from './console'
+import { barSpan, consoleSubtitle, consoleTitle, positionPercent, rangeOverlay, timeOrDashes, trackFraction } from './console'
 
 const at = (x: number) => ({ touches: [{ clientX: x }] })
 
@@ -34,20 +34,10 @@ describe('progress and range overlay', () => {
   })
 
   it('fills to two decimals, capped at the length; nothing before the length is known', () => {
-    expect(progressPercent(60000, 180000)).toBe('33.33')
-    expect(progressPercent(200000, 180000)).toBe('100.00')
-    expect(progressPercent(5000, 0)).toBe('0.00')
+    expect(positionPercent(60000, 180000)).toBe('33.33')
+    expect(positionPercent(200000, 180000)).toBe('100.00')
+    expect(positionPercent(5000, 0)).toBe('0.00')
     expect(timeOrDashes(0, () => 'x')).toBe('--:--')
-  })
-})
-
-describe('prompter sizes', () => {
-  const press = (f: (n: number) => number, times: number) => Array.from({ length: times }).reduce<number>((n) => f(n), FONT_START_PX)
-  it('three smaller steps from 19 give 13 and stay; seven larger give 33 and stay', () => {
-    expect(press(smallerFont, 3)).toBe(13)
-    expect(press(smallerFont, 4)).toBe(13)
-    expect(press(largerFont, 7)).toBe(33)
-    expect(press(largerFont, 8)).toBe(33)
   })
 })
 

@@ -1,11 +1,12 @@
 // The live console's decisions that need no screen: the window measures and the span of its two
-// bars, the touch-to-fraction mapping, the progress and range overlay, the prompter's text sizes,
+// bars, the touch-to-fraction mapping, the position and range overlay, the prompter's text sizes,
 // the header's title and subtitle, and the entries of its more menu.
 import { textField } from '../../common/records'
 import { recordId, type EntityRecord } from '../../common/store'
 import type { PlayRange } from '../../common/ranges'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 import type { WindowFallbacks } from '../../common/window-metrics'
+import type { FontRange } from '../../common/use-prompter'
 
 /** What the console assumes when the platform cannot tell: a 20 px status bar, a 360 px window. */
 export const CONSOLE_FALLBACKS: WindowFallbacks = { statusBarHeight: 20, windowWidth: 360, windowHeight: 640 }
@@ -45,8 +46,8 @@ export function trackFraction(e: { touches?: ArrayLike<TouchPointLike>; changedT
 const clamp01 = (x: number) => (x > 0 ? (x < 1 ? x : 1) : 0)
 const twoDecimals = (x: number) => x.toFixed(2)
 
-/** Fill width of the progress bar in per cent, two decimals. */
-export function progressPercent(positionMs: number, durationMs: number): string {
+/** Where the song is, as the progress bar's fill width in per cent with two decimals. */
+export function positionPercent(positionMs: number, durationMs: number): string {
   if (!(durationMs > 0)) return '0.00'
   return twoDecimals(100 * Math.min(1, Math.max(0, positionMs) / durationMs))
 }
@@ -68,10 +69,8 @@ export function timeOrDashes(ms: number, format: (ms: number) => string): string
   return ms > 0 ? format(ms) : '--:--'
 }
 
-export const FONT_START_PX = 19
-export const smallerFont = (size: number) => (size > 14 ? size - 2 : size)
-export const largerFont = (size: number) => (size < 32 ? size + 2 : size)
-export const promptLineHeight = (size: number) => Math.floor(1.7 * size)
+/** The prompter's text: 19 px when the console opens, in steps of 2 px from 13 to 33. */
+export const CONSOLE_FONT: FontRange = { start: 19, step: 2, min: 13, max: 33 }
 
 export function consoleTitle(rundown: EntityRecord | null): string {
   return rundown ? textField(rundown, 'name', '流程单') : '执行'

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, provide } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
+import { MEMORY_FRAME_MS, createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
 import { PAGE_CONTEXT } from '../../common/page-life'
 import { createPageLife } from '../../platform/web/nav/page-context'
@@ -51,13 +51,36 @@ describe('the live console', () => {
     await w.find('[data-testid="console-card"]').trigger('click')
     expect(w.find('[data-testid="console-prompter"]').text()).toBe('各位来宾')
     expect(m.requests).toEqual([])
-    const text = () => w.find('.console__prompt-text').attributes('style')
+    const text = () => w.find('.script__text').attributes('style')
     expect(text()).toContain('font-size: 19px')
     for (let i = 0; i < 3; i++) await w.find('[data-testid="font-smaller"]').trigger('click')
     expect(text()).toContain('font-size: 13px')
     expect(text()).toContain('line-height: 22px')
     life.hide()
     expect(m.wakeHolds).toBe(0)
+    w.unmount()
+  })
+
+  it.each([
+    ['held still, opens the range dialog', false, 1],
+    ['dragged so that the list scrolls, opens nothing even when the timer fires first', true, 0],
+  ])('a song row %s', async (_name, scrolls, dialogs) => {
+    setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
+    m.store.set(entityKey('playlist'), JSON.stringify([{ id: 'pl', name: '开场', sort_order: 0 }]))
+    m.store.set(entityKey('song'), JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ id: 's' + i, playlist_id: 'pl', title: '曲目 ' + i, sort_order: i }))))
+    const { w } = open()
+    await flush()
+    const rows = w.findAll('[data-testid="console-song"]')
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.length).toBeLessThan(60)
+    const at = { touches: [{ clientX: 40, clientY: 600 }], changedTouches: [{ clientX: 40, clientY: 600 }] }
+    await rows[1].trigger('touchstart', at)
+    m.clock.advance(200)
+    if (scrolls) await w.find('[data-testid="console-songs"]').trigger('scroll')
+    m.clock.advance(MEMORY_FRAME_MS)
+    await rows[1].trigger('touchend', at)
+    await flush()
+    expect(w.findAll('[data-testid="range-dialog"]')).toHaveLength(dialogs)
     w.unmount()
   })
 })

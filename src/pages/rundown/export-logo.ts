@@ -4,8 +4,9 @@
 // and the chooser's temporary copy never outlives the pick.
 import { platform } from '../../platform/index'
 import { safeSegment, splitUserPath } from '../../common/fs-path'
+import { paperLook } from '../../common/theme-vars'
 
-export const LOGO_BG = '#f8f4ec'
+export const LOGO_BG = paperLook.paperLogoBg
 export const LOGO_FLAT_FAILED_TOAST = '已使用原图（个别机型透明区可能显示异常）'
 const LOGO_PREFIX = 'exp-logo-'
 const CHOOSER_TEMP_FOLDER = 'tmp'

@@ -9,11 +9,14 @@ import { invalidateEntityCache, type EntityRecord } from '../../common/store'
 import { categoryName, findScript, textField, wordCountOfText } from '../../common/records'
 import { STORAGE_REFUSED_MSG, createRecord, deleteRecord, pushChanges, writeRecordUpdate } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
-import { DANGER } from '../../styles/palette'
+import { LEAVE_DELAY_MS, createLeaveLock } from '../../common/leave'
+import { DANGER } from '../../common/theme'
 import { requestDraft, type DraftInput } from './draft-request'
+import { recordDefaults } from '../../common/record-defaults'
 import { insertAtSelection } from '../../common/script-fill'
 
-export const BACK_DELAY_MS = 300
+export const BACK_DELAY_MS = LEAVE_DELAY_MS
+const SCRIPTS_TAB = '/pages/scripts/index'
 const DELETE_REFUSED_TEXT = '本机存储空间不足，未能删除'
 
 /** The drafting panel: its fields are the drafting request itself, plus whether it is open. */
@@ -154,12 +157,9 @@ export function createEditor() {
 
   const busy = () => state.saving || state.deleting
 
-  /** Goes back after the result toast, unless the editor has already left. */
-  function leaveSoon(): void {
-    platform().timers.setTimeout(() => {
-      if (!state.left) void platform().nav.back()
-    }, BACK_DELAY_MS)
-  }
+  // Goes back after the result toast, unless the editor has already left.
+  const leaving = createLeaveLock(SCRIPTS_TAB)
+  const leaveSoon = () => leaving.leaveAfter(BACK_DELAY_MS)
 
   /** Writes the record; false when the storage refused it (the typed text stays on screen). */
   function write(): boolean {
@@ -170,7 +170,7 @@ export function createEditor() {
       // A script removed by a download since the editor opened is saved as a new one, not lost.
       if (written !== 'missing') return written === 'stored'
     }
-    const created = createRecord('script', { ...fields, tags: [], is_favorite: 0, linked_song_id: null, category_id: '' })
+    const created = createRecord('script', { ...fields, ...recordDefaults.script() })
     return created !== ''
   }
 
@@ -230,6 +230,7 @@ export function createEditor() {
   /** The screen has gone: late answers find the editor closed. */
   function leave(): void {
     state.left = true
+    leaving.setAway(true)
   }
 
   return { state, load, setContent, insertAtCaret, generate, save, remove, takeRestored, leave }

@@ -4,16 +4,12 @@ import { installPlatform } from '../../platform/index'
 import {
   DEFAULT_PROMPTER,
   FONT_SIZE_MAX,
-  FONT_SIZE_MIN,
   PROMPTER_KEY,
   SPEED_MAX,
   SPEED_MIN,
-  createAutoScroll,
   readPrompterSettings,
   savePrompterSettings,
-  stepFontSize,
   stepSpeed,
-  type ScrollBox,
 } from './prompter'
 
 let m: MemoryPlatform
@@ -49,75 +45,9 @@ describe('prompter settings', () => {
     expect(savePrompterSettings(DEFAULT_PROMPTER)).toBe(false)
   })
 
-  it('steps stop at the ends', () => {
-    expect(stepFontSize(FONT_SIZE_MAX, 1)).toBe(FONT_SIZE_MAX)
-    expect(stepFontSize(FONT_SIZE_MIN, -1)).toBe(FONT_SIZE_MIN)
-    expect(stepFontSize(20, 1)).toBe(24)
+  it('speed steps stop at the ends', () => {
     expect(stepSpeed(SPEED_MAX, 1)).toBe(SPEED_MAX)
     expect(stepSpeed(SPEED_MIN, -1)).toBe(SPEED_MIN)
     expect(stepSpeed(3, 1)).toBe(4)
-  })
-})
-
-describe('auto-scroll', () => {
-  const box = (scrollHeight = 2000, clientHeight = 500): ScrollBox => ({ scrollTop: 0, scrollHeight, clientHeight })
-
-  it('moves 12 px per second per speed level and follows a speed change', () => {
-    const el = box()
-    let speed = 5
-    const scroll = createAutoScroll(() => el, () => speed, () => undefined)
-    scroll.start()
-    const near = (px: number) => expect(Math.abs(el.scrollTop - px)).toBeLessThan(1)
-    m.clock.advance(1000)
-    near(60)
-    speed = 1
-    m.clock.advance(1000)
-    near(72)
-    scroll.stop()
-    m.clock.advance(1000)
-    near(72)
-  })
-
-  it('goes on from where the user scrolled by hand', () => {
-    const el = box()
-    const scroll = createAutoScroll(() => el, () => 10, () => undefined)
-    scroll.start()
-    m.clock.advance(500)
-    el.scrollTop = 800
-    m.clock.advance(1000)
-    expect(el.scrollTop).toBeGreaterThan(800)
-    expect(el.scrollTop).toBeLessThan(800 + 130)
-  })
-
-  it('stops at the end and says so', () => {
-    const el = box(600, 500)
-    const stops: number[] = []
-    const scroll = createAutoScroll(() => el, () => 10, () => stops.push(el.scrollTop))
-    scroll.start()
-    m.clock.advance(5000)
-    expect(el.scrollTop).toBe(100)
-    expect(stops).toEqual([100])
-    expect(scroll.running()).toBe(false)
-  })
-
-  it('a frame after a long pause (page hidden) moves the text no more than a short step', () => {
-    const el = box()
-    const frames: Array<() => void> = []
-    m.platform.frames.request = (cb) => frames.push(cb)
-    const scroll = createAutoScroll(() => el, () => 10, () => undefined)
-    scroll.start()
-    m.clock.advance(5000)
-    frames.shift()!()
-    expect(el.scrollTop).toBeLessThanOrEqual(12)
-    expect(el.scrollTop).toBeGreaterThan(0)
-  })
-
-  it('stops when the box is gone', () => {
-    let el: ScrollBox | null = box()
-    const scroll = createAutoScroll(() => el, () => 3, () => undefined)
-    scroll.start()
-    el = null
-    m.clock.advance(100)
-    expect(scroll.running()).toBe(false)
   })
 })

@@ -62,6 +62,8 @@ export async function seededLogin(app: RunningApp, phone: string, password: stri
 
 /** Holds the element until the bubble menu opens (mouse hold: the gesture treats both alike). */
 export async function holdForMenu(page: Page, target: Locator): Promise<void> {
+  // Chips stand in one row that scrolls sideways: the held one is brought into view first.
+  await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2)
   await page.mouse.down()

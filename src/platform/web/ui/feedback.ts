@@ -9,7 +9,6 @@ import ModalDialog, { type ModalButton } from './modal-dialog.vue'
 const DEFAULT_TOAST_MS = 1500
 /** Time a closed dialog keeps its element for the closing animation. */
 const CLOSE_ANIMATION_MS = 400
-export const DANGER_COLOR = '#e05a4e'
 
 const dismissed = (): ModalAnswer => ({ confirm: false, content: '', dismissed: true })
 
@@ -71,7 +70,7 @@ function openModal(opts: ModalOptions, defaultConfirmColor: string, overlays: Ov
   })
 }
 
-/** `confirmColor`: the confirm button's colour when the caller names none (e.g. DANGER_COLOR). */
+/** `confirmColor`: the confirm button's colour when the caller names none (the accent). */
 export function createWebFeedback(confirmColor: string, overlays: Overlays): UiFeedback {
   let loading: ToastWrapperInstance | null = null
   return {

@@ -1,0 +1,176 @@
+// The live console's state and what its controls do: the rundown and its items with the shared
+// editing, the chosen item's stage clock and script in the prompter, the menus, and the screen
+// kept awake with the clock ticking while it is shown. The screen's template only shows this
+// state and calls these handlers. Call it from the console's setup.
+import { computed, ref, shallowReactive, shallowRef } from 'vue'
+import { platform } from '../../platform/index'
+import { useScreen } from '../../common/use-screen'
+import { tickerHold, useWhileShown, wakeLockHold } from '../../common/use-while-shown'
+import { promptLineHeight, usePrompter } from '../../common/use-prompter'
+import { useWindowMetrics } from '../../common/use-window-metrics'
+import { usePress } from '../../common/press'
+import { HOLD_GUARD_LONG_MS, type HoldPoint, type HoldRelease } from '../../common/hold-gesture'
+import { useHoldGesture } from '../../common/use-hold-gesture'
+import { goBackOr } from '../../common/leave'
+import { isLoggedIn } from '../../common/session'
+import { findScript, listEvents, textField } from '../../common/records'
+import { recordId, type EntityRecord } from '../../common/store'
+import { initialState, type PlayerState } from '../../common/player/index'
+import { EDIT_DELETE_MENU, currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown } from '../../common/rundown-editing'
+import { useRundownEditing } from '../../common/use-rundown-editing'
+import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
+import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap } from './console'
+import { STAGE_CLOCK_TICK_MS, stageClock } from './stage-clock'
+
+export const RUNDOWN_TAB = '/pages/rundown/index'
+const CARD_KEY = 'rditem'
+
+export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; items: BubbleMenuItem[]; target: string }
+
+function clockNow(): number {
+  try {
+    return platform().timers.now()
+  } catch {
+    return 0
+  }
+}
+
+export function createConsoleScreen() {
+  const press = usePress()
+  const s = shallowReactive(emptyEditingState())
+  const loggedIn = ref(isLoggedIn())
+  const player = ref<PlayerState>(initialState(1))
+  const events = shallowRef<EntityRecord[]>([])
+  const menu = shallowRef<ConsoleMenu | null>(null)
+  const win = useWindowMetrics(CONSOLE_FALLBACKS)
+  const span = computed(() => barSpan(win.value.windowWidth))
+  const editing = useRundownEditing(s, 'console')
+
+  // Every opening is a new screen: the first show starts on the newest rundown with no item.
+  let firstShow = true
+  function refresh() {
+    loggedIn.value = isLoggedIn()
+    if (!loggedIn.value) {
+      Object.assign(s, emptyEditingState())
+      return
+    }
+    if (firstShow) {
+      Object.assign(s, emptyEditingState())
+      firstShow = false
+    }
+    reloadRundowns(s)
+    events.value = listEvents()
+  }
+  const { dark } = useScreen({ refresh, onPlayer: (st) => (player.value = st), playerPerFrame: true, autoSync: false })
+
+  // While shown: the screen kept awake (for a host logged in), the stage clock ticking.
+  const now = ref(0)
+  const picked = ref<{ id: string; at: number } | null>(null)
+  useWhileShown(wakeLockHold, () => loggedIn.value)
+  useWhileShown(() => tickerHold(STAGE_CLOCK_TICK_MS, () => (now.value = clockNow())))
+
+  const rundown = computed(() => currentRundown(s))
+  const item = computed(() => currentItem(s))
+  const title = computed(() => consoleTitle(rundown.value))
+  const subtitle = computed(() => consoleSubtitle(rundown.value, events.value))
+  const linkedId = computed(() => textField(item.value, 'linked_script_id'))
+  const scriptText = computed(() => {
+    void s.items
+    return linkedId.value ? textField(findScript(linkedId.value), 'content') : ''
+  })
+  const clock = computed(() => {
+    const it = item.value
+    const p = picked.value
+    if (!it || !p || p.id !== recordId(it)) return null
+    return stageClock(it, p.at, Math.max(now.value, p.at))
+  })
+
+  const prompter = usePrompter({
+    font: CONSOLE_FONT,
+    lineHeight: promptLineHeight,
+    position: { get: () => s.scriptScrollTop, set: (top) => (s.scriptScrollTop = top) },
+    placeWhen: () => [s.currentRundownId, s.currentItemIndex, scriptText.value],
+  })
+
+  const goBack = () => goBackOr(RUNDOWN_TAB)
+
+  // --- timeline -----------------------------------------------------------------------------
+  function pickItem(index: number) {
+    s.currentItemIndex = index
+    s.scriptScrollTop = 0
+    const id = recordId(s.items[index])
+    // Picking the running item again keeps its clock; another item starts its own.
+    if (picked.value?.id !== id) picked.value = { id, at: clockNow() }
+    now.value = clockNow()
+  }
+
+  const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
+  const cardHold = useHoldGesture({
+    guardMs: HOLD_GUARD_LONG_MS,
+    press,
+    onHold: (key, at) => openMenu('item', recordId(s.items[cardIndex(key)]), at),
+    onRelease: (r) => releaseCard(r),
+  })
+
+  function releaseCard(r: HoldRelease) {
+    if (r.held || !endsAsTap(r.start, r.end)) return
+    // The touch itself is the tap: the click the browser would send after it is not needed.
+    if (r.event.cancelable) r.event.preventDefault()
+    tapCard(cardIndex(r.key))
+  }
+
+  function tapCard(index: number) {
+    if (cardHold.ignoreTap()) return
+    if (index >= 0 && index < s.items.length) pickItem(index)
+  }
+
+  function tapChip(id: string) {
+    if (selectRundown(s, id)) picked.value = null
+  }
+
+  // --- menus --------------------------------------------------------------------------------
+  function openMenu(kind: ConsoleMenu['kind'], target: string, at: HoldPoint) {
+    menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
+  }
+
+  const openMore = (at: HoldPoint) => openMenu('more', '', at)
+
+  function onMenuSelect(key: string) {
+    const m = menu.value
+    menu.value = null
+    if (!m) return
+    if (m.kind === 'item') return editing.onItemMenu(key, m.target)
+    if (key === 'new') editing.openNewRundown()
+    else if (key === 'export') editing.openExport()
+    else if (key === 'saveTpl') {
+      editing.openSaveTemplate({ noRundown: '请先新建或选择一个流程单', noItems: '当前流程单还没有环节，无法存为模板', proposed: title.value })
+    } else editing.onRundownMenu(key, s.currentRundownId)
+  }
+
+  return {
+    s,
+    press,
+    loggedIn,
+    player,
+    menu,
+    win,
+    span,
+    dark,
+    editing,
+    title,
+    subtitle,
+    item,
+    linkedId,
+    scriptText,
+    clock,
+    prompter,
+    goBack,
+    cardKey: (i: number) => CARD_KEY + i,
+    cardHold,
+    tapCard,
+    tapChip,
+    openMore,
+    onMenuSelect,
+    closeMenu: () => (menu.value = null),
+  }
+}

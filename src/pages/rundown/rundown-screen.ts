@@ -1,0 +1,169 @@
+// The 执行 tab's state and what its controls do: the rundown and its items with the shared
+// editing, the ticks, the current item and its linked song, the prompter with its timed scroll,
+// and the menus of held rows, chips and templates. The screen's template only shows this state
+// and calls these handlers. Call it from the tab's setup.
+import { computed, ref, shallowReactive, shallowRef } from 'vue'
+import { onPageHide } from '../../common/page-life'
+import { useScreen } from '../../common/use-screen'
+import { promptLineHeight, usePrompter } from '../../common/use-prompter'
+import { isDarkTheme, toggleTheme } from '../../common/theme'
+import { usePress } from '../../common/press'
+import { HOLD_GUARD_LONG_MS, type HoldPoint } from '../../common/hold-gesture'
+import { useHoldGesture } from '../../common/use-hold-gesture'
+import { isLoggedIn } from '../../common/session'
+import { findScript, playlistName, textField } from '../../common/records'
+import { readEntities, recordId } from '../../common/store'
+import { initialState, playSongInPlaylist, togglePlay, type PlayerState } from '../../common/player/index'
+import { EDIT_DELETE_MENU, currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown, toast } from '../../common/rundown-editing'
+import { useRundownEditing } from '../../common/use-rundown-editing'
+import type { RundownTemplate } from '../../common/templates'
+import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
+import { AUTO_SCROLL_PACE, RUNDOWN_FONT, moreMenu, promptFont, proposedTemplateName, tickedCount, tickedPercent, toggleTicked } from './index'
+
+type MenuKind = 'item' | 'rundown' | 'template' | 'more'
+export type RundownMenu = { kind: MenuKind; x: number; y: number; items: BubbleMenuItem[]; target: string; tpl: RundownTemplate | null }
+
+const ROW_KEY = 'rditem'
+
+export function createRundownScreen() {
+  const press = usePress()
+  const s = shallowReactive(emptyEditingState())
+  const loggedIn = ref(isLoggedIn())
+  const ticked = ref<string[]>([])
+  const player = ref<PlayerState>(initialState(1))
+  const readyRev = ref(0)
+  const menu = shallowRef<RundownMenu | null>(null)
+  const editing = useRundownEditing(s, 'rundown', { changed: () => readyRev.value++ })
+
+  function refresh() {
+    loggedIn.value = isLoggedIn()
+    editing.reloadTemplates()
+    if (loggedIn.value) reloadRundowns(s)
+    else Object.assign(s, emptyEditingState())
+    readyRev.value++
+  }
+  const { dark } = useScreen({ refresh, onPlayer: (state) => (player.value = state), onCache: () => readyRev.value++ })
+  onPageHide(() => (ticked.value = []))
+
+  const rundown = computed(() => currentRundown(s))
+  const item = computed(() => currentItem(s))
+  const tickedHere = computed(() => tickedCount(ticked.value, s.items))
+  const percent = computed(() => tickedPercent(tickedHere.value, s.items.length))
+  const linkedScript = computed(() => {
+    const id = textField(item.value, 'linked_script_id')
+    return id ? { found: findScript(id) ?? null } : null
+  })
+  const scriptText = computed(() => textField(linkedScript.value?.found, 'content'))
+  const songPlaying = computed(() => {
+    const id = textField(item.value, 'linked_song_id')
+    return id !== '' && player.value.songId === id && player.value.playing
+  })
+
+  const prompter = usePrompter({
+    font: { ...RUNDOWN_FONT, start: promptFont.size },
+    onFont: (size) => (promptFont.size = size),
+    lineHeight: promptLineHeight,
+    position: { get: () => s.scriptScrollTop, set: (top) => (s.scriptScrollTop = top) },
+    placeWhen: () => [s.currentRundownId, s.currentItemIndex, scriptText.value],
+    pace: AUTO_SCROLL_PACE,
+    touch: 'stop',
+  })
+
+  function onDarkTool() {
+    toggleTheme()
+    dark.value = isDarkTheme()
+  }
+
+  // --- rows, chips and the song -----------------------------------------------------------
+  const rowHold = useHoldGesture({
+    guardMs: HOLD_GUARD_LONG_MS,
+    press,
+    onHold: (key, at) => openMenu('item', recordId(s.items[Number(key.slice(ROW_KEY.length))]), at),
+  })
+
+  function openMenu(kind: Exclude<MenuKind, 'template'>, target: string, at: HoldPoint) {
+    menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? moreMenu : EDIT_DELETE_MENU, target, tpl: null }
+  }
+
+  function openTemplateMenu(tpl: RundownTemplate, at: HoldPoint) {
+    menu.value = { kind: 'template', x: at.x, y: at.y, items: EDIT_DELETE_MENU, target: tpl.key, tpl }
+  }
+
+
+  function playLinkedSong(songId: string) {
+    const song = readEntities('song').find((r) => recordId(r) === songId)
+    if (!song) return toast('关联音乐已不存在')
+    const pid = textField(song, 'playlist_id')
+    playSongInPlaylist(pid, playlistName(pid), songId)
+  }
+
+  function toggleLinkedSong() {
+    const id = textField(item.value, 'linked_song_id')
+    if (!id) return
+    if (id === player.value.songId) togglePlay()
+    else playLinkedSong(id)
+  }
+
+  function tapRow(index: number) {
+    if (rowHold.ignoreTap()) return
+    if (index !== s.currentItemIndex) prompter.stop()
+    s.currentItemIndex = index
+    s.scriptScrollTop = 0
+    const songId = textField(s.items[index], 'linked_song_id')
+    if (songId) playLinkedSong(songId)
+  }
+
+  function tapChip(id: string) {
+    prompter.stop()
+    if (selectRundown(s, id)) readyRev.value++
+  }
+
+  // --- menus ------------------------------------------------------------------------------
+  function onMenuSelect(key: string) {
+    const m = menu.value
+    menu.value = null
+    if (!m) return
+    if (m.kind === 'item') editing.onItemMenu(key, m.target)
+    else if (m.kind === 'template' && m.tpl) {
+      if (key === 'edit') editing.editTemplate(m.tpl)
+      else if (key === 'del') void editing.askDeleteTemplate(m.tpl)
+    } else if (m.kind === 'rundown') editing.onRundownMenu(key, m.target)
+    else if (key === 'saveTpl') {
+      editing.openSaveTemplate({ noRundown: '请先新建一个流程单', noItems: '当前流程单暂无环节', proposed: proposedTemplateName(textField(rundown.value, 'name')) })
+    } else if (key === 'add') editing.openAddItem()
+    else if (key === 'export') editing.openExport()
+    else editing.onRundownMenu(key, s.currentRundownId)
+  }
+
+  return {
+    s,
+    press,
+    loggedIn,
+    ticked,
+    player,
+    readyRev,
+    menu,
+    dark,
+    editing,
+    rundown,
+    item,
+    tickedHere,
+    percent,
+    linkedScript,
+    scriptText,
+    songPlaying,
+    prompter,
+    onDarkTool,
+    rowKey: (i: number) => ROW_KEY + i,
+    rowHold,
+    openMenu,
+    openTemplateMenu,
+    openMore: (at: HoldPoint) => openMenu('more', '', at),
+    toggleLinkedSong,
+    tapRow,
+    tapCheck: (id: string) => (ticked.value = toggleTicked(ticked.value, id)),
+    tapChip,
+    onMenuSelect,
+    closeMenu: () => (menu.value = null),
+  }
+}
