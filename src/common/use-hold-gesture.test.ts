@@ -48,7 +48,7 @@ describe('useHoldGesture', () => {
     const { w, holds } = row()
     w.element.getBoundingClientRect = () => ({ top: 380, bottom: 448, left: 0, right: 360, width: 360, height: 68, x: 0, y: 380, toJSON: () => ({}) })
     await w.trigger('touchstart', touch(30, 400))
-    m.clock.advance(200)
+    m.clock.advance(200 + MEMORY_FRAME_MS)
     expect(holds).toEqual([['rditem3', { x: 30, y: 400, top: 380, bottom: 448 }]])
   })
 

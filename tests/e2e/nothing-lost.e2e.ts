@@ -209,7 +209,7 @@ describe('a desktop edit over a phone edit', () => {
     await page.getByRole('tab', { name: '音乐' }).click()
     await page.locator('[data-testid=playlist-row] [data-test=replaced-mark]').waitFor(POLL)
     await screenshot(page, 'nothing-lost-replaced-playlists-dark')
-    await page.locator('[data-testid=playlist-row]', { hasText: '开场暖场' }).locator('.music__title').click()
+    await page.locator('[data-testid=playlist-row]', { hasText: '开场暖场' }).locator('.zp-song-row__title').click()
     await page.locator('[data-testid=song-row] [data-test=replaced-mark]').click()
     const ask = await dialogShown(page, '本机修改已被云端版本替换')
     expect(await ask.locator('.van-dialog__footer .van-button').allInnerTexts()).toEqual(['取消', '知道了', '恢复本机版本'])
