@@ -22,7 +22,7 @@ const live = useAppAndBrowser({}, async (app) => {
   tokens = await apiLogin(app, PHONE, PASSWORD)
 })
 
-type Hooks = { readEntities(type: string): Array<Record<string, unknown>>; push(url: string): Promise<boolean> }
+type Hooks = { readEntities(type: string): Array<Record<string, unknown>>; push(url: string): Promise<boolean>; get(key: string): unknown }
 const hooks = <T>(page: Page, fn: (zp: Hooks, arg: string) => T, arg = '') =>
   page.evaluate(([f, a]) => new Function('zp', 'a', `return (${f})(zp, a)`)((window as unknown as { __zp: Hooks }).__zp, a), [fn.toString(), arg] as const) as Promise<T>
 const count = (page: Page, type: string) => hooks(page, (zp, t) => zp.readEntities(t).length, type)
@@ -112,11 +112,16 @@ describe('the drafting question', () => {
     await page.getByTestId('script-editor').waitFor({ state: 'visible' })
     expect(await title.inputValue()).toBe('我写了一半的开场')
     expect(await body.inputValue()).toBe('各位来宾，大家晚上好')
+    const scriptTitled = (t: string) => hooks(page, (zp, a) => zp.readEntities('script').find((r) => r.title === a) ?? null, t)
+    expect(await scriptTitled('我写了一半的开场')).toBeNull()
 
-    // 追加 is the default button: the draft goes after the text.
+    // 追加 is the default button: the draft goes after the text, and the saved script keeps both.
     await page.getByTestId('draft-generate').click()
     await (await dialogShown(page, '正文已有内容')).locator('.van-dialog__confirm').click()
     await expect.poll(() => body.inputValue(), POLL).toMatch(/^各位来宾，大家晚上好\n\n.+/s)
+    const written = await body.inputValue()
+    await page.getByTestId('edit-save').click()
+    await expect.poll(async () => (await scriptTitled('我写了一半的开场'))?.content, POLL).toBe(written)
     await page.context().close()
   })
 })
@@ -195,6 +200,13 @@ describe('a desktop edit over a phone edit', () => {
     await toastShows(page, '已恢复本机版本')
     await expect.poll(() => bar.count(), POLL).toBe(0)
     expect(await stored(page, 'event', ID)).toMatchObject({ venue_name: '湖畔草坪·东区', notes: '桌面改的备注' })
+    // Restored, the venue is a phone edit again (uploaded when uploading is turned on).
+    const marked = await hooks(page, (zp, id) => {
+      const v = zp.get('zp_phone_edits')
+      const m = (typeof v === 'string' ? JSON.parse(v) : v) as { event?: Record<string, { fields?: string[] }> } | null
+      return m?.event?.[id]?.fields ?? []
+    }, ID)
+    expect(marked).toContain('venue_name')
     expect(await page.locator('[data-testid=event-row-venue]').innerText()).toContain('湖畔草坪·东区')
 
     // The same mark on the rows of playlists, songs and scripts (dark theme from here on); a song
