@@ -1,10 +1,10 @@
 // Nothing the host is doing is lost to the browser's back or to a desktop edit, against the seeded
 // server: back with a confirmation open closes only the confirmation (the console's "删除流程单",
-// the event delete, the music tab's text entry, which has its field focused); back during the
-// script editor's drafting question keeps the editor and its text. A venue changed on the phone
-// and replaced by a desktop edit of the event's notes is marked on its row and detail, and
-// "恢复本机版本" brings it back; an edit whose upload the full storage cannot queue is told and
-// reaches the cloud once there is room.
+// the event delete, the music tab's text entry, which has its field focused), and a dialog goes
+// with its screen; back during the script editor's drafting question keeps the editor and its
+// text. A venue changed on the phone and replaced by a desktop edit of the event's notes is marked
+// on its row and detail, and "恢复本机版本" brings it back; an edit whose upload the full storage
+// cannot queue is told and reaches the cloud once there is room.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext, reload, screenshot, useAppAndBrowser } from './harness'
@@ -45,6 +45,7 @@ describe('the browser back with a dialog open', () => {
     await page.getByTestId('music-add').click()
     const entry = await dialogShown(page, '新建歌单')
     expect(await page.evaluate(() => document.activeElement?.closest('.van-dialog') !== null && document.activeElement?.tagName)).toBe('INPUT')
+    await screenshot(page, 'nothing-lost-text-entry-light')
     await entry.locator('input').fill('不该建出来的歌单')
     await page.goBack()
     await entry.waitFor({ state: 'hidden' })
@@ -80,7 +81,19 @@ describe('the browser back with a dialog open', () => {
     await ask.waitFor({ state: 'hidden' })
     await page.getByTestId('event-title').waitFor({ state: 'visible' })
     expect(await count(page, 'event')).toBe(events)
-    // Asked again, the delete still works: nothing of the first dialog is left over.
+    // A screen that goes takes its dialog along: nothing is asked over the next screen, and
+    // back from there finds the detail without it.
+    await page.getByTestId('event-delete').click()
+    const stale = await dialogShown(page, '删除档期')
+    await hooks(page, (zp) => zp.push('/pages/calendar/edit?id=evt-demo-1'))
+    await stale.waitFor({ state: 'hidden' })
+    await page.getByTestId('event-editor').waitFor(POLL)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await page.goBack()
+    await page.getByTestId('event-title').waitFor(POLL)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await count(page, 'event')).toBe(events)
+    // Asked again, the delete still works: nothing of the first dialogs is left over.
     await page.getByTestId('event-delete').click()
     await (await dialogShown(page, '删除档期')).locator('.van-dialog__confirm').click()
     await page.getByTestId('calendar-month').waitFor(POLL)
