@@ -221,31 +221,34 @@ describe('a desktop edit over a phone edit', () => {
     }, ID)
     expect(marked).toContain('venue_name')
     expect(await page.locator('[data-testid=event-row-venue]').innerText()).toContain('湖畔草坪·东区')
+    await page.context().close()
+  })
 
-    // The same mark on the rows of playlists, songs and scripts (dark theme from here on); a song
-    // row asks with both answers, and 取消 keeps the mark.
-    await page.evaluate(async () => {
-      const zp = (window as unknown as { __zp: { set(k: string, v: unknown): boolean; flush(): Promise<void> } }).__zp
-      zp.set('zp_replaced_edits', { playlist: { 'pl-demo-open': { name: '开场' } }, song: { 'sng-demo-2': { title: '花园' } }, script: { 'scr-demo-2': { title: '幽默开场' } } })
-      await zp.flush()
-    })
-    await page.goBack()
-    await page.getByTestId('calendar-month').waitFor(POLL)
-    await page.getByRole('tab', { name: '音乐' }).click()
+  it.each([false, true])('marks the rows of playlists, songs and scripts; on a row 取消 keeps the mark, 知道了 lets it go (dark %s)', async (dark) => {
+    const page = await (await phoneContext(live.browser, { dark })).newPage()
+    const kept = { playlist: { 'pl-demo-open': { name: '开场' } }, song: { 'sng-demo-2': { title: '花园' } }, script: { 'scr-demo-2': { title: '幽默开场' } } }
+    await startLoggedIn(page, live.app, tokens, PHONE, { zp_replaced_edits: kept, ...(dark ? { zp_theme: 'dark' } : {}) })
+    const look = dark ? 'dark' : 'light'
     await page.locator('[data-testid=playlist-row] [data-test=replaced-mark]').waitFor(POLL)
-    await screenshot(page, 'nothing-lost-replaced-playlists-dark')
+    await screenshot(page, 'nothing-lost-replaced-playlists-' + look)
     await page.locator('[data-testid=playlist-row]', { hasText: '开场暖场' }).locator('.zp-song-row__title').click()
-    await page.locator('[data-testid=song-row] [data-test=replaced-mark]').click()
+    const songMark = page.locator('[data-testid=song-row] [data-test=replaced-mark]')
+    await songMark.click()
     const ask = await dialogShown(page, '本机修改已被云端版本替换')
     expect(await ask.locator('.van-dialog__footer .van-button').allInnerTexts()).toEqual(['取消', '知道了', '恢复本机版本'])
-    await screenshot(page, 'nothing-lost-replaced-song-ask-dark')
+    await screenshot(page, 'nothing-lost-replaced-song-ask-' + look)
     await ask.locator('.van-dialog__cancel').click()
     await ask.waitFor({ state: 'hidden' })
-    expect(await page.locator('[data-testid=song-row] [data-test=replaced-mark]').count()).toBe(1)
-    await screenshot(page, 'nothing-lost-replaced-songs-dark')
+    expect(await songMark.count()).toBe(1)
+    await screenshot(page, 'nothing-lost-replaced-songs-' + look)
+    const title = (await stored(page, 'song', 'sng-demo-2'))?.title
+    await songMark.click()
+    await (await dialogShown(page, '本机修改已被云端版本替换')).locator('.zp-modal__other').click()
+    await expect.poll(() => songMark.count(), POLL).toBe(0)
+    expect((await stored(page, 'song', 'sng-demo-2'))?.title).toBe(title)
     await page.getByRole('tab', { name: '台词' }).click()
     await page.locator('[data-testid=script-row] [data-test=replaced-tag]').waitFor(POLL)
-    await screenshot(page, 'nothing-lost-replaced-scripts-dark')
+    await screenshot(page, 'nothing-lost-replaced-scripts-' + look)
     await page.context().close()
   })
 
