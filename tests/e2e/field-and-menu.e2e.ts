@@ -1,7 +1,7 @@
 // Where the app answers, against the seeded server: a save the form refuses says why at the field
 // and brings that field into view with the focus in it (the event editor on a small phone, the
-// rundown form in its sheet); a held row's menu opens beside the row instead of over it, and the
-// system back closes only the menu.
+// rundown form in its sheet); a held row's menu (and a "more" button's) opens beside the row
+// instead of over it, and the system back closes only the menu.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { phoneContext, screenshot, useAppAndBrowser } from './harness'
@@ -107,7 +107,7 @@ async function overlaps(a: Locator, b: Locator): Promise<boolean> {
 }
 
 describe('a hold menu', () => {
-  it.each([false, true])('opens beside the held song row and item row; back closes only the menu (dark %s)', async (dark) => {
+  it.each([false, true])('opens beside the held song row, the item row and the more button; back closes only the menu (dark %s)', async (dark) => {
     const page = await openPage(dark)
     await page.locator('[data-testid=playlist-row]', { hasText: '开场暖场' }).click()
     const song = page.locator('[data-testid=song-row]', { hasText: '花园小步舞' })
@@ -132,6 +132,16 @@ describe('a hold menu', () => {
       await itemMenu.waitFor({ state: 'hidden' })
       await page.getByTestId('rundown-screen').waitFor({ state: 'visible' })
     }
+
+    // The menu of a "more" button opens beside the button as well.
+    const more = page.getByTestId('rundown-more')
+    await more.click()
+    const moreMenu = page.locator('.zp-bubble-menu__panel')
+    await moreMenu.waitFor(POLL)
+    await settled(page)
+    expect(await overlaps(moreMenu, more)).toBe(false)
+    await page.goBack()
+    await moreMenu.waitFor({ state: 'hidden' })
     await page.context().close()
   })
 })
