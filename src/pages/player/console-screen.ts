@@ -21,6 +21,8 @@ import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap } from './console'
 import { STAGE_CLOCK_TICK_MS, stageClock } from './stage-clock'
+import { useConsoleLive } from './console-live'
+import { AUTO_SCROLL_PACE } from '../rundown/index'
 
 export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
@@ -91,6 +93,8 @@ export function createConsoleScreen() {
     lineHeight: promptLineHeight,
     position: { get: () => s.scriptScrollTop, set: (top) => (s.scriptScrollTop = top) },
     placeWhen: () => [s.currentRundownId, s.currentItemIndex, scriptText.value],
+    // Started and paused from a live link's controller.
+    pace: AUTO_SCROLL_PACE,
   })
 
   const goBack = () => goBackOr(RUNDOWN_TAB)
@@ -104,6 +108,8 @@ export function createConsoleScreen() {
     if (picked.value?.id !== id) picked.value = { id, at: clockNow() }
     now.value = clockNow()
   }
+
+  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem })
 
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
   const cardHold = useHoldGesture({
@@ -141,7 +147,8 @@ export function createConsoleScreen() {
     menu.value = null
     if (!m) return
     if (m.kind === 'item') return editing.onItemMenu(key, m.target)
-    if (key === 'new') editing.openNewRundown()
+    if (key === 'live') live.openSheet()
+    else if (key === 'new') editing.openNewRundown()
     else if (key === 'export') editing.openExport()
     else if (key === 'saveTpl') {
       editing.openSaveTemplate({ noRundown: '请先新建或选择一个流程单', noItems: '当前流程单还没有环节，无法存为模板', proposed: title.value })
@@ -172,6 +179,7 @@ export function createConsoleScreen() {
     tapChip,
     openMore,
     onMenuSelect,
+    live,
     closeMenu: () => (menu.value = null),
   }
 }

@@ -15,6 +15,7 @@ import type {
 import { FakeClock } from './clock'
 import { createTabHub, type TabHub } from './tabs'
 import { createMemoryOverlays, type MemoryOverlays } from './overlays'
+import { createMemoryStreams, type MemoryStream } from './streams'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -90,6 +91,8 @@ export interface MemoryPlatform {
   setAudioPlayer(p: BackgroundAudioPlayer | null): void
   /** Sets whether the user-data file system is available. */
   setFsAvailable(v: boolean): void
+  /** Every event stream the app opened, in order; the test plays their server. */
+  streams: MemoryStream[]
 }
 
 const noBody: HttpResponse = { ok: false, error: 'no answer scripted' }
@@ -129,6 +132,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let tempCounter = 0
   const mem = { vibrations: 0, wakeHolds: 0 }
   const root = '/user-data'
+  const memoryStreams = createMemoryStreams()
 
   const usedChars = () => {
     let n = 0
@@ -377,6 +381,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     tabs: (options.tabHub ?? createTabHub()).tab(),
+    streams: memoryStreams.streams,
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)
@@ -429,5 +434,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     setFsAvailable(v) {
       fsAvailable = v
     },
+    streams: memoryStreams.opened,
   }
 }
