@@ -30,6 +30,12 @@ async function openPage(dark: boolean, size = { width: 390, height: 844 }): Prom
 const storedCount = (page: Page, type: string) =>
   page.evaluate((t) => (window as unknown as { __zp: { readEntities(t: string): unknown[] } }).__zp.readEntities(t).length, type)
 
+/** The count once the download at launch has brought the seeded records. */
+async function loadedCount(page: Page, type: string): Promise<number> {
+  await expect.poll(() => storedCount(page, type), POLL).toBeGreaterThan(0)
+  return storedCount(page, type)
+}
+
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 
 /** The element lies wholly inside the window. */
@@ -44,9 +50,9 @@ const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement
 describe('a refused save', () => {
   it.each([false, true])('shows why at the event title, scrolled into view and focused (dark %s)', async (dark) => {
     const page = await openPage(dark, { width: 360, height: 640 })
-    const events = await storedCount(page, 'event')
     await page.getByRole('tab', { name: '档期' }).click()
     await page.getByTestId('calendar-month').waitFor(POLL)
+    const events = await loadedCount(page, 'event')
     await page.evaluate(() => (window as unknown as { __zp: { push(u: string): Promise<boolean> } }).__zp.push('/pages/calendar/edit?date=2027-01-20'))
     await page.getByTestId('event-editor').waitFor(POLL)
     const title = page.getByTestId('edit-title')
@@ -75,7 +81,7 @@ describe('a refused save', () => {
     const page = await openPage(false)
     await page.getByRole('tab', { name: '执行' }).click()
     await page.getByTestId('rundown-screen').waitFor(POLL)
-    const rundowns = await storedCount(page, 'rundown')
+    const rundowns = await loadedCount(page, 'rundown')
     await page.getByTestId('rundown-new').click()
     const name = page.getByTestId('rundown-name')
     await name.locator('input').fill('')

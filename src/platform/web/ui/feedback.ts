@@ -51,7 +51,11 @@ function openModal(opts: ModalOptions, defaultConfirmColor: string, overlays: Ov
       show.value = false
       resolve(modalAnswer(how, typed, hasCancel))
       window.setTimeout(() => {
-        app.unmount()
+        try {
+          app.unmount()
+        } catch {
+          // a page torn down meanwhile has nothing left to take away
+        }
         host.remove()
       }, CLOSE_ANIMATION_MS)
     }
