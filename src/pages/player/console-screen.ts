@@ -29,7 +29,8 @@ import { AUTO_SCROLL_PACE } from '../rundown/index'
 export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
 
-export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; items: BubbleMenuItem[]; target: string }
+/** `top`/`bottom`: the held element's edges, so the menu opens beside it. */
+export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; top?: number; bottom?: number; items: BubbleMenuItem[]; target: string }
 
 function clockNow(): number {
   try {
@@ -154,7 +155,7 @@ export function createConsoleScreen() {
 
   // --- menus --------------------------------------------------------------------------------
   function openMenu(kind: ConsoleMenu['kind'], target: string, at: HoldPoint) {
-    menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
+    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
   }
 
   const openMore = (at: HoldPoint) => openMenu('more', '', at)

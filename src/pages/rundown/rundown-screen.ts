@@ -22,7 +22,8 @@ import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu
 import { AUTO_SCROLL_PACE, RUNDOWN_FONT, moreMenu, promptFont, proposedTemplateName, tickedCount, tickedPercent, toggleTicked } from './index'
 
 type MenuKind = 'item' | 'rundown' | 'template' | 'more'
-export type RundownMenu = { kind: MenuKind; x: number; y: number; items: BubbleMenuItem[]; target: string; tpl: RundownTemplate | null }
+/** `top`/`bottom`: the held element's edges, so the menu opens beside it. */
+export type RundownMenu = { kind: MenuKind; x: number; y: number; top?: number; bottom?: number; items: BubbleMenuItem[]; target: string; tpl: RundownTemplate | null }
 
 const ROW_KEY = 'rditem'
 
@@ -83,11 +84,11 @@ export function createRundownScreen() {
   })
 
   function openMenu(kind: Exclude<MenuKind, 'template'>, target: string, at: HoldPoint) {
-    menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? moreMenu : EDIT_DELETE_MENU, target, tpl: null }
+    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? moreMenu : EDIT_DELETE_MENU, target, tpl: null }
   }
 
   function openTemplateMenu(tpl: RundownTemplate, at: HoldPoint) {
-    menu.value = { kind: 'template', x: at.x, y: at.y, items: EDIT_DELETE_MENU, target: tpl.key, tpl }
+    menu.value = { kind: 'template', x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: EDIT_DELETE_MENU, target: tpl.key, tpl }
   }
 
 
