@@ -7,6 +7,7 @@ import { installPlatform } from './platform/index'
 import { createAppPlatform } from './frame/web-platform'
 import { startWebNav } from './platform/web/nav/index'
 import { runLaunch } from './common/launch'
+import { loadShowLock } from './common/show-lock'
 
 const ICON_FONT_DELAY_MS = 1500
 
@@ -18,6 +19,7 @@ async function boot(): Promise<void> {
     installTestHooks()
   }
   void runLaunch()
+  loadShowLock()
   createApp(App).mount('#app')
   // The widget library's icon font is not needed for the first screen: it loads once the page has.
   platform.timers.setTimeout(() => void import('./styles/widget-icon-font.css').catch(() => undefined), ICON_FONT_DELAY_MS)

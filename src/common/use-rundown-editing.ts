@@ -25,6 +25,7 @@ import {
 import { BLANK_TEMPLATE_KEY, findTemplate, listTemplates, type RundownTemplate, type TemplateScreen } from './templates'
 import { useTemplateSheets } from './use-template-sheets'
 import { textField } from './records'
+import { DEFAULT_SHOW_CUE, cueForm, cueFromForm, readShowCue, writeShowCue, type CueFormValues } from './show-cues'
 import { invalidateEntityCache, recordId, type EntityRecord } from './store'
 
 export const ITEM_GONE_NOTICE = '这个环节已不在流程单里（可能已在其他设备删除）。你填写的内容还在，可以作为新环节添加。'
@@ -37,7 +38,15 @@ export interface EditingHooks {
 export function useRundownEditing(s: ShallowReactive<EditingState>, screen: TemplateScreen, hooks: EditingHooks = {}) {
   const templates = shallowRef<RundownTemplate[]>(listTemplates())
   const rundownForm = reactive({ show: false, mode: 'create' as 'create' | 'rename', name: '', chosen: BLANK_TEMPLATE_KEY, editingId: '' })
-  const itemForm = reactive({ show: false, title: '新增环节', values: emptyItemForm() as ItemFormValues, editingId: '', notice: '', confirmText: '保存' })
+  const itemForm = reactive({
+    show: false,
+    title: '新增环节',
+    values: emptyItemForm() as ItemFormValues,
+    cue: cueForm(DEFAULT_SHOW_CUE) as CueFormValues,
+    editingId: '',
+    notice: '',
+    confirmText: '保存',
+  })
 
   const changed = () => hooks.changed?.()
   const refreshItems = () => {
@@ -116,11 +125,12 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
       toast('请先新建一个流程单')
       return openNewRundown()
     }
-    Object.assign(itemForm, { show: true, title: '新增环节', values: emptyItemForm(), editingId: '', notice: '', confirmText: '保存' })
+    Object.assign(itemForm, { show: true, title: '新增环节', values: emptyItemForm(), cue: cueForm(DEFAULT_SHOW_CUE), editingId: '', notice: '', confirmText: '保存' })
   }
 
   function openEditItem(item: EntityRecord) {
-    Object.assign(itemForm, { show: true, title: '编辑环节', values: itemFormFrom(item), editingId: recordId(item), notice: '', confirmText: '保存' })
+    const id = recordId(item)
+    Object.assign(itemForm, { show: true, title: '编辑环节', values: itemFormFrom(item), cue: cueForm(readShowCue(id)), editingId: id, notice: '', confirmText: '保存' })
   }
 
   function saveItemSheet() {
@@ -132,6 +142,8 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
       return
     }
     if (out.kind !== 'saved') return toast(out.toast)
+    // The show settings live on the phone beside the record; a refused write leaves the old ones.
+    writeShowCue(out.id, cueFromForm(itemForm.cue))
     itemForm.show = false
     void reportPush(out.toastKind, refreshItems)
   }

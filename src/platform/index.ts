@@ -169,6 +169,8 @@ export interface PhoneCall {
 
 export interface Vibration {
   vibrateShort(): void
+  /** A longer pattern that a host feels in a pocket; false where the device cannot vibrate. */
+  vibrateAlert(): boolean
 }
 
 export interface Pickers {
@@ -231,7 +233,15 @@ export interface Navigation {
   setTitle(title: string): void
   /** True when back returns to a screen below the current one instead of leaving the app. */
   canGoBack?(): boolean
+  /**
+   * Asked before every push, redirect, tab switch, relaunch and back (the browser's back button
+   * included); a false answer refuses it. Null removes the guard.
+   */
+  setLeaveGuard?(guard: LeaveGuard | null): void
 }
+
+/** A navigation about to happen: its kind and, for the openings, the route path asked for ("" for back). */
+export type LeaveGuard = (to: { kind: 'push' | 'redirect' | 'switchTab' | 'relaunch' | 'back'; path: string }) => boolean
 
 export type OsName = 'ios' | 'android' | 'other'
 

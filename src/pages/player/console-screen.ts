@@ -21,6 +21,9 @@ import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap } from './console'
 import { STAGE_CLOCK_TICK_MS, stageClock } from './stage-clock'
+import { refusedByLock } from '../../common/show-lock'
+import { useShowGo } from '../../common/use-show-go'
+import { useShowAlerts } from '../../common/use-show-alerts'
 
 export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
@@ -104,11 +107,22 @@ export function createConsoleScreen() {
     now.value = clockNow()
   }
 
+  // --- show: GO, NOW / NEXT and the host's alerts -------------------------------------------
+  // GO starts the item's clock afresh, also when the host had picked it before to look ahead.
+  function startItem(index: number) {
+    pickItem(index)
+    picked.value = { id: recordId(s.items[index]), at: clockNow() }
+  }
+  const show = useShowGo({ items: () => s.items, player, pick: startItem })
+  const alerts = useShowAlerts({ live: show.live, item: () => show.nowItem.value, now })
+
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
   const cardHold = useHoldGesture({
     guardMs: HOLD_GUARD_LONG_MS,
     press,
-    onHold: (key, at) => openMenu('item', recordId(s.items[cardIndex(key)]), at),
+    onHold: (key, at) => {
+      if (!refusedByLock()) openMenu('item', recordId(s.items[cardIndex(key)]), at)
+    },
     onRelease: (r) => releaseCard(r),
   })
 
@@ -125,6 +139,7 @@ export function createConsoleScreen() {
   }
 
   function tapChip(id: string) {
+    if (id === s.currentRundownId || refusedByLock()) return
     if (selectRundown(s, id)) picked.value = null
   }
 
@@ -133,7 +148,17 @@ export function createConsoleScreen() {
     menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
   }
 
-  const openMore = (at: HoldPoint) => openMenu('more', '', at)
+  // Every entry of the more menu edits or leaves: none of them while the show is locked.
+  const openMore = (at: HoldPoint) => {
+    if (!refusedByLock()) openMenu('more', '', at)
+  }
+
+  function addItem() {
+    if (!refusedByLock()) editing.openAddItem()
+  }
+
+  /** The script sheet may open only while the show is not locked. */
+  const mayEditScript = () => !refusedByLock()
 
   function onMenuSelect(key: string) {
     const m = menu.value
@@ -167,6 +192,11 @@ export function createConsoleScreen() {
     goBack,
     cardKey: (i: number) => CARD_KEY + i,
     cardHold,
+    show,
+    flash: alerts.flash,
+    now,
+    addItem,
+    mayEditScript,
     tapCard,
     tapChip,
     openMore,

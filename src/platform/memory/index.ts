@@ -6,6 +6,7 @@ import type {
   DeviceInfo,
   HttpRequest,
   HttpResponse,
+  LeaveGuard,
   ModalAnswer,
   ModalOptions,
   Platform,
@@ -68,6 +69,8 @@ export interface MemoryPlatform {
   clipboard: string[]
   calls: string[]
   vibrations: number
+  /** Alert patterns given (`vibrateAlert`). */
+  alertVibrations: number
   chooserAnswers: ChooserResult[]
   pickerAnswers: Array<string | null>
   installed: string[]
@@ -107,6 +110,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const loading = { shown: false, captions: [] as string[] }
   const navCalls: MemoryPlatform['navCalls'] = []
   const navCanGoBack = { value: false }
+  let leaveGuard: LeaveGuard | null = null
+  const allowed = (kind: Parameters<LeaveGuard>[0]['kind'], url: string) => !leaveGuard || leaveGuard({ kind, path: url.replace(/^\//, '').split('?')[0] })
   const logs: string[] = []
   const clipboard: string[] = []
   const calls: string[] = []
@@ -123,7 +128,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let audioPlayer: BackgroundAudioPlayer | null = null
   let fsAvailable = true
   let tempCounter = 0
-  const mem = { vibrations: 0, wakeHolds: 0 }
+  const mem = { vibrations: 0, alertVibrations: 0, wakeHolds: 0 }
   const root = '/user-data'
 
   const usedChars = () => {
@@ -313,6 +318,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       vibrateShort() {
         mem.vibrations++
       },
+      vibrateAlert() {
+        mem.alertVibrations++
+        return true
+      },
     },
     pickers: {
       pickDate: async () => (pickerAnswers.length ? pickerAnswers.shift()! : null),
@@ -333,11 +342,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     nav: {
-      push: async (url) => !!navCalls.push({ kind: 'push', url }),
-      redirect: async (url) => !!navCalls.push({ kind: 'redirect', url }),
-      switchTab: async (url) => !!navCalls.push({ kind: 'switchTab', url }),
-      relaunch: async (url) => !!navCalls.push({ kind: 'relaunch', url }),
-      back: async (delta = 1) => !!navCalls.push({ kind: 'back', url: String(delta) }),
+      push: async (url) => allowed('push', url) && !!navCalls.push({ kind: 'push', url }),
+      redirect: async (url) => allowed('redirect', url) && !!navCalls.push({ kind: 'redirect', url }),
+      switchTab: async (url) => allowed('switchTab', url) && !!navCalls.push({ kind: 'switchTab', url }),
+      relaunch: async (url) => allowed('relaunch', url) && !!navCalls.push({ kind: 'relaunch', url }),
+      back: async (delta = 1) => allowed('back', '') && !!navCalls.push({ kind: 'back', url: String(delta) }),
+      setLeaveGuard: (g) => void (leaveGuard = g),
       setTitle: (title) => void navCalls.push({ kind: 'title', url: title }),
       canGoBack: () => navCanGoBack.value,
     },
@@ -399,6 +409,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     logs,
     clipboard,
     calls,
+    get alertVibrations() {
+      return mem.alertVibrations
+    },
     get vibrations() {
       return mem.vibrations
     },
