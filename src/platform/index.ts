@@ -314,6 +314,17 @@ export interface Tabs {
   listen(channel: string, onMessage: (message: unknown) => void): () => void
 }
 
+/** Whether the browser keeps the site's data (stored keys, files, cached songs) when space runs short. */
+export type KeepDataAnswer = 'kept' | 'may-clear' | 'unknown'
+
+/** Checks a host makes before a show. */
+export interface ReadyChecks {
+  /** Asks the browser to keep the site's data; what it answered. */
+  keepData(): Promise<KeepDataAnswer>
+  /** A short quiet tone through the current sound output; false when none could be made. */
+  playTone(ms: number): Promise<boolean>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -334,6 +345,7 @@ export interface Platform {
   frames: AnimationFrames
   wakeLock: WakeLock
   tabs: Tabs
+  ready: ReadyChecks
   log: ErrorLog
   /** Random bytes for ids and keys. */
   randomBytes(n: number): Uint8Array

@@ -6,6 +6,7 @@ import type {
   DeviceInfo,
   HttpRequest,
   HttpResponse,
+  KeepDataAnswer,
   LeaveGuard,
   ModalAnswer,
   ModalOptions,
@@ -69,6 +70,8 @@ export interface MemoryPlatform {
   clipboard: string[]
   calls: string[]
   vibrations: number
+  /** What `keepData` answers, and the tones played (their lengths, ms). */
+  ready: { keepAnswer: KeepDataAnswer; tones: number[] }
   /** Alert patterns given (`vibrateAlert`). */
   alertVibrations: number
   chooserAnswers: ChooserResult[]
@@ -128,6 +131,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let audioPlayer: BackgroundAudioPlayer | null = null
   let fsAvailable = true
   let tempCounter = 0
+  const ready: MemoryPlatform['ready'] = { keepAnswer: 'unknown', tones: [] }
   const mem = { vibrations: 0, alertVibrations: 0, wakeHolds: 0 }
   const root = '/user-data'
 
@@ -382,6 +386,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     tabs: (options.tabHub ?? createTabHub()).tab(),
+    ready: {
+      keepData: async () => ready.keepAnswer,
+      async playTone(ms) {
+        ready.tones.push(ms)
+        return true
+      },
+    },
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)
@@ -409,6 +420,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     logs,
     clipboard,
     calls,
+    ready,
     get alertVibrations() {
       return mem.alertVibrations
     },
