@@ -4,8 +4,8 @@
 // key at its level, and a call that interrupts the music and the tap that brings it back. What
 // the host hears is measured after the output's last gain (tests/e2e/stage-probe.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { reload, startApp, type RunningApp } from './harness'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, reload, screenshot, startApp, type RunningApp } from './harness'
 import { launchOwnChromium, type OwnChromium } from './hidden-page'
 import { apiLogin, startLoggedIn, wavTone } from './music-helpers'
 import { installStageHelpers } from './stage-probe'
@@ -38,6 +38,7 @@ const CUES = { 'it-sh-a': { pre_wait_s: 1.5 }, 'it-sh-b': { pre_wait_s: 1, follo
 let app: RunningApp
 let own: OwnChromium
 let page: Page
+let tokens: { access: string; refresh: string }
 
 const state = () => page.evaluate(() => window.__zp.player.state())
 const edgeCount = () => page.evaluate(() => window.__stage.edges.length)
@@ -116,7 +117,7 @@ beforeAll(async () => {
     })),
   ]
   await applyOps(app.app.ctx.db, seeded.userId, ops, Date.now())
-  const tokens = await apiLogin(app, PHONE, PASSWORD)
+  tokens = await apiLogin(app, PHONE, PASSWORD)
   own = await launchOwnChromium()
   page = await own.page()
   await page.setViewportSize({ width: 390, height: 844 })
@@ -367,5 +368,98 @@ describe('演出模式', () => {
     await page.mouse.up()
     await expect.poll(() => page.getByTestId('show-lock').getAttribute('aria-pressed'), POLL).toBe('false')
     expect(await page.evaluate(() => (window.__zp as unknown as { get(k: string): unknown }).get('zp_show_lock'))).toBeFalsy()
+  })
+})
+
+describe('the host\'s alerts, and the console in show mode as it looks', () => {
+  let browser: Browser
+  let context: BrowserContext
+  let p: Page
+  const flash = () => p.getByTestId('edge-flash').getAttribute('data-kind')
+  const vibrations = () => p.evaluate(() => (window as unknown as { __vib: unknown[] }).__vib.length)
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await context?.close()
+    await browser?.close()
+  })
+
+  async function showConsole(dark: boolean): Promise<void> {
+    context = await phoneContext(browser, { dark })
+    // The device's vibration, counted: the journey has no motor to feel.
+    await context.addInitScript(() => {
+      const vib: unknown[] = []
+      ;(window as unknown as { __vib: unknown[] }).__vib = vib
+      Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (pattern: unknown) => (vib.push(pattern), true) })
+    })
+    await context.clock.install()
+    p = await context.newPage()
+    await startLoggedIn(p, app, await apiLogin(app, PHONE, PASSWORD), PHONE, { zp_play_mode: 3, zp_master_volume: 0, zp_theme: dark ? 'dark' : 'light' })
+    await p.evaluate(() => (window as unknown as { __zp: { push(url: string): Promise<boolean> } }).__zp.push('/pages/player/index'))
+    await p.getByTestId('console-screen').waitFor(POLL)
+    await p.locator('[data-testid=console-chip]', { hasText: '舞台流程' }).click()
+    await expect.poll(() => p.getByTestId('console-title').innerText(), POLL).toBe('舞台流程')
+  }
+
+  it('one minute before the live item\'s planned end and at its end: a vibration and the edge lit; none once turned off in 我的', async () => {
+    await showConsole(false)
+    await p.getByTestId('key-go').click()
+    await expect.poll(() => p.getByTestId('console-card-live').count(), POLL).toBe(1)
+    // The item is planned for 2 minutes.
+    await context.clock.fastForward('00:58')
+    expect(await flash()).toBe('')
+    expect(await vibrations()).toBe(0)
+    await context.clock.fastForward('00:02')
+    await expect.poll(flash, POLL).toBe('warn')
+    expect(await vibrations()).toBe(1)
+    expect(await p.getByTestId('edge-flash').innerText()).toContain('还剩 1 分钟')
+    await context.clock.fastForward('00:02')
+    await expect.poll(flash, POLL).toBe('')
+    await context.clock.fastForward('00:59')
+    await expect.poll(flash, POLL).toBe('end')
+    expect(await vibrations()).toBe(2)
+    // Off in 我的: the next item's minute passes without a word.
+    await p.getByTestId('console-back').click()
+    await p.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await p.locator('[data-test=mine-alerts]').click()
+    await expect.poll(() => p.locator('[data-test=mine-alerts]').innerText(), POLL).toContain('关')
+    await p.evaluate(() => (window as unknown as { __zp: { push(url: string): Promise<boolean> } }).__zp.push('/pages/player/index'))
+    await p.getByTestId('console-screen').waitFor(POLL)
+    await p.getByTestId('key-go').click()
+    await context.clock.fastForward('01:01')
+    await context.clock.fastForward('01:00')
+    expect(await flash()).toBe('')
+    expect(await vibrations()).toBe(2)
+    await context.close()
+  })
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('locked with an item live, upright and on its side (%s)', async (name, dark) => {
+    await showConsole(dark)
+    await p.getByTestId('key-go').click()
+    await expect.poll(() => p.getByTestId('console-card-live').count(), POLL).toBe(1)
+    await p.getByTestId('show-lock').click()
+    await expect.poll(() => p.getByTestId('show-lock').getAttribute('aria-pressed'), POLL).toBe('true')
+    for (const [w, h, side] of [[390, 844, 'portrait'], [844, 390, 'landscape']] as const) {
+      await p.setViewportSize({ width: w, height: h })
+      await p.waitForTimeout(300)
+      // GO, the talk-over key and the lock stay whole on screen, nothing over them, in both orientations.
+      for (const id of ['key-go', 'key-duck', 'show-lock', 'key-panic', 'key-next']) {
+        const box = (await p.getByTestId(id).boundingBox())!
+        expect(box.y + box.height, id).toBeLessThanOrEqual(h)
+        expect(box.x + box.width, id).toBeLessThanOrEqual(w)
+        const corners = [[box.x + 12, box.y + 12], [box.x + box.width - 12, box.y + box.height - 12]]
+        for (const [x, y] of corners) {
+          const hit = await p.evaluate(([px, py, tid]) => !!document.elementFromPoint(px, py)?.closest(`[data-testid=${tid}]`), [x, y, id] as const)
+          expect(hit, id + ' at ' + x + ',' + y).toBe(true)
+        }
+      }
+      await screenshot(p, `console-show-${side}-${name}`)
+    }
+    await context.close()
   })
 })
