@@ -435,6 +435,33 @@ describe('the host\'s alerts, and the console in show mode as it looks', () => {
     await context.close()
   })
 
+  it('the 执行 tab locks too: no menu on a held row, no leaving by the tab bar, the lock shown; the console still opens', async () => {
+    context = await phoneContext(browser)
+    p = await context.newPage()
+    await startLoggedIn(p, app, await apiLogin(app, PHONE, PASSWORD), PHONE, { zp_master_volume: 0 })
+    await p.locator('.tab-bar__item', { hasText: '执行' }).click()
+    await p.getByTestId('rundown-screen').waitFor(POLL)
+    await p.locator('[data-testid=rundown-chip]', { hasText: '舞台流程' }).click()
+    await p.getByTestId('show-lock').click()
+    await expect.poll(() => p.getByTestId('show-lock').getAttribute('aria-pressed'), POLL).toBe('true')
+    const row = (await p.locator('[data-testid=item-row]', { hasText: '交换誓词' }).boundingBox())!
+    await p.mouse.move(row.x + row.width / 2, row.y + row.height / 2)
+    await p.mouse.down()
+    await p.waitForTimeout(500)
+    await p.mouse.up()
+    expect(await p.locator('.zp-bubble-menu').count()).toBe(0)
+    // A tap on a row only looks at it: its song does not start.
+    expect(await p.evaluate(() => window.__zp.player.state().playing)).toBe(false)
+    await p.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await p.waitForTimeout(300)
+    expect(await p.getByTestId('rundown-screen').isVisible()).toBe(true)
+    await screenshot(p, 'rundown-show-locked-light')
+    await p.locator('[data-testid=player-fab]:visible').click()
+    await p.getByTestId('console-screen').waitFor(POLL)
+    expect(await p.getByTestId('console-screen').getByTestId('show-lock').getAttribute('aria-pressed')).toBe('true')
+    await context.close()
+  })
+
   it.each([
     ['light', false],
     ['dark', true],
