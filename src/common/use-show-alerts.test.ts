@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
@@ -22,14 +22,14 @@ function setup() {
   const base = m.clock.now()
   const live = ref({ id: 'a', at: base })
   const now = ref(base)
-  let flash = ref<string | null>(null)
-  mount(defineComponent({ setup: () => ((flash = useShowAlerts({ live, item: () => item, now }).flash), () => h('div')) }))
+  const got: { flash: Ref<string | null> | null } = { flash: null }
+  mount(defineComponent({ setup: () => ((got.flash = useShowAlerts({ live, item: () => item, now }).flash), () => h('div')) }))
   const at = async (ms: number) => {
     m.clock.advance(base + ms - m.clock.now())
     now.value = base + ms
     await nextTick()
   }
-  return { live, at, flash: () => flash.value }
+  return { live, at, flash: () => got.flash?.value ?? null }
 }
 
 describe('the host\'s alerts on the stage clock', () => {

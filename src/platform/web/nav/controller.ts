@@ -32,6 +32,7 @@ export interface NavController extends Navigation {
   openTarget(target: NavTarget, kind: OpenKind): boolean
   /** Called after every change of the stack. */
   onChange(cb: () => void): void
+  setLeaveGuard(guard: LeaveGuard | null): void
 }
 
 export function createNavController(findRoute: FindRoute): NavController {
