@@ -91,6 +91,7 @@ describe('演出模式', () => {
     expect(await m.platform.nav.back()).toBe(false)
     expect(await m.platform.nav.push('/pages/rundown/export?id=r1')).toBe(false)
     expect(await m.platform.nav.push('/pages/player/index')).toBe(true)
+    expect(await m.platform.nav.relaunch('/pages/welcome/index')).toBe(true)
     expect(refusedByLock()).toBe(true)
     expect(m.toasts).toEqual([LOCKED_TOAST, LOCKED_TOAST, LOCKED_TOAST, LOCKED_TOAST])
     setShowLocked(false)

@@ -25,8 +25,13 @@ function toast(text: string): void {
   }
 }
 
+/**
+ * The host's ways away (a push, a tab, back) are refused; the app's own relaunch and redirect
+ * (a session that ended, the launch screens) go through, so that the lock never traps the app.
+ */
 function guardLeaving(to: { kind: string; path: string }): boolean {
-  if (!locked.value || (to.kind === 'push' && to.path === CONSOLE_PATH)) return true
+  if (!locked.value || to.kind === 'relaunch' || to.kind === 'redirect') return true
+  if (to.kind === 'push' && to.path === CONSOLE_PATH) return true
   toast(LOCKED_TOAST)
   return false
 }
