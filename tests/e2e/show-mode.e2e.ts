@@ -329,9 +329,11 @@ describe('演出模式', () => {
     expect(await page.locator('.zp-bubble-menu').count()).toBe(0)
     await page.getByTestId('script-edit').click()
     expect(await page.locator('.zp-sheet:visible, [data-testid=script-form]:visible').count()).toBe(0)
-    // A delete: the more menu (删除流程单) does not open.
+    // A delete: the more menu keeps only sharing the show (删除流程单 and the rest are gone).
     await page.getByTestId('console-more').click()
-    expect(await page.locator('.zp-bubble-menu').count()).toBe(0)
+    await expect.poll(() => page.locator('.zp-bubble-menu__row').allInnerTexts(), POLL).toEqual([expect.stringContaining('分享实时流程')])
+    await page.locator('.zp-bubble-menu__mask').click()
+    await page.locator('.zp-bubble-menu').waitFor({ state: 'detached', ...POLL })
     // Leaving: the back key and the browser's back both keep the console.
     await page.getByTestId('console-back').click()
     await page.goBack().catch(() => null)

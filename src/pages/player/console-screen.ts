@@ -21,12 +21,16 @@ import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap } from './console'
 import { STAGE_CLOCK_TICK_MS, stageClock } from './stage-clock'
-import { refusedByLock } from '../../common/show-lock'
+import { isShowLocked, refusedByLock } from '../../common/show-lock'
 import { useShowGo } from '../../common/use-show-go'
 import { useShowAlerts } from '../../common/use-show-alerts'
+import { useConsoleLive } from './console-live'
+import { AUTO_SCROLL_PACE } from '../rundown/index'
 
 export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
+/** The one entry of the more menu a locked show keeps: sharing it over the live link. */
+const LOCKED_MORE_KEY = 'live'
 
 export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; items: BubbleMenuItem[]; target: string }
 
@@ -93,6 +97,8 @@ export function createConsoleScreen() {
     lineHeight: promptLineHeight,
     position: { get: () => s.scriptScrollTop, set: (top) => (s.scriptScrollTop = top) },
     placeWhen: () => [s.currentRundownId, s.currentItemIndex, scriptText.value],
+    // Started and paused from a live link's controller.
+    pace: AUTO_SCROLL_PACE,
   })
 
   const goBack = () => goBackOr(RUNDOWN_TAB)
@@ -115,6 +121,8 @@ export function createConsoleScreen() {
   }
   const show = useShowGo({ items: () => s.items, player, pick: startItem })
   const alerts = useShowAlerts({ live: show.live, item: () => show.nowItem.value, now })
+  // A controller's GO over the live link is the GO key's, pre-waits and follows included.
+  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem, go: show.go })
 
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
   const cardHold = useHoldGesture({
@@ -148,9 +156,10 @@ export function createConsoleScreen() {
     menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
   }
 
-  // Every entry of the more menu edits or leaves: none of them while the show is locked.
+  // While the show is locked the more menu holds only sharing the show: the rest edits or leaves.
   const openMore = (at: HoldPoint) => {
-    if (!refusedByLock()) openMenu('more', '', at)
+    if (!isShowLocked()) return openMenu('more', '', at)
+    menu.value = { kind: 'more', x: at.x, y: at.y, items: consoleMoreMenu.filter((e) => e.key === LOCKED_MORE_KEY), target: '' }
   }
 
   function addItem() {
@@ -164,8 +173,10 @@ export function createConsoleScreen() {
     const m = menu.value
     menu.value = null
     if (!m) return
+    if (key !== LOCKED_MORE_KEY && refusedByLock()) return
     if (m.kind === 'item') return editing.onItemMenu(key, m.target)
-    if (key === 'new') editing.openNewRundown()
+    if (key === 'live') live.openSheet()
+    else if (key === 'new') editing.openNewRundown()
     else if (key === 'export') editing.openExport()
     else if (key === 'saveTpl') {
       editing.openSaveTemplate({ noRundown: '请先新建或选择一个流程单', noItems: '当前流程单还没有环节，无法存为模板', proposed: title.value })
@@ -201,6 +212,7 @@ export function createConsoleScreen() {
     tapChip,
     openMore,
     onMenuSelect,
+    live,
     closeMenu: () => (menu.value = null),
   }
 }

@@ -16,6 +16,7 @@ import type {
 } from '../index'
 import { FakeClock } from './clock'
 import { createTabHub, type TabHub } from './tabs'
+import { createMemoryStreams, type MemoryStream } from './streams'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -93,6 +94,8 @@ export interface MemoryPlatform {
   setAudioPlayer(p: BackgroundAudioPlayer | null): void
   /** Sets whether the user-data file system is available. */
   setFsAvailable(v: boolean): void
+  /** Every event stream the app opened, in order; the test plays their server. */
+  streams: MemoryStream[]
 }
 
 const noBody: HttpResponse = { ok: false, error: 'no answer scripted' }
@@ -134,6 +137,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const ready: MemoryPlatform['ready'] = { keepAnswer: 'unknown', tones: [] }
   const mem = { vibrations: 0, alertVibrations: 0, wakeHolds: 0 }
   const root = '/user-data'
+  const memoryStreams = createMemoryStreams()
 
   const usedChars = () => {
     let n = 0
@@ -393,6 +397,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         return true
       },
     },
+    streams: memoryStreams.streams,
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)
@@ -448,5 +453,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     setFsAvailable(v) {
       fsAvailable = v
     },
+    streams: memoryStreams.opened,
   }
 }

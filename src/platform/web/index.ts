@@ -16,6 +16,7 @@ import { createWebNav, type WebNavRoutes } from './nav/index'
 import { createWebWakeLock } from './wake-lock'
 import { createWebTabs } from './tabs'
 import { createWebReadyChecks } from './ready-checks'
+import { createWebEventStreams } from './event-streams'
 
 /** What the browser platform takes from the app it serves. */
 export interface WebPlatformSettings {
@@ -50,6 +51,7 @@ export async function createWebPlatform(settings: WebPlatformSettings): Promise<
     wakeLock: createWebWakeLock(),
     tabs: createWebTabs(),
     ready: createWebReadyChecks(),
+    streams: createWebEventStreams(),
     log: createWebLog(),
     randomBytes: webRandomBytes,
   }
