@@ -1,6 +1,8 @@
 // GO on a stage screen: the live item (NOW), the one GO starts next (NEXT), and GO itself — the
 // next item becomes live and current, its linked song starts after its pre-wait, and the item
-// after it is armed to follow when it starts on its own ("接上一环节"). A follow that started by
+// after it is armed to follow when it starts on its own ("接上一环节"). Once GO (or a follow) has
+// started an item, NOW is that item and a tap on another only looks ahead; before that, NOW is the
+// item the host picked, so that a show moved on by taps goes on from there. A follow that started by
 // itself moves NOW on when its start is seen; the chain of follows is armed inside the engine, so
 // that it holds while the page is hidden and draws nothing. Decisions are in show-go.ts.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
@@ -15,6 +17,8 @@ export const SONG_GONE_TOAST = '关联音乐已不存在'
 
 export interface ShowGoOptions {
   items: () => readonly EntityRecord[]
+  /** The item the host picked (-1 for none): NOW until GO has started one. */
+  current: () => number
   player: Ref<PlayerState>
   /** Makes the item at `index` the one the screen shows (its script, its clock). */
   pick: (index: number) => void
@@ -39,7 +43,9 @@ function say(text: string): void {
 export function useShowGo(opts: ShowGoOptions) {
   /** The live item's id and when it went live (the platform clock); "" before the first GO. */
   const live = ref<{ id: string; at: number }>({ id: '', at: 0 })
-  const liveIndex = computed(() => indexOfTag(opts.items(), live.value.id))
+  /** The item GO or a follow started last; -1 before the first (or once it left the list). */
+  const startedIndex = computed(() => indexOfTag(opts.items(), live.value.id))
+  const liveIndex = computed(() => (live.value.id ? startedIndex.value : opts.current()))
   const nowItem = computed(() => opts.items()[liveIndex.value] ?? null)
   const nextItem = computed(() => opts.items()[liveIndex.value < 0 ? 0 : liveIndex.value + 1] ?? null)
 
@@ -84,7 +90,7 @@ export function useShowGo(opts: ShowGoOptions) {
     },
   )
 
-  return { live, liveIndex, nowItem, nextItem, go }
+  return { live, liveIndex, startedIndex, nowItem, nextItem, go }
 }
 
 export type ShowGo = ReturnType<typeof useShowGo>

@@ -316,7 +316,6 @@ describe('演出模式', () => {
 
   it('refuses an edit, a delete and leaving; GO, 淡出 and next go on working; it survives a reload and is left by holding it', async () => {
     await openConsole()
-    await page.locator('[data-testid=console-card]', { hasText: '新人入场' }).click()
     await page.getByTestId('show-lock').click()
     await expect.poll(() => page.getByTestId('show-lock').getAttribute('aria-pressed'), POLL).toBe('true')
     // An edit: holding a card opens no menu; nor does the script's edit key open its sheet.
@@ -327,8 +326,7 @@ describe('演出模式', () => {
     await page.mouse.up()
     await toastShows(LOCKED)
     expect(await page.locator('.zp-bubble-menu').count()).toBe(0)
-    await page.getByTestId('script-edit').click()
-    expect(await page.locator('.zp-sheet:visible, [data-testid=script-form]:visible').count()).toBe(0)
+
     // A delete: the more menu keeps only sharing the show (删除流程单 and the rest are gone).
     await page.getByTestId('console-more').click()
     await expect.poll(() => page.locator('.zp-bubble-menu__row').allInnerTexts(), POLL).toEqual([expect.stringContaining('分享实时流程')])
@@ -348,6 +346,12 @@ describe('演出模式', () => {
     await go()
     await expect.poll(liveCard, POLL).toBe('新人入场')
     await expect.poll(async () => (await edgesSince(from)).some(([k]) => k === 'on'), POLL).toBe(true)
+    // A tap on another card only looks ahead; the script's edit key stays shut.
+    await page.locator('[data-testid=console-card]', { hasText: '交换誓词' }).click()
+    await page.getByTestId('script-edit').click()
+    await toastShows(LOCKED)
+    expect(await page.locator('.zp-sheet:visible, [data-testid=script-form]:visible').count()).toBe(0)
+    expect(await liveCard()).toBe('新人入场')
     // 淡出 fades it to silence.
     await page.getByTestId('key-panic').click()
     await toastShows('正在淡出')

@@ -119,7 +119,7 @@ export function createConsoleScreen() {
     pickItem(index)
     picked.value = { id: recordId(s.items[index]), at: clockNow() }
   }
-  const show = useShowGo({ items: () => s.items, player, pick: startItem })
+  const show = useShowGo({ items: () => s.items, current: () => s.currentItemIndex, player, pick: startItem })
   const alerts = useShowAlerts({ live: show.live, item: () => show.nowItem.value, now })
   // A controller's GO over the live link is the GO key's, pre-waits and follows included.
   const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem, go: show.go })
