@@ -462,7 +462,7 @@ describe('the host\'s alerts, and the console in show mode as it looks', () => {
     await p.waitForTimeout(300)
     expect(await p.getByTestId('rundown-screen').isVisible()).toBe(true)
     await screenshot(p, 'rundown-show-locked-light')
-    await p.locator('[data-testid=player-fab]:visible').click()
+    await p.getByTestId('rundown-console').click()
     await p.getByTestId('console-screen').waitFor(POLL)
     expect(await p.getByTestId('console-screen').getByTestId('show-lock').getAttribute('aria-pressed')).toBe('true')
     await context.close()

@@ -13,14 +13,16 @@ import { HOLD_GUARD_LONG_MS, type HoldPoint, type HoldRelease } from '../../comm
 import { useHoldGesture } from '../../common/use-hold-gesture'
 import { goBackOr } from '../../common/leave'
 import { isLoggedIn } from '../../common/session'
-import { findScript, listEvents, textField } from '../../common/records'
+import { findScript, listEvents, numberField, textField } from '../../common/records'
+import { plannedTimes } from '../../common/plan-times'
+import { markItemStarted } from '../../common/show-log'
 import { recordId, type EntityRecord } from '../../common/store'
 import { initialState, type PlayerState } from '../../common/player/index'
 import { EDIT_DELETE_MENU, currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown } from '../../common/rundown-editing'
 import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
-import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap } from './console'
-import { STAGE_CLOCK_TICK_MS, stageClock } from './stage-clock'
+import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap, foldMusicAtFirst, nowAndNext } from './console'
+import { STAGE_CLOCK_TICK_MS, stageClock, type ClockStart } from './stage-clock'
 import { isShowLocked, refusedByLock } from '../../common/show-lock'
 import { useShowGo } from '../../common/use-show-go'
 import { useShowAlerts } from '../../common/use-show-alerts'
@@ -72,7 +74,7 @@ export function createConsoleScreen() {
 
   // While shown: the screen kept awake (for a host logged in), the stage clock ticking.
   const now = ref(0)
-  const picked = ref<{ id: string; at: number } | null>(null)
+  const picked = ref<(ClockStart & { id: string }) | null>(null)
   useWhileShown(wakeLockHold, () => loggedIn.value)
   useWhileShown(() => tickerHold(STAGE_CLOCK_TICK_MS, () => (now.value = clockNow())))
 
@@ -89,38 +91,54 @@ export function createConsoleScreen() {
     const it = item.value
     const p = picked.value
     if (!it || !p || p.id !== recordId(it)) return null
-    return stageClock(it, p.at, Math.max(now.value, p.at))
+    return stageClock(p, Math.max(now.value, p.startedAt))
   })
+  /** The music panel folded to its transport row, leaving the room to the prompter. */
+  const musicFolded = ref(foldMusicAtFirst(win.value))
+  /** The prompter over the whole screen. */
+  const fullPrompter = ref(false)
 
   const prompter = usePrompter({
     font: CONSOLE_FONT,
     lineHeight: promptLineHeight,
     position: { get: () => s.scriptScrollTop, set: (top) => (s.scriptScrollTop = top) },
     placeWhen: () => [s.currentRundownId, s.currentItemIndex, scriptText.value],
-    // Started and paused from a live link's controller.
+    // Started and paused from the full-screen prompter and from a live link's controller; a tap
+    // on the text pauses a running scroll and the next one resumes it.
     pace: AUTO_SCROLL_PACE,
+    touch: 'toggle',
   })
 
   const goBack = () => goBackOr(RUNDOWN_TAB)
 
   // --- timeline -----------------------------------------------------------------------------
   function pickItem(index: number) {
+    if (index !== s.currentItemIndex) prompter.stop()
     s.currentItemIndex = index
     s.scriptScrollTop = 0
     const id = recordId(s.items[index])
-    // Picking the running item again keeps its clock; another item starts its own.
-    if (picked.value?.id !== id) picked.value = { id, at: clockNow() }
+    // Picking the running item again keeps its clock; another item starts its own, and its
+    // lateness is fixed by that start.
+    if (picked.value?.id !== id) {
+      const startedAt = clockNow()
+      const minutes = numberField(s.items[index], 'duration_min', 0)
+      picked.value = { id, startedAt, plannedStartMin: plannedTimes(s.items)[index]?.startMin ?? null, lengthMin: minutes > 0 ? minutes : null }
+      // The show log keeps the first start; a refused write leaves the clock running all the same.
+      markItemStarted(s.currentRundownId, id, startedAt)
+    }
     now.value = clockNow()
   }
 
   // --- show: GO, NOW / NEXT and the host's alerts -------------------------------------------
   // GO starts the item's clock afresh, also when the host had picked it before to look ahead.
   function startItem(index: number) {
+    picked.value = null
     pickItem(index)
-    picked.value = { id: recordId(s.items[index]), at: clockNow() }
   }
   const show = useShowGo({ items: () => s.items, current: () => s.currentItemIndex, player, pick: startItem })
   const alerts = useShowAlerts({ live: show.live, item: () => show.nowItem.value, now })
+  /** NOW and NEXT by name: the live item (the picked one before the first GO) and the one after it. */
+  const names = computed(() => nowAndNext(s.items, show.liveIndex.value))
   // A controller's GO over the live link is the GO key's, pre-waits and follows included.
   const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem, go: show.go })
 
@@ -147,7 +165,8 @@ export function createConsoleScreen() {
   }
 
   function tapChip(id: string) {
-    if (id === s.currentRundownId || refusedByLock()) return
+    if (id !== s.currentRundownId && refusedByLock()) return
+    prompter.stop()
     if (selectRundown(s, id)) picked.value = null
   }
 
@@ -199,6 +218,9 @@ export function createConsoleScreen() {
     linkedId,
     scriptText,
     clock,
+    names,
+    musicFolded,
+    fullPrompter,
     prompter,
     goBack,
     cardKey: (i: number) => CARD_KEY + i,
