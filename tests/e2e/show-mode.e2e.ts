@@ -480,6 +480,7 @@ describe('the host\'s alerts, and the console in show mode as it looks', () => {
     for (const [w, h, side] of [[390, 844, 'portrait'], [844, 390, 'landscape']] as const) {
       await p.setViewportSize({ width: w, height: h })
       await p.waitForTimeout(300)
+      await screenshot(p, `console-show-${side}-${name}`)
       // GO, the talk-over key and the lock stay whole on screen, nothing over them, in both orientations.
       for (const id of ['key-go', 'key-duck', 'show-lock', 'key-panic', 'key-next']) {
         const box = (await p.getByTestId(id).boundingBox())!
@@ -491,7 +492,12 @@ describe('the host\'s alerts, and the console in show mode as it looks', () => {
           expect(hit, id + ' at ' + x + ',' + y).toBe(true)
         }
       }
-      await screenshot(p, `console-show-${side}-${name}`)
+      if (side === 'landscape') {
+        // As it opens on a low phone: the music panel folded, the room left to the script.
+        await p.getByTestId('music-fold').click()
+        await p.waitForTimeout(300)
+        await screenshot(p, `console-show-${side}-folded-${name}`)
+      }
     }
     await context.close()
   })
