@@ -34,7 +34,8 @@ const CARD_KEY = 'rditem'
 /** The one entry of the more menu a locked show keeps: sharing it over the live link. */
 const LOCKED_MORE_KEY = 'live'
 
-export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; items: BubbleMenuItem[]; target: string }
+/** `top`/`bottom`: the held element's edges, so the menu opens beside it. */
+export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; top?: number; bottom?: number; items: BubbleMenuItem[]; target: string }
 
 function clockNow(): number {
   try {
@@ -172,7 +173,7 @@ export function createConsoleScreen() {
 
   // --- menus --------------------------------------------------------------------------------
   function openMenu(kind: ConsoleMenu['kind'], target: string, at: HoldPoint) {
-    menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
+    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
   }
 
   // While the show is locked the more menu holds only sharing the show: the rest edits or leaves.

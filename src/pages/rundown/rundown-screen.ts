@@ -23,7 +23,8 @@ import { isShowLocked, refusedByLock } from '../../common/show-lock'
 import { AUTO_SCROLL_PACE, RUNDOWN_FONT, moreMenu, promptFont, proposedTemplateName, tickedCount, tickedPercent, toggleTicked } from './index'
 
 type MenuKind = 'item' | 'rundown' | 'template' | 'more'
-export type RundownMenu = { kind: MenuKind; x: number; y: number; items: BubbleMenuItem[]; target: string; tpl: RundownTemplate | null }
+/** `top`/`bottom`: the held element's edges, so the menu opens beside it. */
+export type RundownMenu = { kind: MenuKind; x: number; y: number; top?: number; bottom?: number; items: BubbleMenuItem[]; target: string; tpl: RundownTemplate | null }
 
 const ROW_KEY = 'rditem'
 
@@ -86,11 +87,11 @@ export function createRundownScreen() {
   // Every menu here edits, deletes or leaves: none opens while the show is locked.
   function openMenu(kind: Exclude<MenuKind, 'template'>, target: string, at: HoldPoint) {
     if (refusedByLock()) return
-    menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? moreMenu : EDIT_DELETE_MENU, target, tpl: null }
+    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? moreMenu : EDIT_DELETE_MENU, target, tpl: null }
   }
 
   function openTemplateMenu(tpl: RundownTemplate, at: HoldPoint) {
-    menu.value = { kind: 'template', x: at.x, y: at.y, items: EDIT_DELETE_MENU, target: tpl.key, tpl }
+    menu.value = { kind: 'template', x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: EDIT_DELETE_MENU, target: tpl.key, tpl }
   }
 
 

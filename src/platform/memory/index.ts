@@ -16,6 +16,7 @@ import type {
 } from '../index'
 import { FakeClock } from './clock'
 import { createTabHub, type TabHub } from './tabs'
+import { createMemoryOverlays, type MemoryOverlays } from './overlays'
 import { createMemoryStreams, type MemoryStream } from './streams'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
@@ -67,6 +68,8 @@ export interface MemoryPlatform {
   navCalls: Array<{ kind: string; url: string }>
   /** What `nav.canGoBack` answers: whether a screen lies below the current one. */
   navCanGoBack: { value: boolean }
+  /** The overlays facility, with the system back and a screen change to call. */
+  overlays: MemoryOverlays
   logs: string[]
   clipboard: string[]
   calls: string[]
@@ -118,6 +121,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const navCanGoBack = { value: false }
   let leaveGuard: LeaveGuard | null = null
   const allowed = (kind: Parameters<LeaveGuard>[0]['kind'], url: string) => !leaveGuard || leaveGuard({ kind, path: url.replace(/^\//, '').split('?')[0] })
+  const overlays = createMemoryOverlays()
   const logs: string[] = []
   const clipboard: string[] = []
   const calls: string[] = []
@@ -359,6 +363,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       setTitle: (title) => void navCalls.push({ kind: 'title', url: title }),
       canGoBack: () => navCanGoBack.value,
     },
+    overlays,
     device: {
       info: () => ({ ...device }),
       onResize(cb) {
@@ -422,6 +427,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     loading,
     navCalls,
     navCanGoBack,
+    overlays,
     logs,
     clipboard,
     calls,
