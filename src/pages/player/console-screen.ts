@@ -16,14 +16,19 @@ import { isLoggedIn } from '../../common/session'
 import { findScript, listEvents, textField } from '../../common/records'
 import { recordId, type EntityRecord } from '../../common/store'
 import { initialState, type PlayerState } from '../../common/player/index'
-import { EDIT_DELETE_MENU, currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown } from '../../common/rundown-editing'
+import { currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown } from '../../common/rundown-editing'
 import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap } from './console'
 import { STAGE_CLOCK_TICK_MS, stageClock } from './stage-clock'
+import { fillForRundown } from '../../common/fill-values'
+import { useShowTiming } from '../../common/use-show-timing'
+import { itemTimingLine, showUnderway } from '../../common/show-timing-text'
+import { FIXED_MENU_KEY, REPORT_MENU_KEY, fixedToast, itemMenuWithFixed, openShowReport, withReportEntry } from '../../common/stage-menus'
 
 export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
+const moreMenu = withReportEntry(consoleMoreMenu)
 
 export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; items: BubbleMenuItem[]; target: string }
 
@@ -78,6 +83,15 @@ export function createConsoleScreen() {
     void s.items
     return linkedId.value ? textField(findScript(linkedId.value), 'content') : ''
   })
+  /** The script as read out for the rundown's event; the stored text stays as written. */
+  const filledScript = computed(() => fillForRundown(scriptText.value, s.currentRundownId))
+
+  // The running show: each item made current is kept as its actual start (a GO makes the next
+  // item current, so it is kept the same way).
+  const show = useShowTiming({ rundownId: () => s.currentRundownId, items: () => s.items, now: () => now.value })
+  const timingLineOf = (id: string) => itemTimingLine(show.byId.value.get(id), showUnderway(show.timing.value))
+  const itemTitleOf = (id: string) => textField(s.items.find((it) => recordId(it) === id), 'title', '未命名环节')
+
   const clock = computed(() => {
     const it = item.value
     const p = picked.value
@@ -102,6 +116,7 @@ export function createConsoleScreen() {
     // Picking the running item again keeps its clock; another item starts its own.
     if (picked.value?.id !== id) picked.value = { id, at: clockNow() }
     now.value = clockNow()
+    show.started(id)
   }
 
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
@@ -130,7 +145,7 @@ export function createConsoleScreen() {
 
   // --- menus --------------------------------------------------------------------------------
   function openMenu(kind: ConsoleMenu['kind'], target: string, at: HoldPoint) {
-    menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
+    menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? moreMenu : itemMenuWithFixed(show.isFixed(target)), target }
   }
 
   const openMore = (at: HoldPoint) => openMenu('more', '', at)
@@ -139,7 +154,9 @@ export function createConsoleScreen() {
     const m = menu.value
     menu.value = null
     if (!m) return
+    if (m.kind === 'item' && key === FIXED_MENU_KEY) return fixedToast(show.toggleFixed(m.target), show.isFixed(m.target))
     if (m.kind === 'item') return editing.onItemMenu(key, m.target)
+    if (key === REPORT_MENU_KEY) return openShowReport(s.currentRundownId)
     if (key === 'new') editing.openNewRundown()
     else if (key === 'export') editing.openExport()
     else if (key === 'saveTpl') {
@@ -162,6 +179,10 @@ export function createConsoleScreen() {
     item,
     linkedId,
     scriptText,
+    filledScript,
+    show,
+    timingLineOf,
+    itemTitleOf,
     clock,
     prompter,
     goBack,

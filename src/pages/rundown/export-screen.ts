@@ -15,6 +15,7 @@ import { cardSubline, cardTitle, emptyOverride, eventLine, exportDefaults, expor
 import { dropLogoFile, makeLogo } from './export-logo'
 import { COPIED_TOAST, copyText, exportImage } from './export-run'
 import { readJson, writeStored } from '../../common/kv'
+import { filledScriptsOf, unfilledIn } from './export-scripts'
 
 export function createExportScreen() {
   const id = ref('')
@@ -32,6 +33,9 @@ export function createExportScreen() {
   const sheet = reactive({ show: false, groomName: '', brideName: '', eventDate: '', venueName: '' })
   const textSheet = reactive({ show: false, text: '' })
   const card = ref<HTMLElement | null>(null)
+  /** The host chose to add the items' scripts (filled for the event) to the image and the text. */
+  const withScripts = ref(false)
+  const loadRev = ref(0)
   let alive = true
   onBeforeUnmount(() => (alive = false))
 
@@ -47,6 +51,7 @@ export function createExportScreen() {
   }
 
   function load() {
+    loadRev.value++
     loggedIn.value = isLoggedIn()
     const r = id.value ? findRundown(id.value) : undefined
     if (!r) {
@@ -80,6 +85,12 @@ export function createExportScreen() {
 
   const title = computed(() => cardTitle(override.value, defaults.value))
   const subline = computed(() => cardSubline(override.value, defaults.value))
+  const scripts = computed(() => {
+    void loadRev.value
+    return filledScriptsOf(items.value, id.value)
+  })
+  const shownScripts = computed(() => (withScripts.value ? scripts.value : new Map()))
+  const unfilled = computed(() => (withScripts.value ? unfilledIn(scripts.value) : 0))
   const timed = computed(() => items.value.filter((it) => textField(it, 'plan_time') !== ''))
 
   // The logo is shown through the file layer's own URL; a late answer for a replaced logo is dropped.
@@ -146,7 +157,7 @@ export function createExportScreen() {
 
   // --- export ----------------------------------------------------------------------------------
   const fileName = () => (name.value.replace(/[\\/:*?"<>|\s]+/g, '_') || '流程单') + '.png'
-  const text = () => exportText(name.value, line.value, items.value)
+  const text = () => exportText(name.value, line.value, items.value, (item) => shownScripts.value.get(recordId(item))?.text ?? '')
 
   async function saveImage() {
     const forId = id.value
@@ -180,6 +191,7 @@ export function createExportScreen() {
   }
 
   return {
+    withScripts, scripts, shownScripts, unfilled,
     loggedIn, exists, items, override, logo, logoUrl, busy, capturing, sheet, textSheet, card, dark, title, subline, timed,
     openSheet, saveSheet, chooseLogo, removeLogo, saveImage, copyAsText, copyFromSheet,
   }
