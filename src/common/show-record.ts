@@ -2,7 +2,7 @@
 // (a row tapped on the 执行 tab, a card picked on the console) starts it, a tick or a GO ends it
 // and starts the next. Each call stamps the platform clock; false when nothing could be kept.
 import { platform } from '../platform/index'
-import { markItemDone, markItemStarted, unmarkItemDone } from './show-log'
+import { markItemDone, markItemPicked, unmarkItemDone } from './show-log'
 
 /** The platform clock in ms since 1970; 0 when it cannot be read. */
 export function showClockNow(): number {
@@ -13,10 +13,13 @@ export function showClockNow(): number {
   }
 }
 
-/** An item became the one on stage; a start kept before stays (going back does not restart it). */
-export function recordItemStarted(rundownId: string, itemId: string, atMs = showClockNow()): boolean {
+/**
+ * An item became the one on stage. Once the show has gone past it its first start stays (going
+ * back does not restart it); before that a new pick starts it afresh.
+ */
+export function recordItemStarted(rundownId: string, itemIds: readonly string[], itemId: string, atMs = showClockNow()): boolean {
   if (!rundownId || !itemId || atMs <= 0) return false
-  return markItemStarted(rundownId, itemId, atMs)
+  return markItemPicked(rundownId, itemIds, itemId, atMs)
 }
 
 /**

@@ -53,7 +53,7 @@ export function useShowTiming(options: ShowTimingOptions): UseShowTiming {
   return {
     timing,
     byId,
-    started: (itemId) => bump(recordItemStarted(options.rundownId(), itemId)),
+    started: (itemId) => bump(recordItemStarted(options.rundownId(), ids(), itemId)),
     done: (itemId) => bump(recordItemDone(options.rundownId(), ids(), itemId)),
     undone: (itemId) => bump(recordItemUndone(options.rundownId(), ids(), itemId)),
     isFixed: (itemId) => {

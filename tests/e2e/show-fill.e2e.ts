@@ -54,6 +54,12 @@ async function toastShows(page: Page, text: string) {
   await expect.poll(() => page.locator('.van-toast').allInnerTexts(), POLL).toContainEqual(expect.stringContaining(text))
 }
 
+/** A screenshot once the toasts have gone, so that they hide nothing. */
+async function shot(page: Page, name: string) {
+  await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).length), POLL).toBe(0)
+  await screenshot(page, name)
+}
+
 async function openTab(page: Page) {
   await page.goto(live.app.url + '/#/pages/rundown/index')
   await page.locator('[data-testid=rundown-screen]').waitFor(POLL)
@@ -111,7 +117,7 @@ describe('a show with filled scripts, its report and the cue points', () => {
     const prompter = page.getByTestId('console-prompter')
     await expect.poll(() => prompter.innerText(), POLL).toContain(couple.groom + '先生与' + couple.bride + '女士')
     expect(await prompter.innerText()).toContain('1 处占位未填写')
-    await screenshot(page, 'show-fill-console-prompter-light')
+    await shot(page, 'show-fill-console-prompter-light')
     expect(await prompter.locator('[data-testid=unfilled-slot]').allInnerTexts()).toEqual(['【主持人】'])
     // A bracketed stage direction is no placeholder and stays as written.
     expect(await prompter.innerText()).toContain('【音乐起】请大家举杯')
@@ -128,16 +134,18 @@ describe('a show with filled scripts, its report and the cue points', () => {
     expect(await prompter.locator('[data-testid=unfilled-slot]').allInnerTexts()).toEqual(['【主持人】'])
     expect(await page.getByTestId('unfilled-count').innerText()).toContain('1 处占位未填写')
     await page.getByTestId('script-section').scrollIntoViewIfNeeded()
-    await screenshot(page, 'show-fill-rundown-prompter-light')
+    await shot(page, 'show-fill-rundown-prompter-light')
 
     await page.goto(live.app.url + '/#/pages/rundown/view?rid=rd-demo-1')
     await page.locator('[data-testid=reader-card]', { hasText: '开场白' }).locator('button').first().click()
     await page.locator('[data-testid=reader-script]').click()
-    await expect.poll(() => page.getByTestId('reader-content').innerText(), POLL).toContain(couple.groom + '先生')
-    expect(await page.getByTestId('unfilled-count').innerText()).toBe('1 处占位未填写')
+    const reader = page.getByTestId('script-reader').last()
+    await expect.poll(() => reader.getByTestId('reader-content').innerText(), POLL).toContain(couple.groom + '先生')
+    expect(await reader.getByTestId('unfilled-count').innerText()).toBe('1 处占位未填写')
     // The same script opened from the scripts list is the stored text.
     await page.goto(live.app.url + '/#/pages/scripts/view?sid=' + SCRIPT_ID)
-    await expect.poll(() => page.getByTestId('reader-content').innerText(), POLL).toBe(SCRIPT)
+    await expect.poll(() => page.getByTestId('script-reader').last().getByTestId('reader-content').innerText(), POLL).toBe(SCRIPT)
+    expect(await page.getByTestId('script-reader').last().getByTestId('unfilled-count').count()).toBe(0)
     expect((await records(page, 'script')).find((s) => s.id === SCRIPT_ID)?.content).toBe(SCRIPT)
   })
 
@@ -159,7 +167,7 @@ describe('a show with filled scripts, its report and the cue points', () => {
     expect(await row(page, '改口敬茶').getByTestId('timing-line').innerText()).toBe('固定时间 18:16')
     await tick('交换戒指', '18:10:20')
     await page.getByTestId('fixed-points').scrollIntoViewIfNeeded()
-    await screenshot(page, 'show-fill-rundown-timing-light')
+    await shot(page, 'show-fill-rundown-timing-light')
     // The planned times themselves are untouched until the host saves the new ones.
     const items = (await records(page, 'rundown_item')).filter((i) => i.rundown_id === 'rd-demo-1')
     expect(items.find((i) => i.title === '改口敬茶')?.plan_time).toBe('18:16')
@@ -182,7 +190,7 @@ describe('a show with filled scripts, its report and the cue points', () => {
     expect(await rows.nth(3).getByTestId('report-actual').innerText()).toBe('实际 18:07')
     expect(await rows.nth(3).getByTestId('report-late').innerText()).toBe('晚 1 分钟')
     expect(await rows.nth(5).getByTestId('report-actual').innerText()).toBe('实际 未记录')
-    await screenshot(page, 'show-fill-report-light')
+    await shot(page, 'show-fill-report-light')
 
     await page.getByTestId('report-copy-text').click()
     await toastShows(page, '已复制演出报告文字')
@@ -214,7 +222,7 @@ describe('a show with filled scripts, its report and the cue points', () => {
     expect(await first.locator('[data-testid=unfilled-slot]').allInnerTexts()).toEqual(['【主持人】'])
     expect(await page.getByTestId('export-unfilled').innerText()).toMatch(/^\d+ 处占位未填写$/)
     await first.scrollIntoViewIfNeeded()
-    await screenshot(page, 'show-fill-export-scripts-light')
+    await shot(page, 'show-fill-export-scripts-light')
 
     await page.getByTestId('export-copy-text').click()
     await toastShows(page, '已复制流程单文字')
@@ -239,16 +247,16 @@ describe('a show with filled scripts, its report and the cue points', () => {
     await row(p, '开场白').click()
     await expect.poll(() => p.getByTestId('prompter').innerText(), POLL).toContain(couple.groom + '先生')
     await p.getByTestId('script-section').scrollIntoViewIfNeeded()
-    await screenshot(p, 'show-fill-rundown-prompter-dark')
+    await shot(p, 'show-fill-rundown-prompter-dark')
     await p.getByTestId('fixed-points').scrollIntoViewIfNeeded()
-    await screenshot(p, 'show-fill-rundown-timing-dark')
+    await shot(p, 'show-fill-rundown-timing-dark')
     await openConsole(p)
     await card(p, '开场白').click()
     await expect.poll(() => p.getByTestId('console-prompter').innerText(), POLL).toContain(couple.groom + '先生')
-    await screenshot(p, 'show-fill-console-prompter-dark')
+    await shot(p, 'show-fill-console-prompter-dark')
     await p.goto(live.app.url + '/#/pages/rundown/report?id=rd-demo-1')
     await expect.poll(() => p.getByTestId('report-row').count(), POLL).toBe(8)
-    await screenshot(p, 'show-fill-report-dark')
+    await shot(p, 'show-fill-report-dark')
     await context.close()
   })
 
@@ -272,7 +280,7 @@ describe('a show with filled scripts, its report and the cue points', () => {
     await expect.poll(() => p.getByTestId('cue-next').innerText(), POLL).toMatch(/^0:0[0-3]\s+0:0[13] (新娘起步|交换戒指)$/)
     await p.getByTestId('key-play').click()
     await card(p, '开场白').click()
-    await screenshot(p, `show-fill-console-cues-${dark ? 'dark' : 'light'}`)
+    await shot(p, `show-fill-console-cues-${dark ? 'dark' : 'light'}`)
     await run.context.close()
   })
 })

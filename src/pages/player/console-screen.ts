@@ -114,9 +114,11 @@ export function createConsoleScreen() {
     s.scriptScrollTop = 0
     const id = recordId(s.items[index])
     // Picking the running item again keeps its clock; another item starts its own.
-    if (picked.value?.id !== id) picked.value = { id, at: clockNow() }
+    if (picked.value?.id !== id) {
+      picked.value = { id, at: clockNow() }
+      show.started(id)
+    }
     now.value = clockNow()
-    show.started(id)
   }
 
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))

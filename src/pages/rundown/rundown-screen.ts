@@ -128,10 +128,12 @@ export function createRundownScreen() {
 
   function tapRow(index: number) {
     if (rowHold.ignoreTap()) return
-    if (index !== s.currentItemIndex) prompter.stop()
+    const another = index !== s.currentItemIndex
+    if (another) prompter.stop()
     s.currentItemIndex = index
     s.scriptScrollTop = 0
-    show.started(recordId(s.items[index]))
+    // Tapping the current row again restarts its song, not the item.
+    if (another) show.started(recordId(s.items[index]))
     const songId = textField(s.items[index], 'linked_song_id')
     if (songId) playLinkedSong(songId)
   }
