@@ -21,8 +21,9 @@ const RUNDOWN = '子轩&若溪 婚礼流程'
 const EVENT_ID = 'evt-demo-1'
 const SCRIPT_ID = 'scr-demo-1'
 const SCRIPT = '各位来宾，欢迎来到【新郎】先生与【新娘】女士的婚礼。\n我是今天的主持人【主持人】，【音乐起】请大家举杯。'
-/** The show's evening, in the phone's own time zone. */
-const at = (clock: string) => new Date(`2027-01-23T${clock}+08:00`)
+/** The wedding's day (read from the seeded event), and a moment of its evening in the phone's time zone. */
+let showDay = ''
+const at = (clock: string) => new Date(`${showDay}T${clock}+08:00`)
 
 let tokens: { access: string; refresh: string }
 const live = useAppAndBrowser({}, async (app) => {
@@ -56,7 +57,7 @@ async function toastShows(page: Page, text: string) {
 
 /** A screenshot once the toasts have gone, so that they hide nothing. */
 async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).length), POLL).toBe(0)
+  await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().height > 0).length), POLL).toBe(0)
   await screenshot(page, name)
 }
 
@@ -99,9 +100,10 @@ describe('a show with filled scripts, its report and the cue points', () => {
 
   beforeAll(async () => {
     ;({ context, page } = await phone(live.browser))
-    await context.clock.setFixedTime(at('17:50:00'))
     const event = (await records(page, 'event')).find((e) => e.id === EVENT_ID)!
     couple = { groom: String(event.groom_name), bride: String(event.bride_name) }
+    showDay = String(event.event_date)
+    await context.clock.setFixedTime(at('17:50:00'))
   })
 
   it('a script written with placeholders on the console is read filled there; the one without a value is marked', async () => {
@@ -277,7 +279,7 @@ describe('a show with filled scripts, its report and the cue points', () => {
     expect(lefts[0]).toBeLessThan(35)
     expect(lefts[1]).toBeGreaterThan(50)
     expect(lefts[1]).toBeLessThan(85)
-    await expect.poll(() => p.getByTestId('cue-next').innerText(), POLL).toMatch(/^0:0[0-3]\s+0:0[13] (新娘起步|交换戒指)$/)
+    await expect.poll(() => p.getByTestId('cue-next').innerText(), POLL).toMatch(/^0:0[0-3]\s+(新娘起步|交换戒指)\s+在 0:0[13]$/)
     await p.getByTestId('key-play').click()
     await card(p, '开场白').click()
     await shot(p, `show-fill-console-cues-${dark ? 'dark' : 'light'}`)
