@@ -107,6 +107,28 @@ describe('the 执行 tab', () => {
     expect(rows()[1].find('[data-testid=timing-line]').exists()).toBe(false)
   })
 
+  it('the expected times are stored as the plan only when the host saves them', async () => {
+    const t0 = m.clock.now()
+    const hhmm = (ms: number) => new Date(ms).toTimeString().slice(0, 5)
+    const planned = ['a', 'b', 'c'].map((id, i) => ({ id, rundown_id: 'rd-1', title: '环节' + id, sort_order: i, plan_time: hhmm(t0 + i * 600_000), duration_min: 10 }))
+    m.store.set(entityKey('rundown_item'), JSON.stringify(planned))
+    life.hide()
+    life.show()
+    await flush()
+    await rows()[0].trigger('click')
+    m.clock.advance(15 * 60_000)
+    await rows()[0].find('[data-testid=item-check]').trigger('click')
+    await flush()
+    expect(rows()[2].find('[data-testid=timing-line]').text()).toBe('预计 ' + hhmm(t0 + 25 * 60_000) + ' · 晚 5 分钟')
+    const before = m.store.get(entityKey('rundown_item'))
+    await w.find('[data-testid=save-times]').trigger('click')
+    await flush()
+    expect(before).not.toBe(m.store.get(entityKey('rundown_item')))
+    const stored = JSON.parse(String(m.store.get(entityKey('rundown_item')))) as { id: string; plan_time: string }[]
+    expect(stored.map((it) => it.plan_time)).toEqual([hhmm(t0), hhmm(t0 + 600_000), hhmm(t0 + 25 * 60_000)])
+    expect(m.toasts).toContain('已保存')
+  })
+
   it("the prompter reads the script filled for the rundown's event; the stored script is not changed", async () => {
     const stored = JSON.stringify([{ id: 'scr-1', title: '开场白', content: '有请【新郎】和【新娘】，我是【主持人】' }])
     m.store.set(entityKey('script'), stored)

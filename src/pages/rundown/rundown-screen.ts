@@ -132,8 +132,9 @@ export function createRundownScreen() {
     if (another) prompter.stop()
     s.currentItemIndex = index
     s.scriptScrollTop = 0
-    // Tapping the current row again restarts its song, not the item.
-    if (another) show.started(recordId(s.items[index]))
+    // Tapping the current row again restarts its song, not the item (unless it never started).
+    const id = recordId(s.items[index])
+    if (another || !show.byId.value.get(id)?.started) show.started(id)
     const songId = textField(s.items[index], 'linked_song_id')
     if (songId) playLinkedSong(songId)
   }
