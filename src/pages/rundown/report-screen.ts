@@ -10,6 +10,8 @@ import { toast } from '../../common/rundown-editing'
 import { buildShowReport, rundownReport, type ShowReport } from '../../common/show-report'
 import { eventLine } from './export'
 import { copyText, exportImage } from './export-run'
+import { confirmDelete } from '../../common/confirm-delete'
+import { clearShowLog } from '../../common/show-log'
 
 export const REPORT_COPIED_TOAST = '已复制演出报告文字，可粘贴分享'
 
@@ -86,5 +88,16 @@ export function createReportScreen() {
     } else toast('复制失败，请长按文字手动复制')
   }
 
-  return { loggedIn, exists, name, line, report, busy, capturing, textSheet, card, dark, saveImage, copyAsText, copyFromSheet }
+  /** A rehearsal's starts are not the show's: the host can forget them before the show. */
+  async function clearRecord() {
+    const forId = id.value
+    if (!exists.value || report.value.recorded === 0) return
+    if (!(await confirmDelete('清除本场记录', '清除这个流程单在本机记下的所有实际开始时间？流程单本身不变。'))) return
+    if (!alive || forId !== id.value) return
+    if (!clearShowLog(forId)) return toast('保存失败，请重试')
+    load()
+    toast('已清除')
+  }
+
+  return { clearRecord, loggedIn, exists, name, line, report, busy, capturing, textSheet, card, dark, saveImage, copyAsText, copyFromSheet }
 }
