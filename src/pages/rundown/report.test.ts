@@ -56,7 +56,7 @@ describe('the show report screen', () => {
     [true, { starts: {}, ends: {} }, '已清除'],
     [false, null, undefined],
   ])('clearing the record, confirmed %s', async (confirm, log, toast) => {
-    m.modalAnswers.push({ confirm, cancel: !confirm, content: '' })
+    m.modalAnswers.push({ confirm, content: '' })
     await w.find('[data-testid=report-clear]').trigger('click')
     await flush()
     expect(m.modals[0].title).toBe('清除本场记录')
