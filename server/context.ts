@@ -91,6 +91,8 @@ export interface ServerOptions {
   changeLogMaxPerUser?: number
   /** Where server faults are written; on whether or not the request log is on. */
   faultLog?: (line: string) => void
+  /** Live streams one client address may open per minute (in each process). */
+  liveOpensPerMinute?: number
   /** Bearer token of the scraper of /metrics; no such path when unset. */
   metricsToken?: string
 }
@@ -133,6 +135,7 @@ export interface ServerContext {
   changeLogMaxPerUser: number
   faultLog: (line: string) => void
   hashWork: HashWork
+  liveOpensPerMinute: number
   metrics: Metrics
   metricsToken: string
 }
@@ -180,6 +183,7 @@ export async function createContext(options: ServerOptions): Promise<ServerConte
     changeLogKeepMs: options.changeLogKeepMs ?? 30 * DAY_MS,
     changeLogMaxPerUser: options.changeLogMaxPerUser ?? 100_000,
     faultLog: options.faultLog ?? ((line) => console.error(line)),
+    liveOpensPerMinute: options.liveOpensPerMinute ?? 60,
   }
 }
 

@@ -1,8 +1,8 @@
 // The server's storage: one typed interface (storage/types.ts) with two engines, embedded SQLite
 // (the default, a file in the data folder) and PostgreSQL (chosen by a postgres:// address). Each
-// statement is written once (storage/users.ts, sign-in.ts, cloud.ts) and runs on either engine.
+// statement is written once (storage/users.ts, sign-in.ts, cloud.ts, live.ts) and runs on either engine.
 // Nothing else in server/ writes SQL.
-export type { AttemptKind, ChangeInput, Db, Engine, FileRow, RecordRow, SmsCodeRow, TokenRow, UserRow } from './storage/types'
+export type { AttemptKind, ChangeInput, Db, Engine, FileRow, LiveLinkRow, LiveShowRow, RecordRow, SmsCodeRow, TokenRow, Unlisten, UserRow } from './storage/types'
 import type { Db, Engine } from './storage/types'
 
 export interface StorageOptions {

@@ -15,6 +15,7 @@ import { fileRoutes } from './routes/files'
 import { configRoutes } from './routes/config'
 import { inviteRoutes } from './routes/invite'
 import { aiRoutes } from './routes/ai'
+import { liveRoutes } from './live/plugin'
 import { healthRoutes } from './routes/health'
 import { metricsRoutes } from './routes/metrics'
 import { loggerOptions, newRequestId } from './request-log'
@@ -139,6 +140,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       await api.register(configRoutes(ctx))
       await api.register(inviteRoutes(ctx))
       await api.register(aiRoutes(ctx))
+      await api.register(liveRoutes(ctx, (relay) => ctx.metrics.setFollowersSource(() => relay.followerCount())))
     },
     { prefix: '/v1' },
   )

@@ -80,6 +80,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     maxStoredBytesPerUser: scaled(positive(env.MAX_STORAGE_MB_PER_USER), MB),
     changeLogKeepMs: scaled(positive(env.CHANGE_LOG_KEEP_DAYS), DAY_MS),
     changeLogMaxPerUser: positive(env.CHANGE_LOG_MAX_PER_USER),
+    liveOpensPerMinute: positive(env.LIVE_OPENS_PER_MINUTE),
     deleteGraceMs: Number.isFinite(grace) && grace >= 0 && env.ACCOUNT_DELETE_GRACE_DAYS ? grace * 86_400_000 : undefined,
   }
 }

@@ -41,6 +41,8 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/mine/password', title: '设置密码', tabIndex: null, quitPoint: false, navStyle: 'system', navText: 'black', query: [], load: () => import('./pages/mine/password.vue') },
   { path: 'pages/common/webview', title: '', tabIndex: null, quitPoint: false, navStyle: 'system', navText: 'black', query: ['url'], load: () => import('./pages/common/webview.vue') },
   { path: 'pages/player/index', title: '播放器', tabIndex: null, quitPoint: false, navStyle: 'custom', navText: 'black', query: [], load: () => import('./pages/player/index.vue') },
+  // A live link's page: opened by the link alone, without an account; nothing lies below it.
+  { path: 'pages/live/index', title: '实时流程', tabIndex: null, quitPoint: true, navStyle: 'custom', navText: 'white', query: ['t'], load: () => import('./pages/live/index.vue') },
 ]
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]))

@@ -54,7 +54,8 @@ describe('/metrics', () => {
       'zp_sync_ops_applied_total 2',
     ]) expect(text).toContain(line)
     expect(text).toMatch(/zp_http_request_duration_seconds_bucket\{le="\+Inf",route="\/v1\/sync\/push"\} 2/)
-    expect(text).not.toContain('zp_live_followers')
+    // The live link's followers on this process: none connected yet.
+    expect(text).toContain('zp_live_followers 0')
     s.app.ctx.metrics.setFollowersSource(() => 3)
     expect((await scrape()).body).toContain('zp_live_followers 3')
   })

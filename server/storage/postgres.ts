@@ -5,12 +5,14 @@
 // token rotation and an SMS code's tries and use are single conditional UPDATEs; limits that are
 // counted before they are added to hold an advisory lock of their key for the transaction.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import type { Db } from './types'
 import { sql, statementText, type Dialect, type SqlEngine, type Statement } from './sql'
 import { dbOverSql } from './sql-db'
 import { DELETE_RECORD, PUT_RECORD, entryWithoutSeq, recordWrite } from './cloud'
 import { POSTGRES_MIGRATIONS } from './postgres-migrations'
+import { pgListener, type PgListener } from './pg-listener'
 
 const INT8_OID = 20
 /** Serialisation failures and deadlocks: the transaction is run again from the start. */
@@ -35,6 +37,8 @@ const DIALECT: Dialect = { recordPosition: 'pos', bytes: (column) => column }
 
 const LOCK_USER = sql('SELECT 1 FROM users WHERE id = ? FOR UPDATE')
 const LOCK_NAME = sql('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))')
+const NOTIFY = sql('SELECT pg_notify(?, ?)')
+const CURRENT_SCHEMA = 'SELECT current_schema() AS s'
 
 /**
  * A change in one round trip: the record's write (or delete), the next seq with the account's
@@ -108,10 +112,19 @@ export async function openPostgres(url: string, schema?: string, options: Postgr
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', ignoreClientError))
   await migrate(pool, schema)
-  return dbOverSql(postgresEngine(pool))
+  // Channels are named within the tables' schema: NOTIFY reaches the whole database.
+  const tablesSchema = String((await pool.query(CURRENT_SCHEMA)).rows[0]?.s ?? '')
+  const namespace = 'zp' + createHash('sha256').update(tablesSchema).digest('hex').slice(0, 10)
+  const listener = pgListener(() => {
+    const c = new pg.Client({ connectionString: url })
+    // A fault on the listening connection is handled where it is made; this keeps it from crashing the process.
+    c.on('error', () => {})
+    return c
+  }, namespace)
+  return dbOverSql(postgresEngine(pool, listener))
 }
 
-function postgresEngine(pool: pg.Pool): SqlEngine {
+function postgresEngine(pool: pg.Pool, listener: PgListener): SqlEngine {
   // Each statement is prepared once per connection, under a name of its own.
   const prepared = new Map<Statement, { name: string; text: string }>()
   // The transaction a call belongs to; a call left running from one that has ended uses the pool.
@@ -167,7 +180,12 @@ function postgresEngine(pool: pg.Pool): SqlEngine {
       if (!logged.length) throw new Error('no such user')
       return logged[0].seq
     },
-    close: () => pool.end(),
+    notify: async (channel, payload) => void (await rows(NOTIFY, [listener.channelName(channel), payload])),
+    listen: (channel, onMessage, onReset) => listener.listen(channel, onMessage, onReset),
+    async close() {
+      await listener.close()
+      await pool.end()
+    },
     async ping() {
       try {
         await pool.query('SELECT 1')

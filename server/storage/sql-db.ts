@@ -5,6 +5,7 @@ import type { SqlEngine } from './sql'
 import { userMethods } from './users'
 import { signInMethods } from './sign-in'
 import { cloudMethods } from './cloud'
+import { liveMethods } from './live'
 import { changeLogMethods } from './change-log'
 import { storedFileMethods } from './stored-files'
 import { deviceMethods } from './devices'
@@ -22,6 +23,9 @@ export function dbOverSql(engine: SqlEngine): Db {
     ...userMethods(engine),
     ...signInMethods(engine),
     ...cloudMethods(engine),
+    ...liveMethods(engine),
+    notify: (channel, payload) => engine.notify(channel, payload),
+    listen: (channel, onMessage, onReset) => engine.listen(channel, onMessage, onReset),
     ...changeLogMethods(engine),
     ...storedFileMethods(engine),
     ...deviceMethods(engine),

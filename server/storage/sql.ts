@@ -28,7 +28,7 @@ export function statementText(statement: Statement, dialect: Dialect): string {
 }
 
 /** What an engine gives the shared code: statements, transactions, and the parts that must differ. */
-export interface SqlEngine extends Pick<Db, 'engine' | 'close' | 'ping' | 'poolStats' | 'transaction' | 'lockUser' | 'lockName'> {
+export interface SqlEngine extends Pick<Db, 'engine' | 'close' | 'ping' | 'poolStats' | 'transaction' | 'lockUser' | 'lockName' | 'notify' | 'listen'> {
   readonly engine: Engine
   /** The rows of a statement (one that returns rows: a SELECT, or a write with RETURNING). */
   rows<R>(statement: Statement<R>, args: readonly unknown[]): Promise<R[]>

@@ -124,4 +124,28 @@ export const SQLITE_MIGRATIONS: string[] = [
   // Drafts each account asked for in the last hour, for the drafting rate.
   `CREATE TABLE draft_requests (user_id INTEGER NOT NULL, at INTEGER NOT NULL);
    CREATE INDEX draft_requests_user ON draft_requests (user_id, at);`,
+  // The live link: one show per rundown of an account (its seq and current state), and the
+  // links that follow it, kept as digests of their tokens.
+  `CREATE TABLE live_shows (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     rundown_id TEXT NOT NULL,
+     seq INTEGER NOT NULL DEFAULT 0,
+     state TEXT NOT NULL DEFAULT '{}',
+     updated_at INTEGER NOT NULL,
+     UNIQUE (user_id, rundown_id)
+   );
+   CREATE TABLE live_links (
+     id INTEGER PRIMARY KEY,
+     token_hash TEXT NOT NULL UNIQUE,
+     show_id INTEGER NOT NULL,
+     user_id INTEGER NOT NULL,
+     mode TEXT NOT NULL,
+     label TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     revoked_at INTEGER
+   );
+   CREATE INDEX live_links_show ON live_links (show_id);
+   CREATE INDEX live_links_expires ON live_links (expires_at);`,
 ]

@@ -9,6 +9,7 @@ import type { Db } from './types'
 import { statementText, type Dialect, type SqlEngine, type Statement } from './sql'
 import { dbOverSql } from './sql-db'
 import { SQLITE_MIGRATIONS } from './sqlite-migrations'
+import { localBus } from './local-bus'
 
 // Index entries carry the rowid, so one type's records come out of records_user_type in creation order.
 const DIALECT: Dialect = { recordPosition: 'rowid', bytes: (column) => `CAST(${column} AS BLOB)` }
@@ -32,6 +33,8 @@ export function openSqlite(dataDir: string): Db {
 
 interface OpenTransaction {
   ended: Promise<void>
+  /** Messages sent inside it, delivered when it commits. */
+  notes: [channel: string, payload: string][]
 }
 
 function sqliteEngine(sql: Database.Database): SqlEngine {
@@ -49,6 +52,7 @@ function sqliteEngine(sql: Database.Database): SqlEngine {
   let open: OpenTransaction | null = null
   const inside = new AsyncLocalStorage<OpenTransaction>()
   const waiting = (): Promise<void> | null => (open !== null && inside.getStore() !== open ? open.ended : null)
+  const bus = localBus()
   // Calls waiting at the gate now, for the pool figures.
   let queued = 0
   const wait = async (ended: Promise<void>) => {
@@ -79,13 +83,14 @@ function sqliteEngine(sql: Database.Database): SqlEngine {
       if (open !== null && inside.getStore() === open) return fn()
       for (let w = waiting(); w; w = waiting()) await wait(w)
       let release = () => {}
-      const tx: OpenTransaction = { ended: new Promise<void>((resolve) => (release = resolve)) }
+      const tx: OpenTransaction = { ended: new Promise<void>((resolve) => (release = resolve)), notes: [] }
       open = tx
       try {
         sql.exec('BEGIN IMMEDIATE')
         try {
           const result = await inside.run(tx, fn)
           sql.exec('COMMIT')
+          for (const [channel, payload] of tx.notes) bus.send(channel, payload)
           return result
         } catch (err) {
           if (sql.inTransaction) sql.exec('ROLLBACK')
@@ -96,6 +101,13 @@ function sqliteEngine(sql: Database.Database): SqlEngine {
         release()
       }
     },
+    async notify(channel, payload) {
+      const tx = inside.getStore()
+      if (open !== null && tx === open) tx.notes.push([channel, payload])
+      else bus.send(channel, payload)
+    },
+    // One process: its own messages are all there are, and the listener is never cut off.
+    listen: (channel, onMessage) => bus.listen(channel, onMessage),
     async close() {
       for (let w = waiting(); w; w = waiting()) await wait(w)
       sql.close()

@@ -84,6 +84,31 @@ export interface ChangeInput {
 
 export type Engine = 'sqlite' | 'postgres'
 
+export interface LiveShowRow {
+  id: number
+  user_id: number
+  rundown_id: string
+  seq: number
+  /** The show state as JSON text. */
+  state: string
+  updated_at: number
+}
+
+export interface LiveLinkRow {
+  id: number
+  token_hash: string
+  show_id: number
+  user_id: number
+  mode: string
+  label: string
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+/** Stops a listener; resolves once the channel is no longer listened to. */
+export type Unlisten = () => Promise<void>
+
 /** Everything the server stores; both engines implement it with the same guarantees. */
 export interface Db {
   readonly engine: Engine
@@ -205,4 +230,44 @@ export interface Db {
   renewReservation(id: number, now: number, expiresAt: number): Promise<boolean>
   dropReservation(id: number): Promise<void>
   file(userId: number, key: string): Promise<FileRow | null>
+
+  /** The show of an account's rundown, made when there is none yet. */
+  liveShow(userId: number, rundownId: string, now: number): Promise<LiveShowRow>
+  /** The show of an account's rundown; null when none was ever made. */
+  findLiveShow(userId: number, rundownId: string): Promise<LiveShowRow | null>
+  liveShowById(showId: number): Promise<LiveShowRow | null>
+  /**
+   * Inside a transaction: raises the show's seq and holds its row until the transaction ends (so
+   * one show's messages are numbered one after another on every server process); the new seq
+   * and the state as it was. Null when there is no such show.
+   */
+  nextLiveSeq(showId: number, now: number): Promise<{ seq: number; state: string } | null>
+  setLiveState(showId: number, state: string): Promise<void>
+  insertLiveLink(tokenHash: string, showId: number, userId: number, mode: string, label: string, now: number, expiresAt: number): Promise<LiveLinkRow>
+  liveLinkByHash(tokenHash: string): Promise<LiveLinkRow | null>
+  /** A link of the account's; null when it is not theirs or not there. */
+  liveLinkOf(userId: number, linkId: number): Promise<LiveLinkRow | null>
+  /** The show's links neither revoked nor expired at `now`, oldest first. */
+  liveLinksOfShow(showId: number, now: number): Promise<LiveLinkRow[]>
+  /** Revokes every link of the show still live; how many were. */
+  revokeLiveLinks(showId: number, now: number): Promise<number>
+  /** Revokes one link of the account's; false when it was not theirs or already revoked. */
+  revokeLiveLink(userId: number, linkId: number, now: number): Promise<boolean>
+  /** Changes a live link's mode; false when it is not the account's or not live. */
+  setLiveLinkMode(userId: number, linkId: number, mode: string): Promise<boolean>
+  /** Drops links that ended (revoked or expired) before `before`. */
+  pruneLiveLinks(before: number): Promise<void>
+
+  /**
+   * Sends `payload` to every listener of `channel` on every server process of this database.
+   * Inside a transaction it goes out when the transaction commits (not at all when it is rolled
+   * back); messages of transactions that hold the same row arrive in commit order.
+   */
+  notify(channel: string, payload: string): Promise<void>
+  /**
+   * Listens to a channel; resolves once listening, so what is read after it cannot have missed a
+   * message sent after it. `onReset` runs when the listening connection was lost and listens
+   * again: messages sent meanwhile were missed.
+   */
+  listen(channel: string, onMessage: (payload: string) => void, onReset?: () => void): Promise<Unlisten>
 }

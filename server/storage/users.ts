@@ -13,7 +13,9 @@ const USERS_DELETED_BEFORE = sql<{ id: number }>('SELECT id FROM users WHERE del
 const COUNT_INVITED = sql<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE invited_by = ?')
 
 const BLOBS_OF_USER = sql<{ blob: string }>('SELECT DISTINCT blob FROM files WHERE user_id = ?')
-const DELETE_ROWS_OF_USER = ['records', 'changes', 'applied_ops', 'files', 'upload_reservations', 'known_devices', 'draft_requests', 'tokens'].map((table) => sql(`DELETE FROM ${table} WHERE user_id = ?`))
+const DELETE_ROWS_OF_USER = ['records', 'changes', 'applied_ops', 'files', 'upload_reservations', 'known_devices', 'draft_requests', 'tokens', 'live_links', 'live_shows'].map((table) =>
+  sql(`DELETE FROM ${table} WHERE user_id = ?`),
+)
 const FORGET_INVITER = sql('UPDATE users SET invited_by = NULL WHERE invited_by = ?')
 const DELETE_USER = sql('DELETE FROM users WHERE id = ?')
 const USES_OF_BLOB = sql<{ n: number }>('SELECT COUNT(*) AS n FROM files WHERE blob = ?')

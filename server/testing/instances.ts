@@ -5,6 +5,8 @@ import { resolve } from 'node:path'
 
 export interface Instance {
   url: string
+  /** The server process's id (benches read its memory). */
+  pid: number
   /** Everything the process wrote on stdout so far. */
   output(): string
   signal(name: NodeJS.Signals): void
@@ -29,7 +31,7 @@ function startOne(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; instan
     child.stdout?.on('data', (d: Buffer) => {
       out += d.toString()
       const m = /port (\d+)/.exec(out)
-      if (m) ok({ child, instance: { url: `http://127.0.0.1:${m[1]}`, output: () => out, signal, exited } })
+      if (m) ok({ child, instance: { url: `http://127.0.0.1:${m[1]}`, pid: child.pid ?? 0, output: () => out, signal, exited } })
     })
     child.once('exit', (code) => fail(new Error(`server process exited with ${code}`)))
   })

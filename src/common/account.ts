@@ -13,6 +13,7 @@ import { readText, removeStored as remove, storedKeys, writeStored } from './kv'
 import { FILL_OVERRIDES_PREFIX } from './fill-values'
 import { SHOW_LOG_PREFIX } from './show-log'
 import { FIXED_TIMES_PREFIX } from './fixed-times'
+import { forgetLiveShare } from './live/host'
 
 export const EXPORT_OVERRIDE_PREFIX = 'export-override-'
 /** What the phone keeps per event or rundown of the account that was logged in. */
@@ -30,6 +31,7 @@ export function loginWipe(): void {
   clearAllMarks()
   remove(OP_QUEUE_KEY)
   remove(TEMPLATES_KEY)
+  forgetLiveShare()
   for (const key of storedKeys()) if (PER_RECORD_PREFIXES.some((p) => key.startsWith(p))) remove(key)
   // A refused write is fine: the migration flag below still stops a migration in this run.
   writeStored(LOCAL_SCHEMA_KEY, 2)
@@ -52,6 +54,7 @@ export function logoutWipe(): void {
   clearAllMarks()
   remove(OP_QUEUE_KEY)
   remove(DATA_OWNER_KEY)
+  forgetLiveShare()
   setSession(null)
   invalidateEntityCache()
   bumpSessionGeneration()

@@ -70,10 +70,11 @@ export function decodeEnvelope(res: HttpResponse): ApiResult {
   return { code, msg, data }
 }
 
-async function send(path: string, method: ApiMethod, body: unknown, withAuth: boolean): Promise<ApiResult> {
+async function send(path: string, method: ApiMethod, body: unknown, withAuth: boolean, extra: Record<string, string> = {}): Promise<ApiResult> {
   const base = apiBase()
   const url = base + path
   const headers: Record<string, string> = {
+    ...extra,
     'X-App-Version': APP_HEADER_VERSION,
     'X-Platform': osHeader(),
     'X-Device-Id': deviceUid(),
@@ -147,11 +148,14 @@ async function refreshToken(generation: number, sentToken: string): Promise<Refr
   }
 }
 
-/** One call to the server; resolves to exactly one ApiResult and never rejects. */
-export async function apiRequest(path: string, method: ApiMethod, body: unknown, withAuth: boolean): Promise<ApiResult> {
+/**
+ * One call to the server; resolves to exactly one ApiResult and never rejects. `headers` are
+ * sent besides the app's own (which they cannot replace).
+ */
+export async function apiRequest(path: string, method: ApiMethod, body: unknown, withAuth: boolean, headers?: Record<string, string>): Promise<ApiResult> {
   const generation = sessionGeneration()
   const sentToken = currentSession()?.token ?? ''
-  const first = await send(path, method, body ?? undefined, withAuth)
+  const first = await send(path, method, body ?? undefined, withAuth, headers)
   if (first.code !== UNAUTHORIZED || !withAuth || refreshInFlight) return first
   // The user changed while the call was out: its 401 is the old session's, and a repeat would go
   // out under the new user's token.
@@ -164,7 +168,7 @@ export async function apiRequest(path: string, method: ApiMethod, body: unknown,
     refreshInFlight = false
   }
   if (outcome === 'stale') return first
-  return send(path, method, body ?? undefined, withAuth)
+  return send(path, method, body ?? undefined, withAuth, headers)
 }
 
 export function apiGet(path: string, withAuth: boolean): Promise<ApiResult> {

@@ -304,6 +304,34 @@ export interface Tabs {
   listen(channel: string, onMessage: (message: unknown) => void): () => void
 }
 
+/** One event of a server's event stream (the Server-Sent Events format). */
+export interface StreamEvent {
+  event: string
+  data: string
+  /** The last id the stream gave, "" before any. */
+  id: string
+}
+
+/**
+ * How a stream ended: the server refused it (its status and parsed body), the server ended it,
+ * or the connection failed (no network, cut off).
+ */
+export type StreamEnd = { kind: 'refused'; status: number; body: unknown } | { kind: 'closed' } | { kind: 'failed'; error: string }
+
+export interface StreamHandlers {
+  /** The server accepted the stream. */
+  onOpen(): void
+  onEvent(e: StreamEvent): void
+  /** Called once, unless the caller closed the stream first. */
+  onEnd(end: StreamEnd): void
+}
+
+/** Streams of server events, read as they arrive: a GET with the headers given. */
+export interface EventStreams {
+  /** Opens a stream; returns the function that closes it (after which no handler is called). */
+  open(url: string, headers: Record<string, string>, handlers: StreamHandlers): () => void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -324,6 +352,7 @@ export interface Platform {
   frames: AnimationFrames
   wakeLock: WakeLock
   tabs: Tabs
+  streams: EventStreams
   log: ErrorLog
   /** Random bytes for ids and keys. */
   randomBytes(n: number): Uint8Array

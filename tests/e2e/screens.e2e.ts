@@ -7,12 +7,13 @@ import { describe, it } from 'vitest'
 import { useAppAndBrowser } from './harness'
 import { againstList, readKnownFindings } from './screens/axe-findings'
 import { fillTour } from './screens/fill-tour'
+import { liveTour } from './screens/live-tour'
 import { lookTour } from './screens/look-tour'
 import { rundownTour } from './screens/rundown-tour'
 import { screenCheck } from './screens/screen-check'
 import type { Theme } from './screens/tour'
 
-const TOURS = [lookTour, rundownTour, fillTour]
+const TOURS = [lookTour, rundownTour, fillTour, liveTour]
 const THEMES: Theme[] = ['light', 'dark']
 const SIZE = { width: 390, height: 844 }
 

@@ -25,6 +25,8 @@ import { fillForRundown } from '../../common/fill-values'
 import { useShowTiming } from '../../common/use-show-timing'
 import { itemTimingLine, showUnderway } from '../../common/show-timing-text'
 import { FIXED_MENU_KEY, REPORT_MENU_KEY, fixedToast, itemMenuWithFixed, openShowReport, withReportEntry } from '../../common/stage-menus'
+import { useConsoleLive } from './console-live'
+import { AUTO_SCROLL_PACE } from '../rundown/index'
 
 export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
@@ -104,6 +106,8 @@ export function createConsoleScreen() {
     lineHeight: promptLineHeight,
     position: { get: () => s.scriptScrollTop, set: (top) => (s.scriptScrollTop = top) },
     placeWhen: () => [s.currentRundownId, s.currentItemIndex, scriptText.value],
+    // Started and paused from a live link's controller.
+    pace: AUTO_SCROLL_PACE,
   })
 
   const goBack = () => goBackOr(RUNDOWN_TAB)
@@ -120,6 +124,8 @@ export function createConsoleScreen() {
     }
     now.value = clockNow()
   }
+
+  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem })
 
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
   const cardHold = useHoldGesture({
@@ -159,7 +165,8 @@ export function createConsoleScreen() {
     if (m.kind === 'item' && key === FIXED_MENU_KEY) return fixedToast(show.toggleFixed(m.target), show.isFixed(m.target))
     if (m.kind === 'item') return editing.onItemMenu(key, m.target)
     if (key === REPORT_MENU_KEY) return openShowReport(s.currentRundownId)
-    if (key === 'new') editing.openNewRundown()
+    if (key === 'live') live.openSheet()
+    else if (key === 'new') editing.openNewRundown()
     else if (key === 'export') editing.openExport()
     else if (key === 'saveTpl') {
       editing.openSaveTemplate({ noRundown: '请先新建或选择一个流程单', noItems: '当前流程单还没有环节，无法存为模板', proposed: title.value })
@@ -194,6 +201,7 @@ export function createConsoleScreen() {
     tapChip,
     openMore,
     onMenuSelect,
+    live,
     closeMenu: () => (menu.value = null),
   }
 }

@@ -92,6 +92,7 @@ export const consoleMoreMenu: BubbleMenuItem[] = [
   { key: 'new', label: '新建流程单', icon: 'plus' },
   { key: 'export', label: '导出流程', icon: 'image' },
   { key: 'saveTpl', label: '存为模板', icon: 'clipboard' },
+  { key: 'live', label: '分享实时流程', icon: 'share' },
   { key: 'edit', label: '编辑流程单', icon: 'file-text' },
   { key: 'del', label: '删除流程单', icon: 'trash', danger: true },
 ]

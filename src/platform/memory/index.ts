@@ -14,6 +14,7 @@ import type {
 } from '../index'
 import { FakeClock } from './clock'
 import { createTabHub, type TabHub } from './tabs'
+import { createMemoryStreams, type MemoryStream } from './streams'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -87,6 +88,8 @@ export interface MemoryPlatform {
   setAudioPlayer(p: BackgroundAudioPlayer | null): void
   /** Sets whether the user-data file system is available. */
   setFsAvailable(v: boolean): void
+  /** Every event stream the app opened, in order; the test plays their server. */
+  streams: MemoryStream[]
 }
 
 const noBody: HttpResponse = { ok: false, error: 'no answer scripted' }
@@ -125,6 +128,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let tempCounter = 0
   const mem = { vibrations: 0, wakeHolds: 0 }
   const root = '/user-data'
+  const memoryStreams = createMemoryStreams()
 
   const usedChars = () => {
     let n = 0
@@ -372,6 +376,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     tabs: (options.tabHub ?? createTabHub()).tab(),
+    streams: memoryStreams.streams,
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
       const out = new Uint8Array(n)
@@ -423,5 +428,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     setFsAvailable(v) {
       fsAvailable = v
     },
+    streams: memoryStreams.opened,
   }
 }

@@ -15,6 +15,7 @@ import { createWebClipboard, createWebFrames, createWebLog, createWebPhone, crea
 import { createWebNav, type WebNavRoutes } from './nav/index'
 import { createWebWakeLock } from './wake-lock'
 import { createWebTabs } from './tabs'
+import { createWebEventStreams } from './event-streams'
 
 /** What the browser platform takes from the app it serves. */
 export interface WebPlatformSettings {
@@ -48,6 +49,7 @@ export async function createWebPlatform(settings: WebPlatformSettings): Promise<
     frames: createWebFrames(),
     wakeLock: createWebWakeLock(),
     tabs: createWebTabs(),
+    streams: createWebEventStreams(),
     log: createWebLog(),
     randomBytes: webRandomBytes,
   }

@@ -1,0 +1,204 @@
+// The console's side of the live link: the share sheet of the more menu, the show state it
+// publishes while its rundown is shared (the current item with its clock anchor, the items the
+// show has left, the song and whether it plays, the prompter's place), and the controllers'
+// commands carried out as the console's own keys would (GO, pause, 淡出, the prompter), with who
+// sent each shown for a moment. Call it from the console's state module.
+import { computed, onBeforeUnmount, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+import { platform } from '../../platform/index'
+import { onPageHide, onPageShow } from '../../common/page-life'
+import { playlistName, textField } from '../../common/records'
+import { recordId, type EntityRecord } from '../../common/store'
+import { findSongRecord } from '../../common/ranges'
+import { goCue, panicFade, togglePlay, type PlayerState } from '../../common/player/index'
+import type { EditingState } from '../../common/rundown-editing'
+import type { Prompter } from '../../common/use-prompter'
+import { ACTOR_SHOWN_MS, actorText, liveShare, onControl, publishShowState } from '../../common/live/host'
+import type { ControlDelivery } from '../../../protocol/live'
+
+/** Two GOs closer than this are one press (a double tap, or two controllers at once). */
+export const GO_GUARD_MS = 600
+/** A song paused is sent to the nearest this many ms; one that plays advances by itself on the follower. */
+const PAUSED_POSITION_STEP_MS = 1000
+
+/** The index GO makes current: the next item, or the first before the show starts; -1 at the end. */
+export function nextItemIndex(current: number, count: number): number {
+  const next = current < 0 ? 0 : current + 1
+  return next < count ? next : -1
+}
+
+/** The ticks after the show moved from `left` to `now`: the item it left is done, the current one is not. */
+export function ticksAfterMove(ticks: readonly string[], left: string, now: string): string[] {
+  const next = ticks.filter((id) => id !== now)
+  if (left && left !== now && !next.includes(left)) next.push(left)
+  return next.length === ticks.length && next.every((id, i) => id === ticks[i]) ? [...ticks] : next
+}
+
+/** Where a prompter moved by `delta` px stops: within 0 and its scrollable height (when known). */
+export function scrolledTop(top: number, delta: number, maxPx: number): number {
+  const moved = Math.max(0, top + delta)
+  return maxPx > 0 ? Math.min(maxPx, moved) : moved
+}
+
+export interface ConsoleLiveDeps {
+  s: EditingState
+  rundown: ComputedRef<EntityRecord | null>
+  subtitle: ComputedRef<string>
+  /** The account's events: the rundown's event's date decides how long a new link lasts. */
+  events: Ref<EntityRecord[]>
+  player: Ref<PlayerState>
+  /** The item whose stage clock runs, and since when (this phone's clock). */
+  picked: Ref<{ id: string; at: number } | null>
+  prompter: Prompter
+  /** Makes an item current as a tap on its card does. */
+  pickItem(index: number): void
+}
+
+function clockNow(): number {
+  try {
+    return platform().timers.now()
+  } catch {
+    return 0
+  }
+}
+
+export function useConsoleLive(d: ConsoleLiveDeps) {
+  const sheet = ref(false)
+  const actor = ref('')
+  const ticks = shallowRef<string[]>([])
+  let actorTimer: number | null = null
+  let lastGo = Number.NEGATIVE_INFINITY
+  let shown = false
+
+  const rundownId = () => recordId(d.rundown.value)
+  const eventDate = computed(() => {
+    const eventId = textField(d.rundown.value, 'event_id')
+    return eventId ? textField(d.events.value.find((e) => recordId(e) === eventId), 'event_date') : ''
+  })
+  const currentId = () => (d.s.currentItemIndex >= 0 ? recordId(d.s.items[d.s.currentItemIndex]) : '')
+  const prompterMax = () => {
+    const el = d.prompter.box.value
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0
+  }
+
+  function publish(): void {
+    const id = rundownId()
+    if (!id || !shown) return
+    const p = d.player.value
+    const picked = d.picked.value
+    const current = currentId()
+    publishShowState(id, {
+      title: textField(d.rundown.value, 'name', '流程单'),
+      subtitle: d.subtitle.value,
+      items: d.s.items,
+      currentItemId: current,
+      tickedItemIds: ticks.value,
+      currentStartedAt: picked && picked.id === current ? picked.at : null,
+      song: p.songId ? { title: p.title, artist: p.artist, playing: p.playing, positionMs: p.positionMs, durationMs: p.durationMs } : null,
+      prompter: d.prompter.box.value ? { topPx: d.s.scriptScrollTop, maxPx: prompterMax(), auto: d.prompter.running.value } : null,
+    })
+  }
+
+  // A new rundown is a new show: nothing of it is ticked yet.
+  watch(rundownId, () => (ticks.value = []))
+  watch(currentId, (now, left) => (ticks.value = ticksAfterMove(ticks.value, left, now)))
+
+  // What followers see changes. Each source is compared on its own, so the player's snapshot of
+  // every frame is not a message: its running position is left out while it plays (followers
+  // advance it themselves).
+  const player = () => d.player.value
+  watch(
+    [
+      rundownId,
+      () => d.s.items,
+      currentId,
+      () => d.picked.value,
+      () => ticks.value,
+      () => d.subtitle.value,
+      () => player().songId,
+      () => player().title,
+      () => player().playing,
+      () => player().durationMs,
+      () => (player().playing ? 0 : Math.round(player().positionMs / PAUSED_POSITION_STEP_MS)),
+      () => d.s.scriptScrollTop,
+      () => d.prompter.running.value,
+      () => d.prompter.box.value,
+    ],
+    publish,
+    { flush: 'post' },
+  )
+
+  function showActor(delivery: ControlDelivery): void {
+    actor.value = actorText(delivery)
+    try {
+      if (actorTimer !== null) platform().timers.clearTimeout(actorTimer)
+      actorTimer = platform().timers.setTimeout(() => {
+        actorTimer = null
+        actor.value = ''
+      }, ACTOR_SHOWN_MS)
+    } catch {
+      actorTimer = null
+    }
+  }
+
+  /** GO: the next item becomes current and its linked song starts; false when nothing moved. */
+  function go(): boolean {
+    const now = clockNow()
+    if (now - lastGo < GO_GUARD_MS) return false
+    const index = nextItemIndex(d.s.currentItemIndex, d.s.items.length)
+    if (index < 0) return false
+    lastGo = now
+    d.pickItem(index)
+    const item = d.s.items[index]
+    const songId = textField(item, 'linked_song_id')
+    const song = songId ? findSongRecord(songId) : null
+    if (song) {
+      const pid = textField(song, 'playlist_id')
+      goCue({ tag: recordId(item), playlistId: pid, playlistName: playlistName(pid), songId, preWaitMs: 0 })
+    }
+    return true
+  }
+
+  function carryOut(delivery: ControlDelivery): void {
+    // A command for another rundown than the one on screen is not this screen's to carry out.
+    if (!shown || !rundownId() || liveShare()?.rundownId !== rundownId()) return
+    const c = delivery.command
+    if (c.kind === 'go') go()
+    else if (c.kind === 'pause') togglePlay()
+    else if (c.kind === 'fade') panicFade()
+    else if (c.kind === 'scroll') d.s.scriptScrollTop = scrolledTop(d.s.scriptScrollTop, c.delta_px, prompterMax())
+    else d.prompter.toggle()
+    showActor(delivery)
+  }
+
+  onPageShow(() => {
+    shown = true
+    onControl(carryOut)
+    publish()
+  })
+  const leave = () => {
+    shown = false
+    onControl(null)
+  }
+  onPageHide(leave)
+  onBeforeUnmount(() => {
+    leave()
+    if (actorTimer !== null) {
+      try {
+        platform().timers.clearTimeout(actorTimer)
+      } catch {
+        // no platform left to fire on
+      }
+    }
+  })
+
+  return {
+    sheet,
+    actor,
+    ticks,
+    eventDate,
+    openSheet: () => (sheet.value = true),
+    /** A link was made: its show starts with everything the console shows now. */
+    onShared: publish,
+    go,
+  }
+}
