@@ -1,10 +1,11 @@
 // Storage engines under load: /sync/pull and /sync/push requests per second with 50 concurrent
 // clients (50 accounts) on 127.0.0.1, for SQLite (one process), PostgreSQL with one server process
 // and PostgreSQL with two, on the same data set (made in SQLite and moved with the db:copy code).
-// Printed as ratios against SQLite in this run, and two processes against one. The clients run in
-// a process of their own (bench/sync-load-client.ts); each measure is bounded by a request count
-// and a deadline. PostgreSQL is DATABASE_URL or a throwaway cluster (scripts/postgres-cluster.ts);
-// without one the PostgreSQL measures are skipped with one line.
+// Printed as ratios against SQLite in this run, and two processes against one; two processes must
+// pull at least 1.5× as fast as one. The clients run in a process of their own
+// (bench/sync-load-client.ts); each measure is bounded by a request count and a deadline.
+// PostgreSQL is DATABASE_URL or a throwaway cluster (scripts/postgres-cluster.ts); without one the
+// PostgreSQL measures are skipped with one line.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +26,8 @@ const PUSH_REQUESTS = 2000
 const OPS_PER_PUSH = 10
 const DEADLINE_MS = 12_000
 const SECRET = 'b'.repeat(40)
+/** Two server processes on one PostgreSQL should pull at least this many times faster than one. */
+const SCALE_OUT = 1.5
 
 /** Load client processes: one alone saturates before two server processes do. */
 const LOADERS = 3
@@ -118,6 +121,11 @@ try {
         `${kind}: two PostgreSQL processes at ${(rps.pg2 / rps.pg1).toFixed(2)}× one`,
       )
     }
+    const scale = pg2.pull.rps / pg1.pull.rps
+    report(
+      { bench: 'engines.pull-50-clients.scale-out', ratio: SCALE_OUT / scale, target: 1, twoVsOne: +scale.toFixed(2) },
+      `two processes pull at ${scale.toFixed(2)}× one, against ${SCALE_OUT}× (ratio ≤ 1: reached)`,
+    )
   }
 } finally {
   if (cluster.ok) cluster.stop()

@@ -36,3 +36,18 @@ export function report(line: BenchLine, detail = ''): void {
   }
   console.log(JSON.stringify({ ...line, ratio: Math.round(line.ratio * 100) / 100 }))
 }
+
+/** The measures in a bench's output whose JSON line shows a ratio above its target. */
+export function missedTargets(output: string): string[] {
+  const missed: string[] = []
+  for (const line of output.split('\n')) {
+    if (!line.startsWith('{')) continue
+    try {
+      const m = JSON.parse(line) as Partial<BenchLine>
+      if (typeof m.bench === 'string' && typeof m.target === 'number' && !(typeof m.ratio === 'number' && m.ratio <= m.target)) missed.push(m.bench)
+    } catch {
+      // not a measure's line
+    }
+  }
+  return missed
+}

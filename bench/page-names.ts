@@ -1,2 +1,2 @@
 /** The bench pages, each bench/<name>-page/entry.ts. */
-export type BenchPageName = 'calendar' | 'console' | 'player' | 'rundown' | 'scripts'
+export type BenchPageName = 'calendar' | 'console' | 'player' | 'rundown' | 'scripts' | 'store'

@@ -10,6 +10,7 @@ const PAGES: Record<BenchPageName, () => Promise<{ handles: Handles }>> = {
   player: () => import('./player-page/entry'),
   rundown: () => import('./rundown-page/entry'),
   scripts: () => import('./scripts-page/entry'),
+  store: () => import('./store-page/entry'),
 }
 
 const name = new URLSearchParams(location.search).get('page') as BenchPageName | null

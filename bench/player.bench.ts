@@ -12,9 +12,6 @@
 //                                          the static list of the same rows is printed beside it)
 //   music.playing-main-thread-<size>-<rate> main-thread ms per second while a song plays on the
 //                                          playlist view, vs the same on S
-//   sync.pull-page-<size>-<rate>           a 200-op pull page applied and committed to IndexedDB,
-//                                          vs JSON.parse + JSON.stringify of the arrays it touches
-//                                          (JSON.parse of the page body printed beside it)
 //   music.heap-L                           the music tab's heap on L (after GC), vs the heap the
 //                                          store's arrays take parsed on their own (the whole app
 //                                          after a real login: login.bench.ts's
@@ -67,7 +64,6 @@ interface Figures {
   show: number
   scroll?: { app: number; stat: number }
   playingMsPerS: number
-  pull: { page: number; touched: number; parseBody: number; longest: number }
 }
 
 const figures = new Map<string, Figures>()
@@ -124,7 +120,6 @@ try {
       const busy = (await taskSeconds(cdp)) - t0
       const playingMsPerS = (busy * 1000) / ((performance.now() - w0) / 1000)
       await call(page, 'stopPlaying')
-      const pulls = await call<{ page: number[]; parseBody: number[]; touched: number[]; longest: number }>(page, 'pullTimes', 3)
       figures.set(key(size, rate), {
         tap: { engine: median(got.engine), bare: median(got.bare) },
         openDemo: median(got.openDemo),
@@ -132,7 +127,6 @@ try {
         show: median(got.show),
         scroll,
         playingMsPerS,
-        pull: { page: median(pulls.page), touched: median(pulls.touched), parseBody: median(pulls.parseBody), longest: pulls.longest },
       })
     }
   }
@@ -189,23 +183,7 @@ try {
         `${f.playingMsPerS.toFixed(1)} ms/s vs S ${s.playingMsPerS.toFixed(1)} ms/s`,
       )
     }
-    for (const size of SIZES) {
-      const p = (figures.get(key(size, rate)) as Figures).pull
-      report(
-        {
-          bench: `sync.pull-page-${size}-${rate}x`,
-          ratio: p.page / p.touched,
-          target: size === 'L' ? 3 : undefined,
-          ms: +p.page.toFixed(1),
-          longestTaskMs: Math.round(p.longest),
-          vsParseBody: +(p.page / p.parseBody).toFixed(1),
-        },
-        `${p.page.toFixed(1)} ms with its commit vs parse+stringify of touched arrays ${p.touched.toFixed(1)} ms; page body parse ${p.parseBody.toFixed(2)} ms; longest task ${Math.round(p.longest)} ms`,
-      )
-    }
   }
-  const pl1 = (figures.get(key('L', 1)) as Figures).pull
-  report({ bench: 'sync.pull-page-L-longest-task-1x', ratio: pl1.longest / 100, target: 1, longestTaskMs: Math.round(pl1.longest) }, `longest task ${Math.round(pl1.longest)} ms (limit 100 ms)`)
   const heapL = heaps.get('L') as number
   const heapS = heaps.get('S') as number
   report(

@@ -104,3 +104,25 @@ export function hostStore(size: HostStoreSize, now: number): HostStore {
   add('song', Array.from({ length: rest }, (_, i) => ({ ...songRecord(5000 + i), playlist_id: `pl-host-${i % playlists}` })))
   return store
 }
+
+export function recordCount(store: HostStore): number {
+  return Object.values(store).reduce((n, list) => n + (list?.length ?? 0), 0)
+}
+
+/**
+ * A 200-op pull page as the desktop makes one, over the store's songs, events and scripts: edits
+ * spread over the store, some new events, a few deletions; numbered from `fromSeq` + 1, its new
+ * ids unique per page.
+ */
+export function pullPage(store: HostStore, fromSeq: number): unknown[] {
+  const id = (list: Array<Record<string, unknown>> | undefined, n: number) => String(list?.[n % list.length]?.id ?? 'none')
+  return Array.from({ length: 200 }, (_, i) => {
+    const seq = fromSeq + 1 + i
+    const n = fromSeq + i
+    if (i % 20 === 0) return { seq, entity_type: 'song', entity_id: id(store.song, n * 97), op_type: 'delete', payload: null }
+    if (i % 10 === 0) return { seq, entity_type: 'event', entity_id: `evt-new-${seq}`, op_type: 'create', payload: { title: '新档期', event_date: '2027-05-01' }, version: 1 }
+    if (i % 7 === 0) return { seq, entity_type: 'script', entity_id: id(store.script, n * 31), op_type: 'update', payload: { is_favorite: 1 }, version: 3 }
+    if (i % 3 === 0) return { seq, entity_type: 'event', entity_id: id(store.event, n * 41), op_type: 'update', payload: { status: 'done' }, version: 3 }
+    return { seq, entity_type: 'song', entity_id: id(store.song, n * 173), op_type: 'update', payload: { title: `改名 ${seq}`, updated_at: seq }, version: 4 }
+  })
+}

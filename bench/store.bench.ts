@@ -1,97 +1,57 @@
-// The entity store over the app's own key-value layer (the write-behind store of the browser, here
-// over an in-memory backing store and journal), on song arrays of the demo size (S, 9 songs),
-// 5,000 (M) and 50,000 (L):
-//   store.upserts-200-one-task-<size>  200 upserts made in one task, until they are serialised,
-//                                      vs one JSON.parse + JSON.stringify of the same array (the
-//                                      writes coalesce: one serialisation, no parse)
-//   store.upsert-one-<size>            a single upsert until serialised, same baseline
-//   store.reshow-<size>                invalidating the cache and reading a playlist's songs and
-//                                      every playlist's count again with nothing new, vs reading
-//                                      them the first time after a change (which builds the
-//                                      indexes)
-import { createMemoryPlatform } from '../src/platform/memory/index'
-import { installPlatform } from '../src/platform/index'
-import { createKvStore, type Batch } from '../src/platform/web/kv-store'
-import { entityKey, invalidateEntityCache, upsertEntity } from '../src/common/store'
-import { startFreshRun } from '../src/common/fresh-run'
-import { countSongsOfPlaylist, listPlaylists, listSongsOfPlaylist } from '../src/common/records'
-import { medianMs, report } from './measure'
-import { songRecord } from './store-fixtures'
+// The entity store's writes in headless Chromium, on the app's own IndexedDB storage, with a store
+// of size S (the demo account) and one of L (50,000 records, bench/store-fixtures.ts) booted from
+// IndexedDB, at 1× and at 4× CPU throttling (a mid-range phone). Both stores are open at once and
+// measured in turns, so that the load of this shared machine weighs on them alike. Each line is L
+// against the same work on S: what grows with the store is what is measured.
+//   store.edit-<type>-saved-L-vs-S-<rate>   an editor's save of one record (a title changed),
+//                                           until the store's write has committed
+//   rundown.template-40-L-vs-S-<rate>       a rundown made from a 40-item template, until the
+//                                           store's write has committed
+import type { Page } from 'playwright-core'
+import { call, launchChromium, openBenchPage, pageReady, serveBenchPages } from './browser'
+import { median, report } from './measure'
 
-const UPSERTS = 200
-const SIZES = { S: 9, M: 5000, L: 50000 } as const
+const RATES = [1, 4] as const
+const ROUNDS = 4
+const PER_ROUND = 4
 
-async function kvPlatform() {
-  const data = new Map<string, string>()
-  const journal = new Map<string, string | undefined>()
-  const storage = await createKvStore(
-    {
-      loadAll: async () => [...data],
-      async commit(batch: Batch) {
-        for (const [k, v] of batch) {
-          if (v === undefined) data.delete(k)
-          else data.set(k, v)
-        }
-        return { ok: true }
-      },
-    },
-    {
-      entries: () => [...journal],
-      put: (k, t) => (journal.set(k, t), true),
-      drop: (k) => void journal.delete(k),
-    },
-    { journalMax: 256 * 1024, schedule: (cb) => void setTimeout(cb, 0) },
-  )
-  const m = createMemoryPlatform()
-  installPlatform({ ...m.platform, storage })
-  return storage
-}
-
-for (const [size, count] of Object.entries(SIZES)) {
-  const storage = await kvPlatform()
-  startFreshRun()
-  const records = Array.from({ length: count }, (_, i) => songRecord(i))
-  const playlists = Array.from({ length: 40 }, (_, i) => ({ id: `pl-${i}`, name: `歌单 ${i}`, sort_order: i }))
-  storage.set(entityKey('song'), records)
-  storage.set(entityKey('playlist'), playlists)
-  const text = JSON.stringify(records)
-  const step = Math.max(1, Math.floor(count / UPSERTS))
-  let round = 0
-  const changes = () => Array.from({ length: UPSERTS }, (_, i) => ({ id: records[(i * step) % count].id, title: `改名 ${round}-${i}` }))
-
-  const runs = count > 10000 ? 5 : 15
-  const baseline = medianMs(() => void JSON.stringify(JSON.parse(text)), runs, 2)
-  const many = medianMs(() => {
-    round++
-    for (const c of changes()) upsertEntity('song', c)
-    storage.seal()
-  }, runs, 2)
-  report(
-    { bench: `store.upserts-200-one-task-${size}`, ratio: many / baseline, totalMs: +many.toFixed(2) },
-    `${UPSERTS} upserts ${many.toFixed(1)} ms vs one parse+stringify ${baseline.toFixed(2)} ms`,
-  )
-  const one = medianMs(() => {
-    round++
-    upsertEntity('song', { id: records[round % count].id, title: `改名 ${round}` })
-    storage.seal()
-  }, runs, 2)
-  report({ bench: `store.upsert-one-${size}`, ratio: one / baseline, ms: +one.toFixed(2) }, `one upsert ${one.toFixed(2)} ms vs parse+stringify ${baseline.toFixed(2)} ms`)
-
-  const readAll = () => {
-    listPlaylists()
-    listSongsOfPlaylist('pl-1')
-    for (const p of playlists) countSongsOfPlaylist(p.id)
+const pages = await serveBenchPages(true)
+const browser = await launchChromium()
+try {
+  const opened = new Map<'S' | 'L', Page>()
+  for (const size of ['S', 'L'] as const) {
+    const page = await openBenchPage(browser, pages.url('store'))
+    await call(page, 'seed', size)
+    await page.reload()
+    await pageReady(page)
+    await call(page, 'boot')
+    opened.set(size, page)
   }
-  const afterChange = medianMs(() => {
-    round++
-    upsertEntity('song', { id: records[round % count].id, title: `改名 ${round}` })
-    invalidateEntityCache()
-    readAll()
-  }, runs, 2)
-  const reshow = medianMs(() => {
-    invalidateEntityCache()
-    readAll()
-  }, runs, 2)
-  report({ bench: `store.reshow-${size}`, ratio: reshow / afterChange, ms: +reshow.toFixed(3) }, `${reshow.toFixed(3)} ms with nothing new vs ${afterChange.toFixed(2)} ms after a change`)
-  await storage.flush()
+  const on = (size: 'S' | 'L') => opened.get(size) as Page
+  for (const rate of RATES) {
+    for (const page of opened.values()) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
+    const samples = { S: { song: [] as number[], event: [] as number[], template: [] as number[] }, L: { song: [] as number[], event: [] as number[], template: [] as number[] } }
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const size of ['S', 'L'] as const) {
+        const song = await call<number[]>(on(size), 'editTimes', 'song', PER_ROUND)
+        const event = await call<number[]>(on(size), 'editTimes', 'event', PER_ROUND)
+        const template = await call<number[]>(on(size), 'templateTimes', PER_ROUND)
+        // The first round warms every path up and is not counted.
+        if (round === 0) continue
+        samples[size].song.push(...song)
+        samples[size].event.push(...event)
+        samples[size].template.push(...template)
+      }
+    }
+    const target = rate === 4 ? 2 : undefined
+    for (const type of ['song', 'event'] as const) {
+      const [l, s] = [median(samples.L[type]), median(samples.S[type])]
+      report({ bench: `store.edit-${type}-saved-L-vs-S-${rate}x`, ratio: l / s, target, lMs: +l.toFixed(2), sMs: +s.toFixed(2) }, `${type} saved and committed: L ${l.toFixed(1)} ms, S ${s.toFixed(1)} ms`)
+    }
+    const [l, s] = [median(samples.L.template), median(samples.S.template)]
+    report({ bench: `rundown.template-40-L-vs-S-${rate}x`, ratio: l / s, target: 2, lMs: +l.toFixed(2), sMs: +s.toFixed(2) }, `40 items made and committed: L ${l.toFixed(1)} ms, S ${s.toFixed(1)} ms`)
+  }
+} finally {
+  await browser.close()
+  await pages.close()
 }

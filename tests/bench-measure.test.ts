@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { report } from '../bench/measure'
+import { missedTargets, report } from '../bench/measure'
 
 let lines: string[]
 let saved: typeof process.exitCode
@@ -29,5 +29,20 @@ describe('bench report', () => {
     expect(missed).toHaveLength(code ? 1 : 0)
     if (code) expect(missed[0]).toContain('sample')
     expect(JSON.parse(lines.at(-1) ?? '')).toMatchObject({ bench: 'sample', ratio })
+  })
+})
+
+describe('missed targets in a bench run', () => {
+  it('names each measure whose ratio is above its target, and only those', () => {
+    const output = [
+      '## sync.bench.ts',
+      'sync.a   1.20× (target ≤ 1×)',
+      '{"bench":"sync.a","ratio":1.2,"target":1}',
+      '{"bench":"sync.b","ratio":0.8,"target":1}',
+      '{"bench":"sync.c","ratio":5}',
+      '{"bench":"sync.d","ratio":null,"target":2}',
+      '{not json',
+    ].join('\n')
+    expect(missedTargets(output)).toEqual(['sync.a', 'sync.d'])
   })
 })

@@ -4,16 +4,14 @@
 import { nextTick } from 'vue'
 import { installPlatform, platform } from '../../src/platform/index'
 import { createAppPlatform } from '../../src/frame/web-platform'
-import type { PersistentStorage } from '../../src/platform/web/kv-store'
 import { markSchemaMigrated, readEntities } from '../../src/common/store'
-import { applyOpsBatch } from '../../src/common/sync-apply'
 import { restoreSession } from '../../src/common/session'
 import { cachePath, isCached, subscribeCache } from '../../src/common/song-cache'
 import { stopBackends } from '../../src/common/player/index'
 import MusicScreen from '../../src/pages/music/index.vue'
 import { frame, mountScreen, scrollFrames, shownPage, writeStore, type MountedScreen } from '../page-kit'
 import type { PageLife } from '../../src/platform/web/nav/page-context'
-import { BIG_PLAYLIST, CACHED_SONG, pullPage, storeOf, type StoreSize } from './fixtures'
+import { BIG_PLAYLIST, CACHED_SONG, storeOf, type StoreSize } from './fixtures'
 
 function wav(seconds: number): Blob {
   const rate = 22050
@@ -30,7 +28,6 @@ function wav(seconds: number): Blob {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const storage = () => platform().storage as PersistentStorage
 
 function playing(el: HTMLMediaElement): Promise<void> {
   return new Promise((resolve) => el.addEventListener('playing', () => resolve(), { once: true }))
@@ -214,55 +211,6 @@ async function scrollStatic(frames: number, step: number): Promise<number> {
   return dropped
 }
 
-/** Long tasks seen while `fn` runs (ms of each). */
-async function withLongTasks(fn: () => Promise<void>): Promise<number[]> {
-  const tasks: number[] = []
-  const obs = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) tasks.push(e.duration)
-  })
-  obs.observe({ type: 'longtask', buffered: false })
-  await fn()
-  await sleep(50)
-  obs.disconnect()
-  return tasks
-}
-
-/**
- * A 200-op pull page applied and committed to IndexedDB, against JSON.parse of the page's body and
- * against JSON.parse + JSON.stringify of the arrays it touches.
- */
-async function pullTimes(runs: number): Promise<{ page: number[]; parseBody: number[]; touched: number[]; longest: number }> {
-  const store = { song: readEntities('song'), event: readEntities('event'), playlist: [], script: [] }
-  const songText = JSON.stringify(store.song)
-  const eventText = JSON.stringify(store.event)
-  const out = { page: [] as number[], parseBody: [] as number[], touched: [] as number[], longest: 0 }
-  let seq = 100000
-  for (let i = 0; i < runs; i++) {
-    const ops = pullPage(store, seq)
-    const body = JSON.stringify({ code: 0, message: 'ok', data: { ops, next_cursor: seq + 200 } })
-    seq += 200
-    let t0 = performance.now()
-    JSON.parse(body)
-    out.parseBody.push(performance.now() - t0)
-    t0 = performance.now()
-    JSON.stringify(JSON.parse(songText))
-    JSON.stringify(JSON.parse(eventText))
-    out.touched.push(performance.now() - t0)
-    await sleep(30)
-    let took = 0
-    const long = await withLongTasks(async () => {
-      const start = performance.now()
-      const parsed = JSON.parse(body) as { data: { ops: unknown[]; next_cursor: number } }
-      if (!applyOpsBatch(parsed.data.ops, parsed.data.next_cursor)) throw new Error('page not applied')
-      await storage().flush()
-      took = performance.now() - start
-    })
-    out.page.push(took)
-    out.longest = Math.max(out.longest, ...long, 0)
-  }
-  return out
-}
-
 /** The store's arrays parsed on their own, for the heap comparison (kept until `dropArrays`). */
 let keptArrays: unknown = null
 function parseArraysOnly(size: StoreSize): void {
@@ -288,7 +236,6 @@ export const handles = {
   stopPlaying,
   scrollApp,
   scrollStatic,
-  pullTimes,
   parseArraysOnly,
   dropArrays,
   unmountScreen,

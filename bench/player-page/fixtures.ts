@@ -79,18 +79,3 @@ export function storeOf(size: StoreSize): Store {
   }
   return { playlist, song: songs, event: events, script }
 }
-
-/** A 200-op pull page as the desktop makes one: edits spread over the store, some new records, a few deletions. */
-export function pullPage(store: Store, fromSeq: number): unknown[] {
-  const songs = store.song
-  const events = store.event
-  return Array.from({ length: 200 }, (_, i) => {
-    const seq = fromSeq + 1 + i
-    const s = songs[(i * 173) % songs.length]
-    const e = events[(i * 41) % events.length]
-    if (i % 20 === 0) return { seq, entity_type: 'song', entity_id: songs[(i * 97) % songs.length].id, op_type: 'delete', payload: null }
-    if (i % 10 === 0) return { seq, entity_type: 'event', entity_id: `evt-new-${seq}`, op_type: 'create', payload: { title: '新档期', event_date: '2027-05-01' }, version: 1 }
-    if (i % 3 === 0) return { seq, entity_type: 'event', entity_id: e.id, op_type: 'update', payload: { status: 'done' }, version: 3 }
-    return { seq, entity_type: 'song', entity_id: s.id, op_type: 'update', payload: { title: `改名 ${seq}`, updated_at: seq }, version: 4 }
-  })
-}

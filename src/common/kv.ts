@@ -50,3 +50,16 @@ export function storedKeys(): string[] {
     return []
   }
 }
+
+/**
+ * Serialises, within `budgetMs`, the pieces of an array about to be stored under the key, so that
+ * the write itself costs little; true once nothing is left to do (or the storage keeps no pieces).
+ */
+export function prepareStored(key: string, value: readonly unknown[], budgetMs: number): boolean {
+  try {
+    const s = platform().storage
+    return s.prepare ? s.prepare(key, value, budgetMs) : true
+  } catch {
+    return true
+  }
+}

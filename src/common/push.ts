@@ -83,24 +83,9 @@ export function createRecords(type: EntityType, records: Array<Record<string, un
   if (!prefix) return []
   if (records.length === 0) return []
   const at = now()
-  const list = readEntities(type)
-  const index = new Map<string, number>()
-  list.forEach((r, i) => {
-    const id = recordId(r)
-    if (id && !index.has(id)) index.set(id, i)
-  })
-  const ids: string[] = []
-  for (const record of records) {
-    const id = stampNew(record, prefix, at)
-    ids.push(id)
-    const found = index.get(id)
-    if (found !== undefined) list[found] = { ...list[found], ...record }
-    else {
-      index.set(id, list.length)
-      list.push({ ...record } as EntityRecord)
-    }
-  }
-  if (!writeEntities(type, list)) return []
+  const ids = records.map((record) => stampNew(record, prefix, at))
+  // Upserts, not the whole array: the write costs the records made, not the type's store.
+  if (!applyEntityEdits(records.map((record) => ({ kind: 'upsert', type, record: { ...record } as EntityRecord })))) return []
   for (const id of ids) {
     const stored = findStoredRecord(type, id)
     if (stored) queueCreated(type, stored)

@@ -1,7 +1,7 @@
 // Field readers, queries, default names and labels over the entity store's records.
 import { platform } from '../platform/index'
 import { cachedEntities, cachedTable, recordId, type EntityRecord, type EntityType } from './store'
-import { groupRecords, groupSize, memoized } from './entity-table'
+import { groupRecords, groupSize, memoized, recordOf } from './entity-table'
 import { readStored, writeStored } from './kv'
 
 type MaybeRecord = EntityRecord | Record<string, unknown> | null | undefined
@@ -34,9 +34,7 @@ export function sortByNumber(records: EntityRecord[], field: string, descending 
 }
 
 function firstWithId(type: EntityType, id: string): EntityRecord | undefined {
-  const t = cachedTable(type)
-  const slot = t.firstAt.get(id)
-  return slot === undefined ? undefined : t.list[slot]
+  return recordOf(cachedTable(type), id)
 }
 
 /** A sorted list, computed once per state of the cache; callers get their own copy. */

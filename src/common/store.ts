@@ -2,7 +2,7 @@
 // that protects records made on this phone, the one-time move to local schema 2, and the
 // in-memory copy that the queries read.
 import { platform, type StoredValue } from '../platform/index'
-import { buildTable, compact, copyTable, markRemoved, replaceAt, upsertInto, type EntityRecord, type EntityTable, type Removals } from './entity-table'
+import { buildTable, copyTable, hasId, recordOf, removeId, replaceRecord, upsertInto, type EntityRecord, type EntityTable } from './entity-table'
 import { readStored, writeStored } from './kv'
 import { isPlainObject, jsonOrValue } from './values'
 import { ENTITY_TYPES, isEntityType, type EntityType } from '../../protocol/entities'
@@ -16,6 +16,8 @@ export const entityTypes = ENTITY_TYPES
 export type { EntityRecord } from './entity-table'
 
 export const SYNC_CURSOR_KEY = 'yb_sync_cursor'
+/** How far into the page after the cursor the store has been written (a page cut off between slices). */
+export const SYNC_PROGRESS_KEY = 'yb_sync_progress'
 export const LOCAL_SCHEMA_KEY = 'yb_local_schema'
 const ENTITY_KEY_PREFIX = 'yb_entity_'
 const LOCAL_SCHEMA_VERSION = 2
@@ -73,6 +75,10 @@ function putStored(key: string, value: StoredValue, growth?: number): boolean {
 }
 
 /** Serialises what was put in this task; false when the storage refused a write. */
+export function sealEntityWrites(): boolean {
+  return sealStored()
+}
+
 function sealStored(): boolean {
   try {
     return storage().seal?.() ?? true
@@ -86,6 +92,10 @@ const groupFields: Partial<Record<EntityType, readonly string[]>> = {
   song: ['playlist_id'],
   event: ['event_date'],
   rundown_item: ['rundown_id'],
+}
+
+export function groupFieldsOf(type: EntityType): readonly string[] {
+  return groupFields[type] ?? []
 }
 
 interface TypeState {
@@ -158,9 +168,9 @@ function changeableTable(type: EntityType): EntityTable {
 
 function showLearnedLengths(t: EntityTable): void {
   for (const id of unshownLengths) {
-    const slot = t.firstAt.get(id)
+    const song = recordOf(t, id)
     const ms = learnedLengths().get(id)
-    if (slot !== undefined && ms !== undefined && t.list[slot].duration_ms !== ms) replaceAt(t, slot, { ...t.list[slot], duration_ms: ms })
+    if (song && ms !== undefined && song.duration_ms !== ms) replaceRecord(t, { ...song, duration_ms: ms })
   }
   unshownLengths.clear()
 }
@@ -204,10 +214,14 @@ function withLearnedLength(record: EntityRecord): EntityRecord {
 /** The first stored record with the id, as stored now (not the query cache's copy). */
 export function findStoredRecord(type: EntityType, id: string): EntityRecord | null {
   if (!id) return null
-  const t = currentTable(type)
-  const slot = t.firstAt.get(id)
-  if (slot === undefined) return null
-  return type === 'song' ? withLearnedLength(t.list[slot]) : t.list[slot]
+  const found = recordOf(currentTable(type), id)
+  if (!found) return null
+  return type === 'song' ? withLearnedLength(found) : found
+}
+
+/** A token of the type's stored array as it is now: it changes with every write of the array. */
+export function storedVersion(type: EntityType): unknown {
+  return peekStored(entityKey(type))
 }
 
 /** How many records of a type are stored. */
@@ -236,17 +250,16 @@ export function learnSongLength(songId: string, ms: number): boolean {
 export type EntityEdit =
   | { kind: 'upsert'; type: EntityType; record: EntityRecord }
   | { kind: 'remove'; type: EntityType; id: string }
-  | { kind: 'replace'; type: EntityType; records: EntityRecord[] }
+  | { kind: 'replace'; type: EntityType; records: EntityRecord[]; table?: EntityTable }
 
 /**
  * Applies the edits in order and writes each changed type once, in the fixed type order, then the
  * `after` values (the sync cursor …). All or nothing: when a write fails, every key gets its value
  * from before back and the result is false.
  */
-export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyArray<[string, StoredValue]> = []): boolean {
+export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyArray<[string, StoredValue | undefined]> = []): boolean {
   const before = new Map<EntityType, unknown>()
   const changed = new Set<EntityType>()
-  const removals = new Map<EntityType, Removals>()
   /** Characters each type's text grows by; unknown (no entry) after a whole array was replaced. */
   const growth = new Map<EntityType, number>()
   const replaced = new Set<EntityType>()
@@ -261,29 +274,20 @@ export function applyEntityEdits(edits: readonly EntityEdit[], after: ReadonlyAr
     if (e.kind === 'upsert') {
       const id = recordId(e.record)
       if (!id) continue
-      const slot = t.firstAt.get(id)
-      const old = slot === undefined ? undefined : t.list[slot]
+      const old = recordOf(t, id)
       upsertInto(t, e.record)
-      const now = t.list[t.firstAt.get(id) as number]
+      const now = recordOf(t, id) as EntityRecord
       growth.set(e.type, (growth.get(e.type) ?? 0) + textLength(now) - (old ? textLength(old) : -1))
       changed.add(e.type)
     } else if (e.kind === 'remove') {
-      let r = removals.get(e.type)
-      if (!r) removals.set(e.type, (r = new Map()))
-      if (markRemoved(t, r, e.id)) changed.add(e.type)
+      if (removeId(t, e.id)) changed.add(e.type)
     } else {
-      removals.delete(e.type)
-      stateOf(e.type).table = buildTable(e.records.slice(), groupFields[e.type] ?? [])
+      // A table built ahead (a slice at a time) holds exactly these records.
+      stateOf(e.type).table = e.table ?? buildTable(e.records.slice(), groupFields[e.type] ?? [])
       replaced.add(e.type)
       changed.add(e.type)
     }
   }
-  // Removals are taken out once per type, after every edit of the batch.
-  for (const [type, r] of removals) {
-    const st = stateOf(type)
-    if (st.table && r.size > 0) st.table = compact(st.table, r)
-  }
-
   const afterBefore = after.map(([key]) => [key, readStored(key)] as const)
   let ok = true
   const written: EntityType[] = []
@@ -333,8 +337,8 @@ function textLength(record: EntityRecord): number {
 /** Puts every learned length into the song table (before the song array is written). */
 function foldLearnedLengths(t: EntityTable): void {
   for (const [id, ms] of learnedLengths()) {
-    const slot = t.firstAt.get(id)
-    if (slot !== undefined && t.list[slot].duration_ms !== ms) replaceAt(t, slot, { ...t.list[slot], duration_ms: ms })
+    const song = recordOf(t, id)
+    if (song && song.duration_ms !== ms) replaceRecord(t, { ...song, duration_ms: ms })
   }
   unshownLengths.clear()
 }
@@ -355,7 +359,7 @@ export function upsertEntity(type: EntityType, record: EntityRecord): boolean {
 
 /** Drops every record with the id; writes only when something was dropped. */
 export function removeEntity(type: EntityType, id: string): boolean {
-  if (!currentTable(type).firstAt.has(id)) return true
+  if (!hasId(currentTable(type), id)) return true
   return applyEntityEdits([{ kind: 'remove', type, id }])
 }
 
@@ -387,6 +391,7 @@ export function clearEntityStore(): void {
   learned = new Map()
   unshownLengths.clear()
   writeStored(SYNC_CURSOR_KEY, undefined)
+  writeStored(SYNC_PROGRESS_KEY, undefined)
 }
 
 let migrationRan = false

@@ -1,15 +1,15 @@
 // The sync engine: a full snapshot when the phone holds no data, otherwise the changes since the
 // stored cursor in pages; the automatic run first sends what the op queue still holds. Runs may
-// overlap (a manual sync during a screen's automatic one); a page is applied only on top of the
-// store state it continues, which makes repeated pages harmless, and nothing is written once the
-// session has changed.
+// overlap (a manual sync during a screen's automatic one); downloads are written one at a time,
+// each a slice at a time (sync-slices.ts), a page only on top of the store state it continues,
+// which makes repeated pages harmless, and nothing is written once the session has changed.
 import { platform } from '../platform/index'
 import { decodePullPage, decodeSnapshot, fetchChanges, fetchSnapshot } from './endpoints/sync'
 import { sessionGeneration } from './session'
 import { hasAnyEntities, migrateLocalSchema, SYNC_CURSOR_KEY } from './store'
 import { readStored } from './kv'
 import { asFiniteNumber, isPlainObject } from './values'
-import { applyOpsBatch, applySnapshot } from './sync-apply'
+import { applyOpsInSlices, applySnapshotInSlices, readProgress, type SliceOutcome } from './sync-slices'
 import { onFreshRun } from './fresh-run'
 import { pushChanges } from './push'
 import { loadOpQueue } from './op-queue'
@@ -64,6 +64,15 @@ export interface SnapshotOptions {
 const emptyStats = (): SyncStats => ({ cursor: 0, lastPushAt: 0, songs: 0, events: 0, rundowns: 0, scripts: 0 })
 let stats: SyncStats = emptyStats()
 let lastAutoSyncAt = 0
+/** The download being written: pages and snapshots are written one at a time, in turn. */
+let writing: Promise<unknown> = Promise.resolve()
+
+/** Runs `write` once every download written before it is done. */
+function inTurn<T>(write: () => Promise<T>): Promise<T> {
+  const run = writing.then(write)
+  writing = run.catch(() => undefined)
+  return run
+}
 
 export function syncStats(): SyncStats {
   return { ...stats }
@@ -100,8 +109,9 @@ async function takeSnapshot(options: SnapshotOptions): Promise<SyncOutcome & { r
   if (generation !== sessionGeneration()) return discarded()
   if (res.code !== 0 || res.data === null) return failed(res.msg)
   const { arrays, seq } = decodeSnapshot(res.data)
-  options.beforeApply?.()
-  const counts = applySnapshot(arrays, seq, !options.replaceAll)
+  const current = () => generation === sessionGeneration()
+  const counts = await inTurn(() => applySnapshotInSlices(arrays, seq, !options.replaceAll, current, options.beforeApply))
+  if (counts === 'stale') return discarded()
   if (!counts) return { ok: false, message: STORAGE_FULL_MSG }
   stats = {
     cursor: seq,
@@ -139,17 +149,32 @@ export async function pullAllChanges(): Promise<PullOutcome> {
     if (res.code !== 0 || res.data === null) return { ...failed(res.msg), count }
     const { ops, nextCursor: answered } = decodePullPage(res.data)
     const next = answered !== undefined && answered > sent ? answered : sent
-    const stored = readCursor()
-    if (stored < sent || stored > next) continue
-    // Ops at or below the stored cursor are applied already (another run got there first, or the
-    // server repeats itself); applying them again could move re-created records.
-    const fresh = ops.filter((o) => !(isPlainObject(o) && (asFiniteNumber(o.seq) ?? Infinity) <= stored))
-    if (!applyOpsBatch(fresh, next > stored ? next : undefined)) return { ok: false, count, message: STORAGE_FULL_MSG }
+    const written = await inTurn(() => writePage(ops, sent, next, generation))
+    if (written === 'stale') return { ...discarded(), count }
+    if (written === 'full') return { ok: false, count, message: STORAGE_FULL_MSG }
+    if (written === 'skip') continue
     count += ops.length
     stats = { ...stats, cursor: readCursor(), lastPushAt: now() }
     if (ops.length < PULL_PAGE_SIZE || next <= sent) break
   }
   return { ok: true, count, message: '增量 ' + count + ' 条' }
+}
+
+/**
+ * Writes a pull page over the store state it continues, a slice at a time; 'skip' when the
+ * stored cursor shows that another run has moved past or before it.
+ */
+async function writePage(ops: readonly unknown[], sent: number, next: number, generation: number): Promise<SliceOutcome | 'skip'> {
+  if (generation !== sessionGeneration()) return 'stale'
+  const stored = readCursor()
+  if (stored < sent || stored > next) return 'skip'
+  // Ops at or below the stored cursor are applied already (another run got there first, or the
+  // server repeats itself), and so are those a page cut off after them got to; applying them
+  // again could move re-created records.
+  const progress = readProgress()
+  const appliedTo = progress?.cursor === stored ? Math.max(stored, progress.seq) : stored
+  const fresh = ops.filter((o) => !(isPlainObject(o) && (asFiniteNumber(o.seq) ?? Infinity) <= appliedTo))
+  return applyOpsInSlices(fresh, stored, next > stored ? next : undefined, () => generation === sessionGeneration() && readCursor() === stored)
 }
 
 export async function manualSync(): Promise<SyncOutcome> {
@@ -195,4 +220,5 @@ export async function autoSync(onNewData: () => void): Promise<boolean> {
 onFreshRun(() => {
   stats = emptyStats()
   lastAutoSyncAt = 0
+  writing = Promise.resolve()
 })

@@ -29,6 +29,12 @@ export interface KeyValueStorage {
   put?(key: string, value: StoredValue, growth?: number): boolean
   /** Serialises the open puts now; false when one was refused (it and every later put are undone). */
   seal?(): boolean
+  /**
+   * Serialises, within `budgetMs`, what a coming `put` of this array will store, so that the put
+   * itself costs little; true once nothing is left to do. Called again with the same array, it
+   * goes on where it stopped. The array's elements must not change until the put.
+   */
+  prepare?(key: string, value: readonly unknown[], budgetMs: number): boolean
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT'
@@ -273,6 +279,11 @@ export interface Timers {
   clearTimeout(id: TimerId): void
   setInterval(cb: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
+  /**
+   * Gives the main thread back between slices of a long piece of work: resolves in a later task,
+   * once input and rendering have had their turn. Missing: a zero-delay timeout serves.
+   */
+  yieldToMain?(): Promise<void>
 }
 
 /**

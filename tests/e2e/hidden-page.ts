@@ -54,7 +54,9 @@ export async function launchOwnChromium(): Promise<OwnChromium> {
       await own.browser.close().catch(() => {})
       proc.kill()
       await new Promise((done) => (proc.exitCode !== null ? done(null) : proc.once('exit', done)))
-      rmSync(profile, { recursive: true, force: true })
+      // The browser's helper processes may still write into the profile for a moment after it
+      // has exited: a removal that finds a folder filling up again tries once more.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
     },
   }
   return own

@@ -1,6 +1,7 @@
 // The browser storage in real Chromium: records survive a reload, a write followed at once by a
 // reload is kept, a 20 MB entity store loads and reads, and a killed page keeps a prefix of its
-// writes.
+// writes, also when it dies while a long array's pieces are on their way to IndexedDB; a store an
+// earlier version wrote opens unchanged and is moved into pieces.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext, useAppAndBrowser } from './harness'
@@ -158,7 +159,124 @@ describe('browser storage', () => {
     expect(back).toEqual([[{ id: 'old' }], 1])
     await ctx.close()
   }, 180_000)
+
+  it('a store an earlier version wrote, one text per array, opens unchanged and is moved into pieces', async () => {
+    const ctx = await phoneContext(live.browser)
+    const songs = Array.from({ length: 2000 }, (_, i) => ({ id: 'song-' + i, title: '曲目 ' + i, playlist_id: 'pl-' + (i % 4) }))
+    const earlier = { yb_entity_song: JSON.stringify(songs), yb_entity_playlist: JSON.stringify([{ id: 'pl-0', name: '开场' }]), yb_sync_cursor: '7' }
+    // A plain page of the same origin, so that nothing of the app opens the store first.
+    const plain = await ctx.newPage()
+    await plain.goto(live.app.url + '/v1/health')
+    await writeEarlierLayout(plain, earlier)
+    await plain.close()
+    const page = await openIn(ctx)
+    const read = () =>
+      page.evaluate(() => {
+        const zp = (window as unknown as Win).__zp
+        return [zp.readEntities('song'), zp.get('yb_entity_playlist'), zp.get('yb_sync_cursor')]
+      })
+    expect(await read()).toEqual([songs, [{ id: 'pl-0', name: '开场' }], 7])
+    // Once read, the long array is moved into pieces in the background; the short ones stay as they were.
+    await expect.poll(async () => (await storedTexts(page)).yb_entity_song?.slice(0, 1), { timeout: 30_000 }).toBe('#')
+    const after = await storedTexts(page)
+    expect(Object.keys(after).filter((k) => k.startsWith('#piece:')).length).toBeGreaterThanOrEqual(2000 / 256)
+    expect([after.yb_entity_playlist, after.yb_sync_cursor]).toEqual([earlier.yb_entity_playlist, earlier.yb_sync_cursor])
+    await page.reload()
+    await page.waitForFunction(() => '__zp' in window)
+    expect(await read()).toEqual([songs, [{ id: 'pl-0', name: '开场' }], 7])
+    await ctx.close()
+  }, 120_000)
+
+  it('a page killed while a long array goes to IndexedDB in pieces keeps a prefix of the writes', async () => {
+    const ctx = await phoneContext(live.browser)
+    const first = await openIn(ctx)
+    await first.evaluate(async () => {
+      const zp = (window as unknown as Win).__zp
+      zp.set('yb_entity_song', Array.from({ length: 1000 }, (_, i) => ({ id: 'old-' + i })))
+      zp.set('yb_sync_cursor', 1)
+      await zp.flush()
+    })
+    const before = await pieceCount(first)
+    expect(before).toBeGreaterThan(0)
+    await first.close()
+    // Some 8 MB of songs: their pieces go ahead in many transactions, the manifest last. The page
+    // hangs once the first of them has landed, with the cursor and the theme written after them.
+    let landed = 0
+    await writeThenKill(
+      ctx,
+      () => {
+        const zp = (window as unknown as Win).__zp
+        zp.set('yb_entity_song', Array.from({ length: 20_000 }, (_, i) => ({ id: 'new-' + i, notes: '歌'.repeat(200) })))
+        zp.set('yb_sync_cursor', 2)
+        zp.set('zp_theme', 'dark')
+      },
+      async (page) => {
+        await expect.poll(() => pieceCount(page), { timeout: 60_000, interval: 5 }).toBeGreaterThan(before)
+        landed = (await pieceCount(page)) - before
+      },
+    )
+    expect(landed).toBeGreaterThan(0)
+    const next = await openIn(ctx)
+    const back = await next.evaluate(() => {
+      const zp = (window as unknown as Win).__zp
+      const songs = zp.get('yb_entity_song') as Array<{ id: string }>
+      return [songs.length, songs[0]?.id, zp.get('yb_sync_cursor'), zp.get('zp_theme') ?? null]
+    })
+    expect([
+      [1000, 'old-0', 1, null],
+      [20_000, 'new-0', 1, null],
+      [20_000, 'new-0', 2, null],
+      [20_000, 'new-0', 2, 'dark'],
+    ]).toContainEqual(back)
+    // Pieces that no manifest names are deleted with the first commit after the reload.
+    if (back[0] === 1000) await expect.poll(() => pieceCount(next), { timeout: 30_000 }).toBe(before)
+    await ctx.close()
+  }, 240_000)
 })
+
+/** What IndexedDB holds, read through a connection of its own: each key with its stored text. */
+function storedTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve) => {
+        const open = indexedDB.open('zp-storage')
+        open.onsuccess = () => {
+          const db = open.result
+          const store = db.transaction('kv', 'readonly').objectStore('kv')
+          const keys = store.getAllKeys()
+          const values = store.getAll()
+          values.onsuccess = () => {
+            resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])))
+            db.close()
+          }
+        }
+      }),
+  )
+}
+
+/** Piece entries IndexedDB holds. */
+async function pieceCount(page: Page): Promise<number> {
+  return Object.keys(await storedTexts(page)).filter((k) => k.startsWith('#piece:')).length
+}
+
+/** Writes texts into the app's IndexedDB as an earlier version of the app left them. */
+function writeEarlierLayout(page: Page, texts: Record<string, string>): Promise<void> {
+  return page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zp-storage')
+        open.onupgradeneeded = () => open.result.createObjectStore('kv')
+        open.onsuccess = () => {
+          const db = open.result
+          const tx = db.transaction('kv', 'readwrite')
+          for (const [k, v] of Object.entries(entries)) tx.objectStore('kv').put(v, k)
+          tx.oncomplete = () => (db.close(), resolve())
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    texts,
+  )
+}
 
 async function openIn(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage()
@@ -171,13 +289,17 @@ async function openIn(ctx: BrowserContext): Promise<Page> {
 
 /**
  * Runs `write` in a new app page, then hangs that page in the same task so no timer or callback of
- * it runs again (nothing reaches IndexedDB), and kills it.
+ * it runs again (nothing more reaches IndexedDB), and kills it. With `until`, the page goes on
+ * until `until` (run from the test, on that page) resolves, and hangs then.
  */
-async function writeThenKill(ctx: BrowserContext, write: () => void): Promise<void> {
+async function writeThenKill(ctx: BrowserContext, write: () => void, until?: (page: Page) => Promise<void>): Promise<void> {
   const page = await openIn(ctx)
-  void page
-    .evaluate(`(${write.toString()})(); localStorage.setItem('e2e-hung', '1'); for (const end = Date.now() + 60000; Date.now() < end; );`)
-    .catch(() => undefined)
+  const hang = `localStorage.setItem('e2e-hung', '1'); for (const end = Date.now() + 60000; Date.now() < end; );`
+  if (until) {
+    await page.evaluate(`(${write.toString()})()`)
+    await until(page)
+    void page.evaluate(hang).catch(() => undefined)
+  } else void page.evaluate(`(${write.toString()})(); ${hang}`).catch(() => undefined)
   // Watch from a plain page of the same origin (one that does not boot the app).
   const watcher = await ctx.newPage()
   await watcher.goto(live.app.url + '/v1/health')

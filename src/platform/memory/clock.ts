@@ -37,6 +37,15 @@ export class FakeClock implements Timers {
     this.timers.delete(id)
   }
 
+  /**
+   * Resolves once the work that called it has given way (the browser runs input and rendering
+   * meanwhile); no fake time passes and no timer fires. A test that acts between the slices of a
+   * piece of work replaces it on the clock.
+   */
+  yieldToMain(): Promise<void> {
+    return new Promise((resolve) => void Promise.resolve().then(resolve))
+  }
+
   /** Number of timers still waiting. */
   pending(): number {
     return this.timers.size

@@ -8,6 +8,19 @@ export function createWebTimers(): Timers {
     clearTimeout: (id) => window.clearTimeout(id),
     setInterval: (cb, ms) => window.setInterval(cb, ms),
     clearInterval: (id) => window.clearInterval(id),
+    yieldToMain() {
+      // A message is a new task at the back of the queue: input, a frame that is due and the
+      // storage's own completions can run before it. Unlike a chain of zero-delay timeouts it is never
+      // held back by the browser's 4 ms clamp on nested timers.
+      return new Promise((resolve) => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => {
+          channel.port1.close()
+          resolve()
+        }
+        channel.port2.postMessage(null)
+      })
+    },
   }
 }
 
