@@ -80,6 +80,9 @@ export const TAB_BAR_STYLE = {
   blur: true,
 } as const
 
+/** Screens read on stage: in the dark theme the frame draws their bar dark as well. */
+export const STAGE_ROUTES: ReadonlySet<string> = new Set(['pages/rundown/view', 'pages/scripts/view'])
+
 /** Window style: system bar with dark text on white over the light page background. */
 export const WINDOW_STYLE = {
   navigationBarTextStyle: 'black',

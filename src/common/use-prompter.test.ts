@@ -29,7 +29,7 @@ describe('prompter text sizes, per screen', () => {
     ['执行 tab down', RUNDOWN_FONT, -1, 3, [14.4, 12.8, 12.8]],
     ['执行 tab up', RUNDOWN_FONT, 1, 6, [17.6, 19.2, 20.8, 22.4, 24, 24]],
     ['console down', CONSOLE_FONT, -1, 4, [17, 15, 13, 13]],
-    ['console up', CONSOLE_FONT, 1, 8, [21, 23, 25, 27, 29, 31, 33, 33]],
+    ['console up', CONSOLE_FONT, 1, 22, [21, 23, 25, 27, 29, 31, 33, 35, 37, 39, 41, 43, 45, 47, 49, 51, 53, 55, 57, 59, 60, 60]],
     ['reader down', readerFont(20), -1, 2, [16, 16]],
     ['reader up', readerFont(44), 1, 2, [48, 48]],
   ])('%s', (_name, range, dir, times, sizes) => {

@@ -29,7 +29,8 @@ export interface UseShowTiming {
   timing: ComputedRef<ShowTiming>
   /** Item id → its timing. */
   byId: ComputedRef<Map<string, ItemTiming>>
-  started(itemId: string): boolean
+  /** An item made current (at `atMs`, the platform clock by default). */
+  started(itemId: string, atMs?: number): boolean
   done(itemId: string): boolean
   undone(itemId: string): boolean
   isFixed(itemId: string): boolean
@@ -53,7 +54,7 @@ export function useShowTiming(options: ShowTimingOptions): UseShowTiming {
   return {
     timing,
     byId,
-    started: (itemId) => bump(recordItemStarted(options.rundownId(), ids(), itemId)),
+    started: (itemId, atMs) => bump(recordItemStarted(options.rundownId(), ids(), itemId, atMs)),
     done: (itemId) => bump(recordItemDone(options.rundownId(), ids(), itemId)),
     undone: (itemId) => bump(recordItemUndone(options.rundownId(), ids(), itemId)),
     isFixed: (itemId) => {

@@ -233,7 +233,8 @@ describe("a host's years of bookings", () => {
       el.scrollTop = to === 'end' ? el.scrollHeight : to
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
       const box = el.getBoundingClientRect()
-      return [box.top + box.height / 2, box.bottom - 100].map((y) => {
+      // The bottom probe lies above the room kept free under the floating player button.
+      return [box.top + box.height / 2, box.bottom - 170].map((y) => {
         const cell = document.elementFromPoint(box.left + box.width / 2, y)?.closest('.zp-cell')
         return cell?.querySelector('.zp-cell__title')?.textContent ?? 'nothing'
       })

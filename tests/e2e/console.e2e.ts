@@ -79,6 +79,14 @@ async function touchBar(p: Page, bar: Locator, fraction: number) {
 
 const card = (p: Page, title: string) => p.locator('[data-testid=console-card]', { hasText: title })
 
+/** On its side the console opens with the music panel folded to its transport row. */
+async function unfoldMusic(p: Page) {
+  const fold = p.getByTestId('music-fold')
+  await fold.waitFor(POLL)
+  if ((await fold.getAttribute('aria-expanded')) === 'false') await fold.click()
+  await p.getByTestId('console-progress').waitFor(POLL)
+}
+
 describe.each([
   ['portrait', 390, 844],
   ['landscape', 844, 390],
@@ -97,6 +105,8 @@ describe.each([
     await page.getByTestId('console-screen').waitFor(POLL)
     await expect.poll(() => page.getByTestId('console-title').innerText(), POLL).toBe('文博&佳怡 婚礼流程')
     await expect.poll(() => wakeHeld(page), POLL).toBe(1)
+    expect(await page.getByTestId('music-fold').getAttribute('aria-expanded')).toBe(width > height ? 'false' : 'true')
+    await unfoldMusic(page)
     // Both bars span the window from the margin + 98 px to the margin on the right.
     const margin = Math.round(0.02 * width)
     const bar = (await page.getByTestId('console-progress').boundingBox())!
@@ -113,6 +123,7 @@ describe.each([
     // A new opening starts again on the newest rundown with no item chosen.
     await expect.poll(() => page.getByTestId('console-title').innerText(), POLL).toBe('文博&佳怡 婚礼流程')
     expect(await page.locator('.timeline__card--on').count()).toBe(0)
+    await unfoldMusic(page)
     await page.locator('[data-testid=console-chip]', { hasText: '子轩&若溪' }).click()
     await expect.poll(() => page.getByTestId('console-subtitle').innerText(), POLL).toContain('子轩')
     // A touch that ends where it began picks the card.
@@ -126,8 +137,8 @@ describe.each([
     await screenshot(page, `console-${name}-light`)
     await context.clock.fastForward('03:05')
     await expect.poll(() => page.getByTestId('stage-elapsed').innerText(), POLL).toMatch(/^03:0\d$/)
-    expect(await page.getByTestId('stage-clock').getAttribute('class')).toContain('script__clock--over')
-    expect(await page.getByTestId('stage-schedule').innerText()).toMatch(/^(比计划晚|提前) \d+ 分钟$|^按计划$/)
+    expect(await page.getByTestId('stage-strip').getAttribute('class')).toContain('strip--over')
+    expect(await page.getByTestId('stage-schedule').innerText()).toMatch(/^比计划(晚|提前) \d+ 分钟$|^按计划$/)
     await screenshot(page, `console-${name}-clock-over-light`)
   })
 
@@ -229,6 +240,7 @@ describe.each([
     })
     await reload(page)
     await page.getByTestId('console-screen').waitFor(POLL)
+    await unfoldMusic(page)
     await card(page, '新人入场').click()
     await expect.poll(() => page.getByTestId('console-prompter').innerText(), POLL).not.toBe('')
     await screenshot(page, `console-${name}-dark`)

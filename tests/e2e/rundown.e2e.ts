@@ -188,7 +188,7 @@ describe('rundown journey', () => {
       const download = page.waitForEvent('download', POLL)
       await page.locator('[data-testid=export-save]').click()
       const file = await download
-      await toastShows('长图已保存到相册')
+      await toastShows('长图已下载')
       const path = await file.path()
       const { copyFileSync, readFileSync } = await import('node:fs')
       copyFileSync(path, resolve('test-results', 'screens', `rundown-export-image-${heights.length + 1}.png`))
@@ -256,7 +256,7 @@ describe('rundown journey', () => {
 
     await shareWith('done')
     await page.locator('[data-testid=export-save]').click()
-    await toastShows('长图已保存到相册')
+    await toastShows('长图已分享')
     expect(await page.evaluate(() => (navigator as Navigator & { __shared?: string[] }).__shared)).toEqual(['文博&佳怡_婚礼流程.png image/png'])
 
     await shareWith('cancel')

@@ -7,10 +7,11 @@ import { fillTour } from '../e2e/screens/fill-tour'
 import { liveTour } from '../e2e/screens/live-tour'
 import { lookTour } from '../e2e/screens/look-tour'
 import { rundownTour } from '../e2e/screens/rundown-tour'
+import { stageTour } from '../e2e/screens/stage-tour'
 import { settle } from '../e2e/screens/layout'
 import { phoneContext, sizeTag } from '../e2e/screens/tour'
 
-const TOURS = [lookTour, rundownTour, fillTour, liveTour]
+const TOURS = [lookTour, rundownTour, fillTour, liveTour, stageTour]
 const SHOTS = process.env.ZP_SHOTS_DIR || resolve('test-results', 'screens')
 
 const live = useAppAndBrowser({}, async (app) => {

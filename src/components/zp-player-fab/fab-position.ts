@@ -45,3 +45,10 @@ export function storePosition(left: number, top: number): void {
   writeStored(FAB_X_KEY, left)
   writeStored(FAB_Y_KEY, top)
 }
+
+/** Room under the content that keeps its last row clear of the button: from the button's top to
+ * the window's foot, with a gap; none when the button sits in the upper half (it covers no foot). */
+export function clearBelow(top: number, m: WindowMetrics): number {
+  if (top + FAB_SIZE / 2 < m.windowHeight / 2) return 0
+  return Math.max(0, Math.ceil(m.windowHeight - top + EDGE))
+}

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
 import ZpPlayerFab from './zp-player-fab.vue'
-import { DRAG_HOLD_MS, clampLeft, clampTop, startPosition } from './fab-position'
+import { DRAG_HOLD_MS, clampLeft, clampTop, clearBelow, startPosition } from './fab-position'
 
 let m: MemoryPlatform
 const metrics = (w: number, h = 844, s = 24) => ({ windowWidth: w, windowHeight: h, statusBarHeight: s })
@@ -28,6 +28,26 @@ describe('clamps', () => {
     m.platform.storage.set('zp_fab_x', 900)
     m.platform.storage.set('zp_fab_y', 120)
     expect(startPosition(metrics(390))).toEqual({ left: 330, top: 120 })
+  })
+})
+
+describe('the room kept under the content', () => {
+  it.each([
+    ['at its lowest place', 646, 206],
+    ['just below the middle', 400, 452],
+    ['in the upper half', 120, 0],
+  ])('a button %s (top %i) asks for %i px', (_where, top, room) => {
+    expect(clearBelow(top, metrics(390))).toBe(room)
+  })
+
+  it('is set on the screen the button lies on', async () => {
+    const screen = document.createElement('div')
+    document.body.appendChild(screen)
+    const w = mount(ZpPlayerFab, { attachTo: screen })
+    await w.vm.$nextTick()
+    const parent = w.element.parentElement as HTMLElement
+    expect(parent.style.getPropertyValue('--zp-fab-clear')).toMatch(/^\d+px$/)
+    w.unmount()
   })
 })
 

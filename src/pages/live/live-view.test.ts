@@ -24,7 +24,7 @@ describe('liveScreen', () => {
 
   it.each([
     ['runs on from its anchor', clock(), 1_030_000, { elapsed: '01:30', remaining: '剩余 03:30', over: false, lateness: '比计划晚 3 分钟', late: true }],
-    ['past its length', clock({ late_min: -2 }), 1_300_000, { elapsed: '06:00', remaining: '超时 01:00', over: true, lateness: '提前 2 分钟', late: false }],
+    ['past its length', clock({ late_min: -2 }), 1_300_000, { elapsed: '06:00', remaining: '超时 01:00', over: true, lateness: '比计划提前 2 分钟', late: false }],
     ['held', clock({ running: false, late_min: 0 }), 9_000_000, { elapsed: '01:00', lateness: '按计划' }],
     ['without a plan', clock({ planned_ms: 0, late_min: null }), 1_000_000, { remaining: '', lateness: '' }],
   ])('the clock %s', (_, c, now, expected) => {

@@ -29,7 +29,7 @@ export interface LiveScreen {
   /** "剩余 03:10", "超时 01:05", or "" without a planned length. */
   remaining: string
   over: boolean
-  /** "比计划晚 3 分钟", "提前 2 分钟", "按计划", or "" without a plan. */
+  /** "比计划晚 3 分钟", "比计划提前 2 分钟", "按计划", or "" without a plan. */
   lateness: string
   late: boolean
   songTitle: string

@@ -47,7 +47,7 @@ export interface ConsoleLiveDeps {
   events: Ref<EntityRecord[]>
   player: Ref<PlayerState>
   /** The item whose stage clock runs, and since when (this phone's clock). */
-  picked: Ref<{ id: string; at: number } | null>
+  picked: Ref<{ id: string; startedAt: number } | null>
   prompter: Prompter
   /** Makes an item current as a tap on its card does. */
   pickItem(index: number): void
@@ -92,7 +92,7 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
       items: d.s.items,
       currentItemId: current,
       tickedItemIds: ticks.value,
-      currentStartedAt: picked && picked.id === current ? picked.at : null,
+      currentStartedAt: picked && picked.id === current ? picked.startedAt : null,
       song: p.songId ? { title: p.title, artist: p.artist, playing: p.playing, positionMs: p.positionMs, durationMs: p.durationMs } : null,
       prompter: d.prompter.box.value ? { topPx: d.s.scriptScrollTop, maxPx: prompterMax(), auto: d.prompter.running.value } : null,
     })

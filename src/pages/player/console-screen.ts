@@ -13,14 +13,15 @@ import { HOLD_GUARD_LONG_MS, type HoldPoint, type HoldRelease } from '../../comm
 import { useHoldGesture } from '../../common/use-hold-gesture'
 import { goBackOr } from '../../common/leave'
 import { isLoggedIn } from '../../common/session'
-import { findScript, listEvents, textField } from '../../common/records'
+import { findScript, listEvents, numberField, textField } from '../../common/records'
+import { plannedTimes } from '../../common/plan-times'
 import { recordId, type EntityRecord } from '../../common/store'
 import { initialState, type PlayerState } from '../../common/player/index'
 import { currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown } from '../../common/rundown-editing'
 import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
-import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap } from './console'
-import { STAGE_CLOCK_TICK_MS, stageClock } from './stage-clock'
+import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap, foldMusicAtFirst, nowAndNext } from './console'
+import { STAGE_CLOCK_TICK_MS, stageClock, type ClockStart } from './stage-clock'
 import { fillForRundown } from '../../common/fill-values'
 import { useShowTiming } from '../../common/use-show-timing'
 import { itemTimingLine, showUnderway } from '../../common/show-timing-text'
@@ -72,7 +73,7 @@ export function createConsoleScreen() {
 
   // While shown: the screen kept awake (for a host logged in), the stage clock ticking.
   const now = ref(0)
-  const picked = ref<{ id: string; at: number } | null>(null)
+  const picked = ref<(ClockStart & { id: string }) | null>(null)
   useWhileShown(wakeLockHold, () => loggedIn.value)
   useWhileShown(() => tickerHold(STAGE_CLOCK_TICK_MS, () => (now.value = clockNow())))
 
@@ -98,29 +99,41 @@ export function createConsoleScreen() {
     const it = item.value
     const p = picked.value
     if (!it || !p || p.id !== recordId(it)) return null
-    return stageClock(it, p.at, Math.max(now.value, p.at))
+    return stageClock(p, Math.max(now.value, p.startedAt))
   })
+  const names = computed(() => nowAndNext(s.items, s.currentItemIndex))
+  /** The music panel folded to its transport row, leaving the room to the prompter. */
+  const musicFolded = ref(foldMusicAtFirst(win.value))
+  /** The prompter over the whole screen. */
+  const fullPrompter = ref(false)
 
   const prompter = usePrompter({
     font: CONSOLE_FONT,
     lineHeight: promptLineHeight,
     position: { get: () => s.scriptScrollTop, set: (top) => (s.scriptScrollTop = top) },
     placeWhen: () => [s.currentRundownId, s.currentItemIndex, scriptText.value],
-    // Started and paused from a live link's controller.
+    // Started and paused from the full-screen prompter and from a live link's controller; a tap
+    // on the text pauses a running scroll and the next one resumes it.
     pace: AUTO_SCROLL_PACE,
+    touch: 'toggle',
   })
 
   const goBack = () => goBackOr(RUNDOWN_TAB)
 
   // --- timeline -----------------------------------------------------------------------------
   function pickItem(index: number) {
+    if (index !== s.currentItemIndex) prompter.stop()
     s.currentItemIndex = index
     s.scriptScrollTop = 0
     const id = recordId(s.items[index])
-    // Picking the running item again keeps its clock; another item starts its own.
+    // Picking the running item again keeps its clock; another item starts its own, and its
+    // lateness is fixed by that start.
     if (picked.value?.id !== id) {
-      picked.value = { id, at: clockNow() }
-      show.started(id)
+      const startedAt = clockNow()
+      const minutes = numberField(s.items[index], 'duration_min', 0)
+      picked.value = { id, startedAt, plannedStartMin: plannedTimes(s.items)[index]?.startMin ?? null, lengthMin: minutes > 0 ? minutes : null }
+      // The show log keeps the start for the report; a refused write leaves the clock running all the same.
+      show.started(id, startedAt)
     }
     now.value = clockNow()
   }
@@ -148,6 +161,7 @@ export function createConsoleScreen() {
   }
 
   function tapChip(id: string) {
+    prompter.stop()
     if (selectRundown(s, id)) picked.value = null
   }
 
@@ -193,6 +207,9 @@ export function createConsoleScreen() {
     timingLineOf,
     itemTitleOf,
     clock,
+    names,
+    musicFolded,
+    fullPrompter,
     prompter,
     goBack,
     cardKey: (i: number) => CARD_KEY + i,

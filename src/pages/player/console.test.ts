@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barSpan, consoleSubtitle, consoleTitle, positionPercent, rangeOverlay, timeOrDashes, trackFraction } from './console'
+import { barSpan, foldMusicAtFirst, consoleSubtitle, consoleTitle, nowAndNext, positionPercent, rangeOverlay, timeOrDashes, trackFraction } from './console'
 
 const at = (x: number) => ({ touches: [{ clientX: x }] })
 
@@ -56,5 +56,28 @@ describe('header', () => {
     expect(consoleTitle(null)).toBe('执行')
     expect(consoleTitle({ id: 'r', name: '' })).toBe('流程单')
     expect(consoleTitle({ id: 'r', name: '婚礼' })).toBe('婚礼')
+  })
+})
+
+describe('now and next', () => {
+  const items = [{ id: 'a', title: '开场' }, { id: 'b', title: '' }, { id: 'c', title: '敬酒' }]
+  it.each([
+    [-1, { now: '', next: '开场' }],
+    [0, { now: '开场', next: '未命名环节' }],
+    [2, { now: '敬酒', next: '' }],
+    [7, { now: '', next: '开场' }],
+  ])('current %i', (current, expected) => {
+    expect(nowAndNext(items, current)).toEqual(expected)
+  })
+})
+
+describe('the music panel at opening', () => {
+  it.each([
+    [390, 844, false],
+    [430, 932, false],
+    [360, 640, true],
+    [844, 390, true],
+  ])('%i×%i: folded %s', (windowWidth, windowHeight, folded) => {
+    expect(foldMusicAtFirst({ windowWidth, windowHeight })).toBe(folded)
   })
 })

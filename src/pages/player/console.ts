@@ -3,6 +3,7 @@
 // the header's title and subtitle, and the entries of its more menu.
 import { textField } from '../../common/records'
 import { recordId, type EntityRecord } from '../../common/store'
+import { itemLabel } from '../../common/rundown-editing'
 import type { PlayRange } from '../../common/ranges'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 import type { WindowFallbacks } from '../../common/window-metrics'
@@ -69,8 +70,29 @@ export function timeOrDashes(ms: number, format: (ms: number) => string): string
   return ms > 0 ? format(ms) : '--:--'
 }
 
-/** The prompter's text: 19 px when the console opens, in steps of 2 px from 13 to 33. */
-export const CONSOLE_FONT: FontRange = { start: 19, step: 2, min: 13, max: 33 }
+/** The prompter's text: 19 px when the console opens, in steps of 2 px from 13 up to 60. */
+export const CONSOLE_FONT: FontRange = { start: 19, step: 2, min: 13, max: 60 }
+
+/** Below this window height the open music panel leaves the prompter a line or two. */
+export const SHORT_WINDOW_PX = 720
+
+/** The console opens with its music panel folded on a phone held sideways or a short one. */
+export function foldMusicAtFirst(m: { windowWidth: number; windowHeight: number }): boolean {
+  return m.windowWidth > m.windowHeight || m.windowHeight < SHORT_WINDOW_PX
+}
+
+export interface NowAndNext {
+  /** The running item's title; "" before one is picked. */
+  now: string
+  /** The item after it (the first one before any is picked); "" at the end. */
+  next: string
+}
+
+export function nowAndNext(items: readonly EntityRecord[], current: number): NowAndNext {
+  const at = current >= 0 && current < items.length ? current : -1
+  const next = items[at + 1]
+  return { now: at >= 0 ? itemLabel(items[at]) : '', next: next ? itemLabel(next) : '' }
+}
 
 export function consoleTitle(rundown: EntityRecord | null): string {
   return rundown ? textField(rundown, 'name', '流程单') : '执行'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
-import { CAPTURE_DELAY_MS, COPIED_TOAST, SAVED_TOAST, exportImage, type ExportEnd, type ExportRun } from './export-run'
+import { CAPTURE_DELAY_MS, COPIED_TOAST, DOWNLOADED_TOAST, SAVED_TOAST, SHARED_TOAST, exportImage, type ExportEnd, type ExportRun } from './export-run'
 
 let m: MemoryPlatform
 let flags: Array<[boolean, boolean]>
@@ -46,9 +46,9 @@ describe('the export fallback chain', () => {
   const none = { album: 0, shared: 0, downloaded: 0, previews: 0 }
 
   it.each([
-    ['a completed share', {}, { shared: 1 }, 'saved', [SAVED_TOAST]],
-    ['no share sheet, a download', { share: 'refuse' }, { downloaded: 1 }, 'saved', [SAVED_TOAST]],
-    ['a broken share, a download', { share: 'throw' }, { downloaded: 1 }, 'saved', [SAVED_TOAST]],
+    ['a completed share', {}, { shared: 1 }, 'saved', [SHARED_TOAST]],
+    ['no share sheet, a download', { share: 'refuse' }, { downloaded: 1 }, 'saved', [DOWNLOADED_TOAST]],
+    ['a broken share, a download', { share: 'throw' }, { downloaded: 1 }, 'saved', [DOWNLOADED_TOAST]],
     ['a cancelled share, the preview and no download', { share: 'cancel' }, { previews: 1 }, 'preview', []],
     ['a failed download, the preview', { share: 'refuse', download: 'refuse' }, { previews: 1 }, 'preview', []],
     ['no preview either, the text', { share: 'refuse', download: 'throw', preview: 'refuse' }, {}, 'copied', [COPIED_TOAST]],

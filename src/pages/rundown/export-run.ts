@@ -5,11 +5,16 @@
 import { SHARE_CANCELLED, platform, type Result } from '../../platform/index'
 
 export const CAPTURE_DELAY_MS = 200
+/** What the host is told, by the way the image went. */
 export const SAVED_TOAST = '长图已保存到相册'
+export const SHARED_TOAST = '长图已分享'
+export const DOWNLOADED_TOAST = '长图已下载'
 export const COPIED_TOAST = '已复制流程单文字，可粘贴分享'
 
-/** How the image reached the user: kept (album, share, download), previewed, or not at all. */
-export type Delivery = 'saved' | 'preview' | 'failed'
+/** How the image reached the user: kept (album, share sheet, download), previewed, or not at all. */
+export type Delivery = 'album' | 'shared' | 'downloaded' | 'preview' | 'failed'
+
+const KEPT_TOAST: Partial<Record<Delivery, string>> = { album: SAVED_TOAST, shared: SHARED_TOAST, downloaded: DOWNLOADED_TOAST }
 
 async function guarded(call: () => Promise<Result<true>>): Promise<Result<true>> {
   try {
@@ -26,10 +31,10 @@ async function guarded(call: () => Promise<Result<true>>): Promise<Result<true>>
  */
 export async function deliverImage(path: string, fileName: string): Promise<Delivery> {
   const snaps = platform().snapshots
-  if ((await guarded(() => snaps.saveImageToAlbum(path))).ok) return 'saved'
+  if ((await guarded(() => snaps.saveImageToAlbum(path))).ok) return 'album'
   const shared = await guarded(() => snaps.shareImage(path, fileName))
-  if (shared.ok) return 'saved'
-  if (shared.error !== SHARE_CANCELLED && (await guarded(() => snaps.downloadImage(path, fileName))).ok) return 'saved'
+  if (shared.ok) return 'shared'
+  if (shared.error !== SHARE_CANCELLED && (await guarded(() => snaps.downloadImage(path, fileName))).ok) return 'downloaded'
   return (await guarded(() => snaps.previewImage([path], 0))).ok ? 'preview' : 'failed'
 }
 
@@ -124,9 +129,10 @@ export async function exportImage(run: ExportRun): Promise<ExportEnd> {
   const delivery = await deliverImage(shot.value, run.fileName())
   await removeQuietly(shot.value)
   if (!run.stillCurrent()) return stale(run)
-  if (delivery === 'saved') {
+  const kept = KEPT_TOAST[delivery]
+  if (kept) {
     run.setFlags(false, false)
-    say(SAVED_TOAST)
+    say(kept)
     return 'saved'
   }
   if (delivery === 'preview') {

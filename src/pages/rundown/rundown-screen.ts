@@ -3,6 +3,7 @@
 // and the menus of held rows, chips and templates. The screen's template only shows this state
 // and calls these handlers. Call it from the tab's setup.
 import { computed, ref, shallowReactive, shallowRef } from 'vue'
+import { platform } from '../../platform/index'
 import { onPageHide } from '../../common/page-life'
 import { useScreen } from '../../common/use-screen'
 import { promptLineHeight, usePrompter } from '../../common/use-prompter'
@@ -214,6 +215,7 @@ export function createRundownScreen() {
     tapCheck,
     tapChip,
     onMenuSelect,
+    openConsole: () => void platform().nav.push('/pages/player/index'),
     closeMenu: () => (menu.value = null),
   }
 }
