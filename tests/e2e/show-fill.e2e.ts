@@ -207,7 +207,7 @@ describe('a show with filled scripts, its report and the cue points', () => {
     expect(text[text.length - 1]).toBe('共 8 个环节 · 记录 4 个 · 由「澜声台」生成')
 
     const size = await keptImage(page, () => page.getByTestId('report-save').click(), 'show-fill-report-image')
-    await toastShows(page, '长图已保存到相册')
+    await toastShows(page, '长图已下载')
     expect(size.w).toBeGreaterThan(300)
     expect(size.h).toBeGreaterThan(size.w)
   })
@@ -234,7 +234,7 @@ describe('a show with filled scripts, its report and the cue points', () => {
     expect(text.slice(at01 + 2, at01 + 4)).toEqual(['    台词：' + lines[0], '    ' + lines[1]])
 
     const size = await keptImage(page, () => page.getByTestId('export-save').click(), 'show-fill-export-image')
-    await toastShows(page, '长图已保存到相册')
+    await toastShows(page, '长图已下载')
     expect(size.h).toBeGreaterThan(size.w)
     expect((await records(page, 'script')).find((s) => s.id === SCRIPT_ID)?.content).toBe(SCRIPT)
   })
@@ -279,8 +279,14 @@ describe('a show with filled scripts, its report and the cue points', () => {
     expect(lefts[0]).toBeLessThan(35)
     expect(lefts[1]).toBeGreaterThan(50)
     expect(lefts[1]).toBeLessThan(85)
-    await expect.poll(() => p.getByTestId('cue-next').innerText(), POLL).toMatch(/^0:0[0-3]\s+(新娘起步|交换戒指)\s+在 0:0[13]$/)
-    await p.getByTestId('key-play').click()
+    // Paused and sought back to the start of the bar, the countdown runs to the first cue point.
+    await p.evaluate(() => {
+      const player = (window as unknown as { __zp: { player: { state(): { playing: boolean }; togglePlay(): void } } }).__zp.player
+      if (player.state().playing) player.togglePlay()
+    })
+    const bar = (await p.getByTestId('console-progress').boundingBox())!
+    await p.touchscreen.tap(bar.x + 1, bar.y + bar.height / 2)
+    await expect.poll(() => p.getByTestId('cue-next').innerText(), POLL).toMatch(/^0:01\s*新娘起步\s*在 0:01$/)
     await card(p, '开场白').click()
     await shot(p, `show-fill-console-cues-${dark ? 'dark' : 'light'}`)
     await run.context.close()
