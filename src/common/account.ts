@@ -6,8 +6,9 @@ import { clearEntityStore, invalidateEntityCache, LOCAL_SCHEMA_KEY, markSchemaMi
 import { bumpSessionGeneration, DEVICE_UID_KEY, deviceUid, saveSession, sessionGeneration, SESSION_KEYS, setSession } from './session'
 import { pullSnapshot, SYNC_FAILED_MSG } from './sync'
 import { clearSongCopies } from './song-cache'
-import { OP_QUEUE_KEY } from './push'
+import { clearOpQueue } from './op-queue'
 import { clearAllMarks } from './edit-marks'
+import { clearReplacedEdits } from './replaced-edits'
 import { TEMPLATES_KEY } from './templates'
 import { readText, removeStored as remove, storedKeys, writeStored } from './kv'
 import { FILL_OVERRIDES_PREFIX } from './fill-values'
@@ -29,7 +30,8 @@ export const DATA_OWNER_KEY = 'zp_data_owner'
 export function loginWipe(): void {
   clearEntityStore()
   clearAllMarks()
-  remove(OP_QUEUE_KEY)
+  clearReplacedEdits()
+  clearOpQueue()
   remove(TEMPLATES_KEY)
   forgetLiveShare()
   for (const key of storedKeys()) if (PER_RECORD_PREFIXES.some((p) => key.startsWith(p))) remove(key)
@@ -52,7 +54,8 @@ export function logoutWipe(): void {
   remove(DEVICE_UID_KEY)
   clearEntityStore()
   clearAllMarks()
-  remove(OP_QUEUE_KEY)
+  clearReplacedEdits()
+  clearOpQueue()
   remove(DATA_OWNER_KEY)
   forgetLiveShare()
   setSession(null)
@@ -66,6 +69,7 @@ export function logoutWipe(): void {
 export function resyncWipe(): void {
   clearEntityStore()
   clearAllMarks()
+  clearReplacedEdits()
   invalidateEntityCache()
   bumpSessionGeneration()
 }

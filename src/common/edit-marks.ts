@@ -29,6 +29,11 @@ export function changedFields(record: Record<string, unknown>): string[] {
   return Object.keys(record).filter((f) => !STAMP_FIELDS.has(f))
 }
 
+/** The content fields of a change that give the stored record another value. */
+export function differingFields(change: Record<string, unknown>, stored: Record<string, unknown>): string[] {
+  return changedFields(change).filter((f) => JSON.stringify(change[f] ?? null) !== JSON.stringify(stored[f] ?? null))
+}
+
 export function readEditMarks(): EditMarks {
   const stored = readJson(EDIT_MARKS_KEY)
   const marks: EditMarks = {}

@@ -4,13 +4,14 @@
 import { isRemovalOp } from '../../protocol/sync'
 import { applyEntityEdits, findStoredRecord, isEntityType, isLocalOnly, readEntities, type EntityEdit, type EntityRecord, type EntityType } from './store'
 import { clearMarks, readEditMarks, type RecordRef } from './edit-marks'
-import { cloudFields, coalesce, expectedVersion, isUploadOn, loadOpQueue, opsOfRecord, saveOpQueue, type Change, type PendingOp } from './op-queue'
+import { cloudFields, coalesce, expectedVersion, isUploadOn, loadOpQueue, opsOfRecord, saveOpQueue, saveOrHoldOpQueue, type Change, type PendingOp } from './op-queue'
 import { asFiniteNumber, asText, isPlainObject } from './values'
 
 const versionOf = (r: Record<string, unknown> | null | undefined) => asFiniteNumber(r?.version) ?? 0
 
-function queueChange(type: string, id: string, change: Change): void {
-  saveOpQueue(coalesce(loadOpQueue(), type, id, change))
+/** False when the storage refused the queue: the op then waits in memory for the next write. */
+function queueChange(type: string, id: string, change: Change): boolean {
+  return saveOrHoldOpQueue(coalesce(loadOpQueue(), type, id, change))
 }
 
 /** The change of a stored record as an op: its whole content when the cloud has never had it. */
@@ -22,27 +23,30 @@ function changeOf(queue: readonly PendingOp[], type: string, record: EntityRecor
   return { kind: 'update', payload, baseVersion: expectedVersion(queue, type, record.id, versionOf(record)) }
 }
 
+// Each of the three below answers false when the storage refused the queue (the op waits in
+// memory, see `saveOrHoldOpQueue`, and the next push says so); true otherwise.
+
 /** After `createRecord` stored a record. */
-export function queueCreated(type: EntityType, record: EntityRecord): void {
-  if (isUploadOn()) queueChange(type, record.id, { kind: 'create', payload: cloudFields(record) })
+export function queueCreated(type: EntityType, record: EntityRecord): boolean {
+  return !isUploadOn() || queueChange(type, record.id, { kind: 'create', payload: cloudFields(record) })
 }
 
 /** After `updateRecord` stored the changed fields of a record. */
-export function queueUpdated(type: EntityType, id: string, fields: readonly string[]): void {
-  if (!isUploadOn()) return
+export function queueUpdated(type: EntityType, id: string, fields: readonly string[]): boolean {
+  if (!isUploadOn()) return true
   const record = findStoredRecord(type, id)
-  if (record) queueChange(type, id, changeOf(loadOpQueue(), type, record, fields))
+  return !record || queueChange(type, id, changeOf(loadOpQueue(), type, record, fields))
 }
 
 /** After a delete removed records; `removed` as they were stored. */
-export function queueDeleted(type: EntityType, removed: readonly EntityRecord[]): void {
-  if (!isUploadOn() || removed.length === 0) return
+export function queueDeleted(type: EntityType, removed: readonly EntityRecord[]): boolean {
+  if (!isUploadOn() || removed.length === 0) return true
   let queue = loadOpQueue()
   for (const r of removed) {
     const baseVersion = expectedVersion(queue, type, r.id, versionOf(r))
     queue = coalesce(queue, type, r.id, { kind: 'delete', baseVersion, neverSent: isLocalOnly(r) })
   }
-  saveOpQueue(queue)
+  return saveOrHoldOpQueue(queue)
 }
 
 /**

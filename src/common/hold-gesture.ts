@@ -18,6 +18,9 @@ export const HOLD_GUARD_LONG_MS = 800
 export interface HoldPoint {
   x: number
   y: number
+  /** The held element's top and bottom edges in window coordinates (a menu opens beside it). */
+  top?: number
+  bottom?: number
 }
 
 export interface HoldState {

@@ -12,6 +12,19 @@ export function readStored(key: string): unknown {
   }
 }
 
+/**
+ * The stored value itself where the storage can hand it out without a copy (the caller must not
+ * change it), else a fresh read; undefined when missing or unreadable.
+ */
+export function peekStored(key: string): unknown {
+  try {
+    const s = platform().storage
+    return s.peek ? s.peek(key) : s.get(key)
+  } catch {
+    return undefined
+  }
+}
+
 /** The stored text; "" when missing, unreadable or not a text. */
 export function readText(key: string): string {
   const v = readStored(key)

@@ -3,9 +3,10 @@
 // one record coalesced while they wait, each against the version the server will then hold.
 import type { PushOp } from '../../protocol/sync'
 import { isRemovalOp } from '../../protocol/sync'
-import { readStored, writeStored } from './kv'
+import { readStored, removeStored, writeStored } from './kv'
 import { asFiniteNumber, asText, isPlainObject, objectsOf } from './values'
 import { timeAndRandom } from './session'
+import { onFreshRun } from './fresh-run'
 
 /** An op of the stored queue: the fields both sides read, and whatever else it was stored with. */
 export interface PendingOp extends PushOp {
@@ -22,14 +23,48 @@ export const OP_QUEUE_KEY = 'zp_op_queue'
 /** The host's choice on Mine: carry the phone's edits to the cloud space (off unless set). */
 export const UPLOAD_EDITS_KEY = 'zp_upload_edits'
 
+/**
+ * The queue as the record operations left it when the storage refused to store it: held here for
+ * this run, and read in place of the stored one, so that the change waits for the next write
+ * instead of being lost. Any later write of the queue (built from this one) supersedes it.
+ */
+let unstored: PendingOp[] | null = null
+
 export function loadOpQueue(): PendingOp[] {
-  return objectsOf(readStored(OP_QUEUE_KEY)) as PendingOp[]
+  return unstored ? [...unstored] : (objectsOf(readStored(OP_QUEUE_KEY)) as PendingOp[])
 }
 
 /** Stores the queue (as JSON text, by the storage); false when the write was refused. */
 export function saveOpQueue(ops: readonly PendingOp[]): boolean {
-  return writeStored(OP_QUEUE_KEY, ops)
+  const stored = writeStored(OP_QUEUE_KEY, ops)
+  if (stored) unstored = null
+  return stored
 }
+
+/**
+ * Stores the queue with a change of the record operations; when the storage refuses it, the
+ * queue is held in memory (see `unstored`) and false is returned, so the caller can say so.
+ */
+export function saveOrHoldOpQueue(ops: readonly PendingOp[]): boolean {
+  if (saveOpQueue(ops)) return true
+  unstored = [...ops]
+  return false
+}
+
+/** A change of the queue waits in memory because the storage refused it. */
+export function opQueueUnstored(): boolean {
+  return unstored !== null
+}
+
+/** Removes the queue, the one held in memory too (the wipes of login, logout and re-sync). */
+export function clearOpQueue(): void {
+  unstored = null
+  removeStored(OP_QUEUE_KEY)
+}
+
+onFreshRun(() => {
+  unstored = null
+})
 
 export function isUploadOn(): boolean {
   const v = readStored(UPLOAD_EDITS_KEY)

@@ -1,6 +1,6 @@
 // The one toast after an edit and its push, chosen from the PushResult by the kind of edit.
 import { platform } from '../platform/index'
-import type { PushResult } from './push'
+import { QUEUE_REFUSED_MSG, type PushResult } from './push'
 
 /** The kinds of edit, or the success text that names them. */
 export type PushToastKind =
@@ -51,7 +51,7 @@ function familyOf(kind: PushToastKind | string): Family {
 /** The toast text for the result ("" means no toast). */
 export function pushToastText(result: PushResult, kind: PushToastKind | string): string {
   const [ok, conflicts, failed] = familyOf(kind)
-  if (!result.ok) return failed
+  if (!result.ok) return result.storageFull ? QUEUE_REFUSED_MSG : failed
   return result.conflicts.length > 0 ? conflicts : ok
 }
 

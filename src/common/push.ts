@@ -8,9 +8,9 @@ import { isRemovalOp } from '../../protocol/sync'
 import { sessionGeneration, timeAndRandom } from './session'
 import { readNumber } from './kv'
 import { applyEntityEdits, findStoredRecord, isEntityType, isLocalOnly, readEntities, recordId, removeEntity, SYNC_CURSOR_KEY, upsertEntity, writeEntities, type EntityEdit, type EntityRecord, type EntityType } from './store'
-import { changedFields, clearMarks, markChanged, markDeleted, readEditMarks, type RecordRef } from './edit-marks'
+import { changedFields, clearMarks, differingFields, markChanged, markDeleted, readEditMarks, type RecordRef } from './edit-marks'
 import { queueCreated, queueDeleted, queueUpdated } from './edit-upload'
-import { loadOpQueue, saveOpQueue, type PendingOp } from './op-queue'
+import { loadOpQueue, opQueueUnstored, saveOpQueue, saveOrHoldOpQueue, type PendingOp } from './op-queue'
 import { asFiniteNumber, asText as text, isPlainObject } from './values'
 
 export { loadOpQueue, OP_QUEUE_KEY, saveOpQueue, type PendingOp } from './op-queue'
@@ -20,7 +20,13 @@ export interface PushResult {
   applied: number
   conflicts: Array<Record<string, unknown>>
   msg: string
+  /** Not `ok` because the phone's storage refused to store the queue; the changes wait in it. */
+  storageFull?: boolean
 }
+
+/** Why a push did not go (or did not finish) when the storage refused the queue. */
+export const QUEUE_REFUSED_MSG = '本机存储空间不足，改动留在本机，稍后重试同步'
+const queueRefused = (): PushResult => ({ ok: false, applied: 0, conflicts: [], msg: QUEUE_REFUSED_MSG, storageFull: true })
 
 const prefixes: Partial<Record<EntityType, string>> = {
   playlist: 'pl',
@@ -132,8 +138,10 @@ export function writeRecordUpdate(type: EntityType, record: Record<string, unkno
   if (!stored) return 'missing'
   record.updated_at = now()
   if (!upsertEntity(type, record as EntityRecord)) return 'refused'
-  // A downloaded record now differs from the cloud's copy; one made here says so by itself.
-  if (!isLocalOnly(stored)) markChanged(type, id, changedFields(record))
+  // A downloaded record now differs from the cloud's copy in the fields given another value (a form
+  // writes all its fields); one made here says so by itself.
+  const differing = isLocalOnly(stored) ? [] : differingFields(record, stored)
+  if (differing.length > 0) markChanged(type, id, differing)
   queueUpdated(type, id, changedFields(record))
   return 'stored'
 }
@@ -207,13 +215,17 @@ const conflictEntry = (op: PendingOp): Record<string, unknown> => ({
  * server may hold them under their op_id even when its answer never arrives.
  */
 export async function pushChanges(): Promise<PushResult> {
+  // A change the storage refused to queue waits in memory; it goes once the queue can be stored.
+  if (opQueueUnstored() && !saveOpQueue(loadOpQueue())) return queueRefused()
   const queue = loadOpQueue()
   if (queue.length === 0) return { ok: true, applied: 0, conflicts: [], msg: '无待同步改动' }
   const sent = queue.filter((op) => !op.held).map((op) => (op.sent ? op : { ...op, sent: true }))
   const held = queue.filter((op) => op.held).map(conflictEntry)
   if (sent.length === 0) return { ok: true, applied: 0, conflicts: held, msg: '已同步，' + held.length + ' 条冲突待处理' }
   const sentKeys = new Map(sent.map((op) => [opKey({ ...op, sent: undefined }), op]))
-  saveOpQueue(queue.map((op) => sentKeys.get(opKey({ ...op, sent: undefined })) ?? op))
+  // Unless the queue says which ops went, a later change could be merged into an op the server
+  // already holds under its op_id, and be lost: nothing is sent while the storage refuses it.
+  if (!saveOpQueue(queue.map((op) => sentKeys.get(opKey({ ...op, sent: undefined })) ?? op))) return queueRefused()
   const generation = sessionGeneration()
   const res = await sendPush({ ops: sent, cursor: readNumber(SYNC_CURSOR_KEY) ?? 0 })
   if (res.code !== 0 || res.data === null) return { ok: false, applied: 0, conflicts: [], msg: res.msg }
@@ -260,7 +272,8 @@ export async function pushChanges(): Promise<PushResult> {
       kept.push({ ...op, sent: false, held: true, server_version: asFiniteNumber(conflict.server_version) ?? 0, server_record: server })
     }
   }
-  saveOpQueue(kept)
+  // The server has what it applied; the phone must not forget which ops are left.
+  if (!saveOrHoldOpQueue(kept)) return queueRefused()
   const all = [...conflicts, ...held]
   const msg = all.length > 0 ? '已同步，' + all.length + ' 条冲突待处理' : '已同步到云空间'
   return { ok: true, applied: appliedEntries.length, conflicts: all, msg }

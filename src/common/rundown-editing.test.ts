@@ -99,11 +99,11 @@ describe('item form', () => {
   })
 
   it.each([
-    ['an empty name', form('  '), 'i1', 'invalid', '请填写环节名称'],
-    ['a vanished item', form('我打的字'), 'i-gone', 'gone', '环节已不存在'],
-  ])('%s writes nothing', (_c, values, id, kind, toast) => {
+    ['an empty name', form('  '), 'i1', { kind: 'invalid', toast: '请填写环节名称', field: 'title' }],
+    ['a vanished item', form('我打的字'), 'i-gone', { kind: 'gone', toast: '环节已不存在' }],
+  ])('%s writes nothing', (_c, values, id, outcome) => {
     const before = m.store.get(entityKey('rundown_item'))
-    expect(saveItemForm(s, values, id)).toEqual({ kind, toast })
+    expect(saveItemForm(s, values, id)).toEqual(outcome)
     expect(m.store.get(entityKey('rundown_item'))).toBe(before)
   })
 
@@ -136,7 +136,7 @@ describe('rundown form and deletion', () => {
   })
 
   it('refuses an empty name, and says so when the store refuses the rundown or its items', () => {
-    expect(createRundown('  ', tpl('std'), 'rundown')).toEqual({ kind: 'invalid', toast: '请输入流程单名称' })
+    expect(createRundown('  ', tpl('std'), 'rundown')).toEqual({ kind: 'invalid', toast: '请输入流程单名称', field: 'name' })
     const set = m.platform.storage.set
     m.platform.storage.set = (k, v) => (k === entityKey('rundown_item') ? false : set(k, v))
     expect(createRundown('x', tpl('std'), 'rundown').kind).toBe('refused')

@@ -129,7 +129,8 @@ export function itemFormFrom(item: EntityRecord): ItemFormValues {
  * the write. `saved`: written; the form closes and the push reports with `toastKind`.
  */
 export type SaveOutcome =
-  | { kind: 'invalid'; toast: string }
+  /** `field`: the form's field the problem belongs to, when it is one. */
+  | { kind: 'invalid'; toast: string; field?: string }
   | { kind: 'gone'; toast: string }
   | { kind: 'refused'; toast: string; id?: string }
   | { kind: 'saved'; toastKind: PushToastKind; id: string }
@@ -146,7 +147,7 @@ function itemFields(form: ItemFormValues) {
 
 /** Saves the item form: edits the item with `editingId`, or adds one when it is "". */
 export function saveItemForm(s: EditingState, form: ItemFormValues, editingId: string): SaveOutcome {
-  if (!form.title.trim()) return { kind: 'invalid', toast: '请填写环节名称' }
+  if (!form.title.trim()) return { kind: 'invalid', toast: '请填写环节名称', field: 'title' }
   if (editingId) {
     const item = s.items.find((it) => recordId(it) === editingId)
     if (!item) return { kind: 'gone', toast: ITEM_GONE_TOAST }
@@ -167,7 +168,7 @@ export function saveItemForm(s: EditingState, form: ItemFormValues, editingId: s
 /** Creates a rundown, then the chosen template's items (none for "blank" or no template). */
 export function createRundown(name: string, template: RundownTemplate | null, screen: TemplateScreen): SaveOutcome {
   const trimmed = name.trim()
-  if (!trimmed) return { kind: 'invalid', toast: '请输入流程单名称' }
+  if (!trimmed) return { kind: 'invalid', toast: '请输入流程单名称', field: 'name' }
   const id = createRecord('rundown', { name: trimmed, ...recordDefaults.rundown() })
   if (!id) return { kind: 'refused', toast: SAVE_REFUSED_TOAST }
   const skip = !template || (screen === 'rundown' && template.key === 'blank')
@@ -182,7 +183,7 @@ export function createRundown(name: string, template: RundownTemplate | null, sc
 export function renameRundown(s: EditingState, id: string, name: string, screen: TemplateScreen = 'rundown'): SaveOutcome {
   const trimmed = name.trim()
   const gone: SaveOutcome = { kind: 'gone', toast: screen === 'console' ? RUNDOWN_MISSING_TOAST : RUNDOWN_GONE_TOAST }
-  if (!trimmed) return { kind: 'invalid', toast: '请输入流程单名称' }
+  if (!trimmed) return { kind: 'invalid', toast: '请输入流程单名称', field: 'name' }
   if (!s.rundowns.some((r) => recordId(r) === id)) return gone
   if (updateRecord('rundown', { id, name: trimmed })) return { kind: 'saved', toastKind: screen === 'console' ? 'rename-rundown-console' : 'save-rundown', id }
   return stillStored('rundown', id) ? { kind: 'refused', toast: SAVE_REFUSED_TOAST } : gone

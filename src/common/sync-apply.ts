@@ -18,6 +18,7 @@ import { isRemovalOp, type SyncOp } from '../../protocol/sync'
 import { asText, isPlainObject } from './values'
 import { clearAllMarks, clearMarks } from './edit-marks'
 import { pendingEdits, pendingWrites } from './edit-upload'
+import { changedCopiesIn, keepReplacedEdits } from './replaced-edits'
 
 export type { SyncOp }
 
@@ -48,11 +49,12 @@ export function changeOf(op: unknown): Change | null {
 export function applyRemoteOp(op: SyncOp | unknown): boolean {
   const change = changeOf(op)
   if (!change || (change.kind === 'remove' && pendingWrites().has(change.type + '\u0000' + change.id))) return true
+  const pending = pendingEdits([change])
+  const asides = change.kind === 'upsert' ? keepReplacedEdits([change], pending) : []
   const ok = change.kind === 'remove' ? removeEntity(change.type, change.id) : upsertEntity(change.type, change.record)
   if (!ok) return false
   clearMarks([change])
-  const pending = pendingEdits([change])
-  return pending.length === 0 || applyEntityEdits(pending)
+  return (pending.length === 0 && asides.length === 0) || applyEntityEdits(pending, asides)
 }
 
 /**
@@ -70,9 +72,12 @@ export function applyOpsBatch(ops: readonly unknown[], cursor?: number): boolean
     changes.push(c)
     edits.push(c.kind === 'remove' ? { kind: 'remove', type: c.type, id: c.id } : { kind: 'upsert', type: c.type, record: c.record })
   }
-  // Edits still on their way to the cloud go back over what came down, in the same write.
-  edits.push(...pendingEdits(changes))
-  if (!applyEntityEdits(edits, cursor !== undefined ? [[SYNC_CURSOR_KEY, cursor]] : [])) return false
+  // Edits still on their way to the cloud go back over what came down, in the same write; what the
+  // phone changed and the download replaces is kept aside, in the same write too.
+  const pending = pendingEdits(changes)
+  edits.push(...pending)
+  const asides = keepReplacedEdits(changes.filter((c) => c.kind === 'upsert'), pending)
+  if (!applyEntityEdits(edits, cursor !== undefined ? [...asides, [SYNC_CURSOR_KEY, cursor]] : asides)) return false
   // The downloaded records are the cloud's copies again.
   clearMarks(changes)
   return true
@@ -105,8 +110,11 @@ export function applySnapshot(arrays: Record<string, unknown>, seq: number, keep
     }
     edits.push({ kind: 'replace', type, records: merged })
   }
-  if (keepLocalOnly) edits.push(...pendingEdits())
-  if (!applyEntityEdits(edits, [[SYNC_CURSOR_KEY, seq]])) return null
+  const pending = keepLocalOnly ? pendingEdits() : []
+  edits.push(...pending)
+  // Replacing everything (login, full re-sync) lets the phone's changes go on purpose.
+  const asides = keepLocalOnly ? keepReplacedEdits(changedCopiesIn(arrays), pending) : []
+  if (!applyEntityEdits(edits, [...asides, [SYNC_CURSOR_KEY, seq]])) return null
   // Every downloaded record was replaced by the cloud's copy.
   clearAllMarks()
   return { total, byType }

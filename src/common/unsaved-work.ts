@@ -1,9 +1,11 @@
 // The phone-side work a wipe would destroy: records made here (`local_only`), downloaded records
-// changed or deleted here since their last download, and records with ops still queued for the
-// cloud. Each record counts once, by type, so a wipe can say what it would take.
+// changed or deleted here since their last download, the phone's versions a download replaced,
+// and records with ops still queued for the cloud. Each record counts once, by type, so a wipe can
+// say what it would take.
 import { isLocalOnly, readEntities, type EntityType } from './store'
 import { markedRecords, type RecordRef } from './edit-marks'
 import { loadOpQueue } from './op-queue'
+import { readReplacedEdits } from './replaced-edits'
 import { asText } from './values'
 
 /** The types the record operations write, in the fixed order, with the word the host knows. */
@@ -31,6 +33,7 @@ export function unsavedRecords(): RecordRef[] {
   // What is stored now, not what a screen's query cache still shows.
   for (const [type] of TYPE_LABELS) for (const r of readEntities(type)) if (isLocalOnly(r)) add(type, r.id)
   for (const { type, id } of markedRecords()) add(type, id)
+  for (const [type, byId] of Object.entries(readReplacedEdits())) for (const id of Object.keys(byId)) add(type, id)
   for (const op of loadOpQueue()) add(asText(op.entity_type), asText(op.entity_id))
   return [...seen.values()]
 }

@@ -169,6 +169,8 @@ export async function checkForUpdate(): Promise<void> {
       confirmText: '立即更新',
       cancelText: '稍后再说',
       showCancel: !offer.force,
+      // Asked at launch: the splash and welcome screens may change under it.
+      keepAcrossScreens: true,
     })
     if (answer.confirm) await acceptUpdate(offer, system)
   } catch {

@@ -44,6 +44,14 @@ function row() {
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] })
 
 describe('useHoldGesture', () => {
+  it('a hold reports the held row\'s top and bottom edges with the touch point', async () => {
+    const { w, holds } = row()
+    w.element.getBoundingClientRect = () => ({ top: 380, bottom: 448, left: 0, right: 360, width: 360, height: 68, x: 0, y: 380, toJSON: () => ({}) })
+    await w.trigger('touchstart', touch(30, 400))
+    m.clock.advance(200 + MEMORY_FRAME_MS)
+    expect(holds).toEqual([['rditem3', { x: 30, y: 400, top: 380, bottom: 448 }]])
+  })
+
   it('a hold opens at the touch point, lights the row while down, and the ending tap is ignored', async () => {
     const { w, holds, taps } = row()
     await w.trigger('touchstart', touch(30, 400))

@@ -18,6 +18,16 @@ export function eventPoint(e: Event): HoldPoint {
   return { x: Number(src.clientX) || 0, y: Number(src.clientY) || 0 }
 }
 
+/** The top and bottom edges of the element the event's handler sits on; none when unknown. */
+export function edgesOf(e: Event): { top?: number; bottom?: number } {
+  try {
+    const rect = (e.currentTarget as Element | null)?.getBoundingClientRect?.()
+    return rect && rect.bottom > rect.top ? { top: rect.top, bottom: rect.bottom } : {}
+  } catch {
+    return {}
+  }
+}
+
 export interface HoldBindings {
   touchstart: (e: Event) => void
   touchmove: (e: Event) => void
@@ -46,7 +56,7 @@ export function useHoldGesture(options: HoldOptions & { press?: Press; onRelease
   let mouseDown = false
   const begin = (key: string, e: Event) => {
     options.press?.start(key)
-    gesture.start(key, eventPoint(e))
+    gesture.start(key, { ...eventPoint(e), ...edgesOf(e) })
   }
   const finish = () => {
     options.press?.end()

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, shallowReactive } from 'vue'
+import { defineComponent, h, nextTick, shallowReactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
 import { entityKey, readEntities, type EntityRecord } from './store'
-import { emptyEditingState, reloadRundowns, type EditingState } from './rundown-editing'
+import { emptyEditingState, reloadRundowns, type EditingState, type ItemFormValues } from './rundown-editing'
+import ZpItemForm from '../components/zp-item-form/zp-item-form.vue'
+import ZpRundownForm from '../components/zp-rundown-form/zp-rundown-form.vue'
 import { useRundownEditing, type RundownEditing } from './use-rundown-editing'
 import { addTemplate, readTemplates } from './templates'
 
@@ -144,5 +146,60 @@ describe('templates', () => {
     m.store.delete('zp_rd_templates')
     ed.editTemplate(t)
     expect(m.toasts.at(-1)).toBe('模板不存在或已被删除')
+  })
+})
+
+describe('a form its check refused', () => {
+  /** The forms as a screen mounts them, under the composable that provides their problems. */
+  function screenWithForms() {
+    document.body.innerHTML = ''
+    const state = shallowReactive(emptyEditingState())
+    const w = mount(
+      {
+        setup() {
+          ed = useRundownEditing(state, 'rundown')
+          return () => [
+            h(ZpItemForm, {
+              show: ed.itemForm.show,
+              'onUpdate:show': (v: boolean) => (ed.itemForm.show = v),
+              values: ed.itemForm.values,
+              'onUpdate:values': (v: ItemFormValues) => (ed.itemForm.values = v),
+              title: ed.itemForm.title,
+            }),
+            h(ZpRundownForm, {
+              show: ed.rundownForm.show,
+              'onUpdate:show': (v: boolean) => (ed.rundownForm.show = v),
+              name: ed.rundownForm.name,
+              'onUpdate:name': (v: string) => (ed.rundownForm.name = v),
+              mode: ed.rundownForm.mode,
+              templates: [],
+              screen: 'rundown',
+            }),
+          ]
+        },
+      },
+      { attachTo: document.body },
+    )
+    s = state
+    reloadRundowns(s)
+    return w
+  }
+  const alert = () => document.body.querySelector('[role="alert"]')?.textContent ?? null
+
+  it.each([
+    ['item', '请填写环节名称', () => ed.openAddItem(), () => ed.saveItemSheet(), () => (ed.itemForm.values = { ...ed.itemForm.values, title: '誓词' })],
+    ['rundown', '请输入流程单名称', () => ed.openNewRundown(), () => ed.saveRundownForm(), () => (ed.rundownForm.name = '婚礼')],
+  ])('the %s form shows why at its field until the field changes', async (_f, text, open, save, mend) => {
+    const w = screenWithForms()
+    open()
+    await nextTick()
+    save()
+    await nextTick()
+    expect(m.toasts).toEqual([text])
+    expect(alert()).toBe(text)
+    mend()
+    await nextTick()
+    expect(alert()).toBeNull()
+    w.unmount()
   })
 })

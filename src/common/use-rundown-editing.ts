@@ -2,7 +2,7 @@
 // console later: the rundown form (create with a template, or rename), the item form, the
 // save-as-template sheet and the template editor, with the confirmations and toasts around them.
 // The screen owns the editing state; every refresh after a push goes through it.
-import { reactive, shallowRef, type ShallowReactive } from 'vue'
+import { provide, reactive, shallowRef, watch, type ShallowReactive } from 'vue'
 import { platform } from '../platform/index'
 import {
   confirmDeleteItem,
@@ -26,6 +26,7 @@ import { BLANK_TEMPLATE_KEY, findTemplate, listTemplates, type RundownTemplate, 
 import { useTemplateSheets } from './use-template-sheets'
 import { textField } from './records'
 import { invalidateEntityCache, recordId, type EntityRecord } from './store'
+import { ITEM_FORM_PROBLEM, RUNDOWN_FORM_PROBLEM, type FieldProblem } from './form-problem'
 
 export const ITEM_GONE_NOTICE = '这个环节已不在流程单里（可能已在其他设备删除）。你填写的内容还在，可以作为新环节添加。'
 
@@ -38,6 +39,17 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
   const templates = shallowRef<RundownTemplate[]>(listTemplates())
   const rundownForm = reactive({ show: false, mode: 'create' as 'create' | 'rename', name: '', chosen: BLANK_TEMPLATE_KEY, editingId: '' })
   const itemForm = reactive({ show: false, title: '新增环节', values: emptyItemForm() as ItemFormValues, editingId: '', notice: '', confirmText: '保存' })
+  // What stopped a form's save, shown by the form at its field until the field changes.
+  const itemProblem = shallowRef<FieldProblem | null>(null)
+  const rundownProblem = shallowRef<FieldProblem | null>(null)
+  provide(ITEM_FORM_PROBLEM, itemProblem)
+  provide(RUNDOWN_FORM_PROBLEM, rundownProblem)
+  watch([() => itemForm.values.title, () => itemForm.show], () => (itemProblem.value = null))
+  watch([() => rundownForm.name, () => rundownForm.show], () => (rundownProblem.value = null))
+  const refusedAt = (target: typeof itemProblem, out: { toast: string; field?: string }) => {
+    if (out.field) target.value = { field: out.field, text: out.toast }
+    toast(out.toast)
+  }
 
   const changed = () => hooks.changed?.()
   const refreshItems = () => {
@@ -73,14 +85,15 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
   function saveRundownForm() {
     if (rundownForm.mode === 'rename') {
       const out = renameRundown(s, rundownForm.editingId, rundownForm.name, screen)
-      if (out.kind === 'invalid' || out.kind === 'refused') return toast(out.toast)
+      if (out.kind === 'invalid') return refusedAt(rundownProblem, out)
+      if (out.kind === 'refused') return toast(out.toast)
       rundownForm.show = false
       if (out.kind === 'gone') return toast(out.toast)
       void reportPush(out.toastKind, refreshRundowns)
       return
     }
     const out = createRundown(rundownForm.name, findTemplate(templates.value, rundownForm.chosen), screen)
-    if (out.kind === 'invalid') return toast(out.toast)
+    if (out.kind === 'invalid') return refusedAt(rundownProblem, out)
     if (out.kind === 'refused' && !out.id) return toast(out.toast)
     rundownForm.show = false
     const select = (id: string) => () => {
@@ -131,6 +144,7 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
       Object.assign(itemForm, { title: '新增环节', editingId: '', notice: ITEM_GONE_NOTICE, confirmText: '添加为新环节' })
       return
     }
+    if (out.kind === 'invalid') return refusedAt(itemProblem, out)
     if (out.kind !== 'saved') return toast(out.toast)
     itemForm.show = false
     void reportPush(out.toastKind, refreshItems)

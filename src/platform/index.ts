@@ -193,6 +193,13 @@ export interface ModalOptions {
   confirmColor?: string
   editable?: boolean
   placeholderText?: string
+  /** A third button, between cancel and confirm; choosing it answers `other`. */
+  otherText?: string
+  /**
+   * The dialog belongs to the app, not to the screen under it (the update offer at launch): it
+   * stays while screens change. Every other dialog closes with its screen.
+   */
+  keepAcrossScreens?: boolean
 }
 
 export interface ModalAnswer {
@@ -204,6 +211,29 @@ export interface ModalAnswer {
    * is false then, and the caller must not take it for the cancel button either.
    */
   dismissed?: boolean
+  /** True when the third button (`otherText`) was chosen; `confirm` is false then. */
+  other?: boolean
+}
+
+/** Why the platform closed an overlay: the system back, or its screen was left or covered. */
+export type OverlayCloseReason = 'back' | 'left'
+
+export interface OverlayOptions {
+  /** The overlay belongs to the app, not to the screen under it: screens may change under it. */
+  keepAcrossScreens?: boolean
+}
+
+/**
+ * What is drawn over a screen: dialogs, sheets, pickers, menus. The system back closes the newest
+ * one first (and nothing else), and none outlives the screen it was opened over.
+ */
+export interface Overlays {
+  /**
+   * Notes an overlay that has just opened over the current screen. `close` is called at most once,
+   * when the platform closes it; the overlay then closes itself and asks nothing. The returned
+   * function tells the platform that the overlay closed by itself (a second call does nothing).
+   */
+  open(close: (reason: OverlayCloseReason) => void, options?: OverlayOptions): () => void
 }
 
 export interface UiFeedback {
@@ -357,6 +387,7 @@ export interface Platform {
   pickers: Pickers
   ui: UiFeedback
   nav: Navigation
+  overlays: Overlays
   device: Device
   installer: Installer
   timers: Timers

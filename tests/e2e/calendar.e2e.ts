@@ -175,15 +175,17 @@ describe('calendar journey', () => {
     expect(await telLinks(page)).toEqual(['tel:02160001234'])
   })
 
-  it('leaving the editor by the browser back with a picker open closes the picker and keeps the event', async () => {
+  it('the browser back with a picker open closes only the picker; the next back leaves the editor and keeps the event', async () => {
     await page.locator('[data-testid=event-edit]').click()
     await page.locator('[data-testid=event-editor]').waitFor(POLL)
     await page.locator('[data-testid=edit-end]').click()
     await page.locator('.zp-picker-popup:visible').waitFor()
     await settled(page)
     await page.goBack()
-    await page.locator('[data-testid=event-title]').waitFor(POLL)
     await page.locator('.zp-picker-popup:visible').waitFor({ state: 'hidden' })
+    await page.locator('[data-testid=event-editor]').waitFor({ state: 'visible' })
+    await page.goBack()
+    await page.locator('[data-testid=event-title]').waitFor(POLL)
     expect(await page.locator('[data-testid=event-row-time]').innerText()).toContain('10:30 - 11:30')
   })
 

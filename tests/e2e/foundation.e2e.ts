@@ -185,7 +185,8 @@ describe('feedback', () => {
     expect(await confirmed).toEqual({ confirm: true, content: '' })
 
     const cancelled = page.evaluate(() => (window as unknown as Ui).__zp.ui.modal({ title: '确认', content: '继续？' }))
-    await page.locator('.van-dialog__cancel', { hasText: '取消' }).click()
+    // The dialog before it may still be leaving: the question is found by its name.
+    await page.getByRole('dialog', { name: '确认' }).locator('.van-dialog__cancel', { hasText: '取消' }).click()
     expect(await cancelled).toEqual({ confirm: false, content: '' })
 
     const edited = page.evaluate(() =>

@@ -51,6 +51,8 @@ export interface FakeHistory extends HistoryPort {
   index: number
   /** The user pressed back; false when that left the app. */
   userBack(): boolean
+  /** The user pressed forward; false when there was no entry ahead. */
+  userForward(): boolean
   /** Delivers pending `go` traversals. */
   settle(): void
   left: boolean
@@ -98,6 +100,13 @@ export function fakeHistory(start: { state?: unknown; hash?: string; before?: Ar
       pop(h.state())
       h.settle()
       return !h.left
+    },
+    userForward() {
+      if (h.index >= h.entries.length - 1) return false
+      h.index++
+      pop(h.state())
+      h.settle()
+      return true
     },
     typeHash(hash) {
       h.push(null as unknown as HistoryMark, hash)

@@ -36,4 +36,16 @@ describe('bubble menu placement', () => {
   it('skips null entries', () => {
     expect(visibleItems([{ key: 'a' }, null, { key: 'b' }])).toEqual([{ key: 'a' }, { key: 'b' }])
   })
+
+  // A row from 280 to 340 held at (200, 310), three entries (154 high).
+  it.each([
+    ['above the held row, not over it', { anchorTop: 280, anchorBottom: 340 }, 280 - 154 - 8],
+    ['below it when there is no room above', { anchorTop: 150, anchorBottom: 210 }, 218],
+    ['by the finger when the row leaves no room on either side', { anchorTop: 100, anchorBottom: 600 }, 310 - 154 - 8],
+    ['by the finger without the row', {}, 310 - 154 - 8],
+  ])('%s', (_name, anchor, top) => {
+    const p = placeBubble({ ...win, x: 200, y: 310, rows: 3, ...anchor })
+    expect(p.top).toBe(top)
+    expect(p.originY).toBe(Math.min(Math.max(310 - top, 0), 154))
+  })
 })

@@ -123,4 +123,13 @@ describe('zp-bubble-menu', () => {
     expect(style).toContain('left:219px')
     expect(style).toContain('top:590px')
   })
+
+  it('the system back asks the host to close it, and a removed menu is no overlay', () => {
+    const w = open({ items: EDIT_DEL })
+    expect(m.overlays.back()).toBe(true)
+    expect(w.emitted('close')).toHaveLength(1)
+    const again = open({ items: EDIT_DEL })
+    again.unmount()
+    expect(m.overlays.count).toBe(0)
+  })
 })

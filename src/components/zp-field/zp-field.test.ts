@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import ZpField from './zp-field.vue'
 import { clipToLength } from './clip'
 
@@ -59,5 +59,23 @@ describe('zp-field', () => {
     expect(w.emitted('confirm')).toBeUndefined()
     await w.get('input').trigger('keydown', { key: 'Enter' })
     expect(w.emitted('confirm')).toHaveLength(1)
+  })
+
+  it('an error shows at the field, names it invalid, and each new error brings it into view with the focus', async () => {
+    const w = mount(ZpField, { attachTo: document.body, props: { modelValue: '', label: '标题' } })
+    const scrolled = vi.fn()
+    w.element.scrollIntoView = scrolled
+    await w.setProps({ error: '请填写标题' })
+    await w.vm.$nextTick()
+    const box = w.get('input')
+    expect(w.get('[role="alert"]').text()).toBe('请填写标题')
+    expect(box.attributes('aria-invalid')).toBe('true')
+    expect(document.getElementById(box.attributes('aria-describedby')!)?.textContent).toBe('请填写标题')
+    expect(scrolled).toHaveBeenCalledWith({ block: 'center' })
+    expect(document.activeElement).toBe(box.element)
+    await w.setProps({ error: '' })
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(box.attributes('aria-invalid')).toBeUndefined()
+    w.unmount()
   })
 })

@@ -1,8 +1,15 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '../../platform/index'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import ZpSheet from './zp-sheet.vue'
 
+let m: MemoryPlatform
+beforeEach(() => {
+  m = createMemoryPlatform()
+  installPlatform(m.platform)
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })
@@ -50,5 +57,30 @@ describe('zp-sheet', () => {
     await w.vm.$nextTick()
     expect(w.emitted('update:show')).toBeUndefined()
     expect(dialog()).not.toBeNull()
+  })
+
+  it.each([
+    ['the system back', () => m.overlays.back()],
+    ['its screen going', () => m.overlays.leaveScreen()],
+  ])('%s closes it', async (_, how) => {
+    const w = sheet(true)
+    expect(m.overlays.count).toBe(1)
+    how()
+    await w.vm.$nextTick()
+    expect(w.emitted('update:show')).toEqual([[false]])
+    expect(dialog()).toBeNull()
+  })
+
+  it('is an overlay only while shown', async () => {
+    const w = sheet(false)
+    expect(m.overlays.count).toBe(0)
+    await w.setProps({ show: true })
+    expect(m.overlays.count).toBe(1)
+    document.body.querySelector<HTMLElement>('[aria-label="关闭"]')!.click()
+    await w.vm.$nextTick()
+    expect(m.overlays.count).toBe(0)
+    await w.setProps({ show: true })
+    w.unmount()
+    expect(m.overlays.count).toBe(0)
   })
 })

@@ -79,11 +79,19 @@ export function parseFee(text: string): number | null {
   return Number.isFinite(n) ? n : null
 }
 
+/** A field the editor checks before it saves. */
+export type CheckedField = 'title' | 'date'
+
+/** What stops a save and at which field it shows, or null when the form can be saved. */
+export function formIssue(form: EventForm): { field: CheckedField; text: string } | null {
+  if (form.title.trim() === '') return { field: 'title', text: '请填写标题' }
+  if (form.date === '') return { field: 'date', text: '请选择日期' }
+  return null
+}
+
 /** The toast that stops a save, or "" when the form can be saved. */
 export function formProblem(form: EventForm): string {
-  if (form.title.trim() === '') return '请填写标题'
-  if (form.date === '') return '请选择日期'
-  return ''
+  return formIssue(form)?.text ?? ''
 }
 
 const trimmedOrNull = (text: string): string | null => {

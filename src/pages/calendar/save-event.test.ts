@@ -37,13 +37,13 @@ describe('storeEvent', () => {
   })
 
   it.each([
-    ['a blank title', form({ title: '  ' }), '', '请填写标题'],
-    ['no date', form({ date: '' }), '', '请选择日期'],
-    ['an event a download removed', form(), 'evt-gone', EVENT_GONE_TEXT],
-  ])('%s is refused and nothing is stored', (_name, f, id, toast) => {
+    ['a blank title', form({ title: '  ' }), '', { toast: '请填写标题', field: 'title' }],
+    ['no date', form({ date: '' }), '', { toast: '请选择日期', field: 'date' }],
+    ['an event a download removed', form(), 'evt-gone', { toast: EVENT_GONE_TEXT }],
+  ])('%s is refused and nothing is stored', (_name, f, id, refusal) => {
     m.platform.storage.set(entityKey('event'), [stored])
     const before = m.store.get(entityKey('event'))
-    expect(storeEvent(f, id)).toEqual({ ok: false, toast })
+    expect(storeEvent(f, id)).toEqual({ ok: false, ...refusal })
     expect(m.store.get(entityKey('event'))).toBe(before)
   })
 

@@ -3,17 +3,18 @@
 import { platform } from '../../platform/index'
 import { createRecord, pushChanges, recordWriteText, STORAGE_REFUSED_MSG, writeRecordUpdate } from '../../common/push'
 import { showPushToast } from '../../common/push-toast'
-import { eventFields, formProblem, type EventForm } from './edit'
+import { eventFields, formIssue, type CheckedField, type EventForm } from './edit'
 import type { LeaveLock } from '../../common/leave'
 
 export const EVENT_GONE_TEXT = '档期不存在或已被删除'
 
-export type StoreOutcome = { ok: true; id: string } | { ok: false; toast: string }
+/** A refusal names the form's field when the form itself was refused. */
+export type StoreOutcome = { ok: true; id: string } | { ok: false; toast: string; field?: CheckedField }
 
 /** Checks and stores the form; `editingId` is "" for a new event. Nothing is stored on refusal. */
 export function storeEvent(form: EventForm, editingId: string): StoreOutcome {
-  const problem = formProblem(form)
-  if (problem) return { ok: false, toast: problem }
+  const issue = formIssue(form)
+  if (issue) return { ok: false, toast: issue.text, field: issue.field }
   const fields = eventFields(form)
   if (editingId) {
     // A download may have removed the event while the form was open: saving does not bring it back.
@@ -28,9 +29,10 @@ export function storeEvent(form: EventForm, editingId: string): StoreOutcome {
 /**
  * The editor's save: stored once, pushed, one toast, then back. A refusal (form, vanished event,
  * storage) keeps the form and gives the lock back; a stored save keeps it until the screen left.
+ * Resolves to the refused field of the form (the editor shows the problem there), else null.
  */
-export async function saveEvent(form: EventForm, editingId: string, lock: LeaveLock): Promise<void> {
-  if (!lock.take()) return
+export async function saveEvent(form: EventForm, editingId: string, lock: LeaveLock): Promise<{ field: CheckedField; text: string } | null> {
+  if (!lock.take()) return null
   const stored = storeEvent(form, editingId)
   if (!stored.ok) {
     try {
@@ -39,8 +41,9 @@ export async function saveEvent(form: EventForm, editingId: string, lock: LeaveL
       // nothing was stored; the form stays as it is
     }
     lock.release()
-    return
+    return stored.field ? { field: stored.field, text: stored.toast } : null
   }
   showPushToast(await pushChanges(), 'save')
   lock.leaveAfter()
+  return null
 }

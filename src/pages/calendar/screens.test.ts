@@ -324,7 +324,10 @@ describe('event editor', () => {
     await flush()
     expect(m.toasts).toEqual(['请填写标题'])
     expect(readEntities('event')).toEqual([])
+    // The problem shows at the field and goes once it is mended.
+    expect(field(v, 'title').get('[role="alert"]').text()).toBe('请填写标题')
     await box(v, 'title').setValue('婚礼')
+    expect(field(v, 'title').find('[role="alert"]').exists()).toBe(false)
     await field(v, 'save').trigger('click')
     await flush()
     expect(readEntities('event')).toHaveLength(1)
@@ -363,6 +366,11 @@ describe('event editor', () => {
     expect(m.toasts).toEqual(['档期不存在或已被删除'])
     expect(navs('title')).toEqual(['新建档期'])
     expect(field(v, 'date').text()).toContain('请选择日期')
+    await box(v, 'title').setValue('婚礼')
+    await field(v, 'save').trigger('click')
+    await flush()
+    expect(field(v, 'date').attributes('aria-invalid')).toBe('true')
+    expect(v.get('[role="alert"]').text()).toBe('请选择日期')
   })
 
   it('a pick that answers after the save started changes nothing', async () => {

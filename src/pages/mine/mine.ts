@@ -8,12 +8,11 @@ import { invalidateEntityCache, storedCount, type EntityType } from '../../commo
 import { manualSync, pullSnapshot, syncStats, SYNC_FAILED_MSG, type SyncOutcome } from '../../common/sync'
 import { SUPPORT_EMAIL, SUPPORT_WECHAT } from '../../config'
 import { unsavedWork, wipeDialogText } from '../../common/unsaved-work'
-import { isUploadOn, loadOpQueue, OP_QUEUE_KEY, setUploadOn } from '../../common/op-queue'
+import { clearOpQueue, isUploadOn, loadOpQueue, setUploadOn } from '../../common/op-queue'
 import { queueExistingWork } from '../../common/edit-upload'
 import { isEditableType } from '../../common/push'
 import { entityTypes } from '../../common/store'
 import { pushChanges } from '../../common/push'
-import { removeStored } from '../../common/kv'
 
 export const DEFAULT_NICKNAME = '澜声台用户'
 export const DELETE_RED = '#E5484D'
@@ -153,7 +152,7 @@ export async function runFullResync(onStart: () => void = () => {}): Promise<boo
     replaceAll: true,
     beforeApply: () => {
       bumpSessionGeneration()
-      removeStored(OP_QUEUE_KEY)
+      clearOpQueue()
     },
   })
   ui.hideLoading()

@@ -72,17 +72,18 @@ describe('password screen', () => {
     expect(state.hasPassword).toBe(true)
   })
 
-  it.each<[string, Partial<PasswordState>, string]>([
-    ['too short', { newPassword: 'a1', repeat: 'a1' }, '密码需为 6-20 位'],
-    ['no digit', { newPassword: 'abcdefg', repeat: 'abcdefg' }, '密码需同时包含字母和数字'],
-    ['repeat differs', { newPassword: 'abc123', repeat: 'abc124' }, '两次输入的密码不一致'],
-    ['sms code short', { smsMode: true, code: '123', newPassword: 'abc123', repeat: 'abc123' }, '请输入 6 位验证码'],
-  ])('save refuses %s without a request', async (_, fields, toast) => {
+  it.each<[string, Partial<PasswordState>, string, string]>([
+    ['too short', { newPassword: 'a1', repeat: 'a1' }, '密码需为 6-20 位', 'new'],
+    ['no digit', { newPassword: 'abcdefg', repeat: 'abcdefg' }, '密码需同时包含字母和数字', 'new'],
+    ['repeat differs', { newPassword: 'abc123', repeat: 'abc124' }, '两次输入的密码不一致', 'repeat'],
+    ['sms code short', { smsMode: true, code: '123', newPassword: 'abc123', repeat: 'abc123' }, '请输入 6 位验证码', 'code'],
+  ])('save refuses %s without a request, naming the field', async (_, fields, toast, field) => {
     login()
     const { state, f } = await shown()
     Object.assign(state, fields)
     await f.save()
     expect(m.toasts).toEqual([toast])
+    expect(state.problem).toEqual({ field, text: toast })
     expect(sent('/auth/password/set')).toEqual([])
     expect(state.saving).toBe(false)
   })

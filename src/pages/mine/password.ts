@@ -8,6 +8,9 @@ import { isSmsCode } from '../login/fields'
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
 
+/** The fields the save checks. */
+export type PasswordField = 'new' | 'repeat' | 'code'
+
 export interface PasswordState {
   loggedIn: boolean
   phone: string
@@ -22,6 +25,8 @@ export interface PasswordState {
   showNew: boolean
   saving: boolean
   countdown: number
+  /** What stopped the last save, shown at its field until the fields change. */
+  problem: { field: PasswordField; text: string } | null
 }
 
 export function newPasswordState(): PasswordState {
@@ -39,6 +44,7 @@ export function newPasswordState(): PasswordState {
     showNew: false,
     saving: false,
     countdown: 0,
+    problem: null,
   }
 }
 
@@ -91,13 +97,17 @@ export function createPasswordForm(state: PasswordState) {
     sendCode: () => sendSmsCode(state.phone, state, countdown, '手机号异常'),
     async save(): Promise<void> {
       if (state.saving) return
+      const refuse = (field: PasswordField, text: string) => {
+        state.problem = { field, text }
+        toast(text)
+      }
       const problem = passwordProblem(state.newPassword)
-      if (problem) return toast(problem)
-      if (state.newPassword !== state.repeat) return toast('两次输入的密码不一致')
+      if (problem) return refuse('new', problem)
+      if (state.newPassword !== state.repeat) return refuse('repeat', '两次输入的密码不一致')
       state.saving = true
       if (state.smsMode && !isSmsCode(state.code)) {
         state.saving = false
-        return toast('请输入 6 位验证码')
+        return refuse('code', '请输入 6 位验证码')
       }
       const res = await setPassword(
         state.smsMode ? { newPassword: state.newPassword, smsCode: state.code } : { newPassword: state.newPassword, oldPassword: state.oldPassword },

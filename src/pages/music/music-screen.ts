@@ -19,6 +19,7 @@ import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu
 import type { RangeDialogSong } from '../../components/zp-range-dialog/dialog-song'
 import { LOCKED_TOAST, filterRows, menuItems, type MusicView, type RowKind } from './index'
 import { createPlaylist, deletePlaylist, deleteSong, movePlaylistBy, renamePlaylist, renameSong } from './actions'
+import { hasReplacedEdit } from '../../common/replaced-edits'
 
 /** Height of one list row including the gap under it, in px. */
 export const MUSIC_ROW_HEIGHT = 68
@@ -27,6 +28,9 @@ export interface RowMenu {
   visible: boolean
   x: number
   y: number
+  /** The held row's edges: the menu opens beside it. */
+  top?: number
+  bottom?: number
   items: BubbleMenuItem[]
   target: EntityRecord | null
   kind: RowKind
@@ -104,7 +108,7 @@ export function createMusicScreen() {
    */
   function playlistRowMemo(p: EntityRecord, pos: number): unknown[] {
     const id = String(p.id)
-    return [p, pos, locked.value, dark.value, press.cls('p:' + id), countSongsOfPlaylist(id)]
+    return [p, pos, locked.value, dark.value, press.cls('p:' + id), countSongsOfPlaylist(id), hasReplacedEdit('playlist', p)]
   }
 
   /** What a song row shows, for `v-memo`: the player's fields count only on the current row. */
@@ -112,7 +116,7 @@ export function createMusicScreen() {
     const st = player.value
     const current = s.id === st.songId
     return [
-      s, pos, locked.value, dark.value, press.cls('s:' + String(s.id)), rangeRev.value, cacheRev.value, current,
+      s, pos, locked.value, dark.value, press.cls('s:' + String(s.id)), rangeRev.value, cacheRev.value, current, hasReplacedEdit('song', s),
       current && st.playing, current ? st.statusText : '', current ? st.cacheProgress : -1,
     ]
   }
@@ -181,7 +185,7 @@ export function createMusicScreen() {
     const id = key.slice(2)
     const target = (kind === 'playlist' ? playlists.value : songs.value).find((r) => r.id === id) ?? null
     if (!target) return
-    menu.value = { visible: true, x: at.x, y: at.y, items: menuItems(kind), target, kind }
+    menu.value = { visible: true, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: menuItems(kind), target, kind }
   }
 
   function closeMenu(): void {

@@ -33,7 +33,8 @@ export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
 const moreMenu = withReportEntry(consoleMoreMenu)
 
-export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; items: BubbleMenuItem[]; target: string }
+/** `top`/`bottom`: the held element's edges, so the menu opens beside it. */
+export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; top?: number; bottom?: number; items: BubbleMenuItem[]; target: string }
 
 function clockNow(): number {
   try {
@@ -167,7 +168,7 @@ export function createConsoleScreen() {
 
   // --- menus --------------------------------------------------------------------------------
   function openMenu(kind: ConsoleMenu['kind'], target: string, at: HoldPoint) {
-    menu.value = { kind, x: at.x, y: at.y, items: kind === 'more' ? moreMenu : itemMenuWithFixed(show.isFixed(target)), target }
+    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? moreMenu : itemMenuWithFixed(show.isFixed(target)), target }
   }
 
   const openMore = (at: HoldPoint) => openMenu('more', '', at)

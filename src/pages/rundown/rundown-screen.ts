@@ -29,7 +29,8 @@ import { showPushToast } from '../../common/push-toast'
 import { AUTO_SCROLL_PACE, RUNDOWN_FONT, moreMenu, promptFont, proposedTemplateName, tickedCount, tickedPercent, toggleTicked } from './index'
 
 type MenuKind = 'item' | 'rundown' | 'template' | 'more'
-export type RundownMenu = { kind: MenuKind; x: number; y: number; items: BubbleMenuItem[]; target: string; tpl: RundownTemplate | null }
+/** `top`/`bottom`: the held element's edges, so the menu opens beside it. */
+export type RundownMenu = { kind: MenuKind; x: number; y: number; top?: number; bottom?: number; items: BubbleMenuItem[]; target: string; tpl: RundownTemplate | null }
 
 const ROW_KEY = 'rditem'
 /** Expected starts move with the clock; a minute is as fine as they are shown. */
@@ -105,11 +106,11 @@ export function createRundownScreen() {
 
   function openMenu(kind: Exclude<MenuKind, 'template'>, target: string, at: HoldPoint) {
     const items = kind === 'more' ? runMoreMenu : kind === 'item' ? itemMenuWithFixed(show.isFixed(target)) : EDIT_DELETE_MENU
-    menu.value = { kind, x: at.x, y: at.y, items, target, tpl: null }
+    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items, target, tpl: null }
   }
 
   function openTemplateMenu(tpl: RundownTemplate, at: HoldPoint) {
-    menu.value = { kind: 'template', x: at.x, y: at.y, items: EDIT_DELETE_MENU, target: tpl.key, tpl }
+    menu.value = { kind: 'template', x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: EDIT_DELETE_MENU, target: tpl.key, tpl }
   }
 
 

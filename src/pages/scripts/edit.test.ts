@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform, type HttpResponse, type ModalAnswer } from '../../platform/index'
@@ -103,8 +104,9 @@ describe('drafting', () => {
   })
 
   it.each([
-    ['覆盖', { confirm: true, content: '' }, '新的', 1],
-    ['追加', { confirm: false, content: '' }, '原有\n\n新的', 1],
+    ['追加', { confirm: true, content: '' }, '原有\n\n新的', 1],
+    ['覆盖', { confirm: false, content: '', other: true }, '新的', 1],
+    ['取消 (or the system back)', { confirm: false, content: '' }, '原有', 0],
     ['a dismissed dialog', dismissed, '原有', 0],
   ])('over typed content, %s', async (_name, modalAnswer, content, version) => {
     m.answerWith(() => drafted('新的'))
@@ -112,7 +114,7 @@ describe('drafting', () => {
     ed.setContent('原有')
     ed.state.panel.scene = '开场'
     await ed.generate()
-    expect(m.modals[0]).toMatchObject({ title: '正文已有内容', confirmText: '覆盖', cancelText: '追加' })
+    expect(m.modals[0]).toMatchObject({ title: '正文已有内容', confirmText: '追加', otherText: '覆盖', cancelText: '取消' })
     expect(ed.state.content).toBe(content)
     expect(ed.state.wordCount).toBe(content.replace(/\s/g, '').length)
     expect(ed.state.contentVersion).toBe(version)
@@ -174,7 +176,10 @@ describe('save', () => {
     ed.load({})
     await ed.save()
     expect(m.toasts).toEqual(['请填写标题或正文'])
+    expect(ed.state.problem).toBe('请填写标题或正文')
     ed.state.title = ' '
+    await nextTick()
+    expect(ed.state.problem).toBe('')
     await ed.save()
     expect(readEntities('script')).toHaveLength(1)
   })
@@ -273,6 +278,7 @@ it.each([
   [null, 'none'],
   [{ confirm: true, content: '' }, 'confirm'],
   [{ confirm: false, content: '' }, 'cancel'],
+  [{ confirm: false, content: '', other: true }, 'other'],
   [dismissed, 'none'],
 ])('modalChoice(%j) = %s', (answer, choice) => {
   expect(modalChoice(answer)).toBe(choice)

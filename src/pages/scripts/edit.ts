@@ -2,7 +2,7 @@
 // screen is a thin view over this. Every answer that arrives later (a draft, a push, a dialog)
 // first checks that the editor is still open; from the first save or delete on the editor stays
 // locked until it has left, so a double tap never stores a second script.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { platform, type ModalAnswer, type ModalOptions } from '../../platform/index'
 import { isLoggedIn } from '../../common/session'
 import { invalidateEntityCache, type EntityRecord } from '../../common/store'
@@ -40,13 +40,16 @@ export interface EditorState {
   generating: boolean
   /** The editor has left the screen; nothing that answers later may act. */
   left: boolean
+  /** What stopped the last save, shown at the title field until the text changes; "" for nothing. */
+  problem: string
   panel: DraftPanel
 }
 
-/** The three ways a dialog can end; a dialog that failed or was closed without a choice is 'none'. */
-export function modalChoice(answer: ModalAnswer | null): 'confirm' | 'cancel' | 'none' {
+/** How a dialog ended; a dialog that failed or was closed without a choice is 'none'. */
+export function modalChoice(answer: ModalAnswer | null): 'confirm' | 'cancel' | 'other' | 'none' {
   if (!answer || answer.dismissed === true) return 'none'
-  return answer.confirm ? 'confirm' : 'cancel'
+  if (answer.confirm) return 'confirm'
+  return answer.other === true ? 'other' : 'cancel'
 }
 
 function toast(text: string): void {
@@ -80,8 +83,16 @@ export function createEditor() {
     deleting: false,
     generating: false,
     left: false,
+    problem: '',
     panel: { expanded: false, scene: '', vibe: '', names: '', requirement: '', free: false },
   })
+
+  watch(
+    () => [state.title, state.content],
+    () => {
+      state.problem = ''
+    },
+  )
 
   function load(query: Record<string, string>): void {
     state.sid = typeof query.sid === 'string' ? query.sid : ''
@@ -135,11 +146,13 @@ export function createEditor() {
     if (state.left || busy()) return
     if (!answer.ok) return toast(answer.message)
     if (state.content === '') return replaceContent(answer.text)
+    // Adding keeps everything written so far, so it is the default; 取消 (and the system back)
+    // leaves the text as it is.
     const choice = modalChoice(
-      await ask({ title: '正文已有内容', content: '要用 AI 结果覆盖当前正文，还是追加到末尾？', confirmText: '覆盖', cancelText: '追加', showCancel: true }),
+      await ask({ title: '正文已有内容', content: '要用 AI 结果覆盖当前正文，还是追加到末尾？', confirmText: '追加', otherText: '覆盖', cancelText: '取消', showCancel: true }),
     )
-    if (state.left || busy() || choice === 'none') return
-    replaceContent(choice === 'confirm' ? answer.text : state.content + '\n\n' + answer.text)
+    if (state.left || busy() || (choice !== 'confirm' && choice !== 'other')) return
+    replaceContent(choice === 'other' ? answer.text : state.content + '\n\n' + answer.text)
   }
 
   const busy = () => state.saving || state.deleting
@@ -163,7 +176,10 @@ export function createEditor() {
 
   async function save(): Promise<void> {
     if (busy()) return
-    if (state.title === '' && state.content === '') return toast('请填写标题或正文')
+    if (state.title === '' && state.content === '') {
+      state.problem = '请填写标题或正文'
+      return toast(state.problem)
+    }
     state.saving = true
     if (!write()) {
       state.saving = false
@@ -196,13 +212,28 @@ export function createEditor() {
     leaveSoon()
   }
 
+  /**
+   * The host restored the phone's version a download had replaced (or let it go, `restored`
+   * null): the form shows what is stored now for the fields that came back.
+   */
+  function takeRestored(restored: Record<string, unknown> | null): void {
+    if (state.left || !state.record) return
+    invalidateEntityCache()
+    const found = findScript(String(state.record.id))
+    if (!found) return
+    state.record = found
+    if (!restored) return
+    if ('title' in restored) state.title = textField(found, 'title')
+    if ('content' in restored) replaceContent(textField(found, 'content'))
+  }
+
   /** The screen has gone: late answers find the editor closed. */
   function leave(): void {
     state.left = true
     leaving.setAway(true)
   }
 
-  return { state, load, setContent, insertAtCaret, generate, save, remove, leave }
+  return { state, load, setContent, insertAtCaret, generate, save, remove, takeRestored, leave }
 }
 
 export type Editor = ReturnType<typeof createEditor>

@@ -14,6 +14,7 @@ import type {
 } from '../index'
 import { FakeClock } from './clock'
 import { createTabHub, type TabHub } from './tabs'
+import { createMemoryOverlays, type MemoryOverlays } from './overlays'
 import { createMemoryStreams, type MemoryStream } from './streams'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
@@ -65,6 +66,8 @@ export interface MemoryPlatform {
   navCalls: Array<{ kind: string; url: string }>
   /** What `nav.canGoBack` answers: whether a screen lies below the current one. */
   navCanGoBack: { value: boolean }
+  /** The overlays facility, with the system back and a screen change to call. */
+  overlays: MemoryOverlays
   logs: string[]
   clipboard: string[]
   calls: string[]
@@ -110,6 +113,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const loading = { shown: false, captions: [] as string[] }
   const navCalls: MemoryPlatform['navCalls'] = []
   const navCanGoBack = { value: false }
+  const overlays = createMemoryOverlays()
   const logs: string[] = []
   const clipboard: string[] = []
   const calls: string[] = []
@@ -345,6 +349,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       setTitle: (title) => void navCalls.push({ kind: 'title', url: title }),
       canGoBack: () => navCanGoBack.value,
     },
+    overlays,
     device: {
       info: () => ({ ...device }),
       onResize(cb) {
@@ -401,6 +406,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     loading,
     navCalls,
     navCanGoBack,
+    overlays,
     logs,
     clipboard,
     calls,

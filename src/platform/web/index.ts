@@ -12,7 +12,7 @@ import { createWebInstaller } from './installer'
 import { createWebFeedback } from './ui/feedback'
 import { createWebDevice } from './device'
 import { createWebClipboard, createWebFrames, createWebLog, createWebPhone, createWebTimers, createWebVibration, webRandomBytes } from './basics'
-import { createWebNav, type WebNavRoutes } from './nav/index'
+import { createWebNav, webOverlays, type WebNavRoutes } from './nav/index'
 import { createWebWakeLock } from './wake-lock'
 import { createWebTabs } from './tabs'
 import { createWebEventStreams } from './event-streams'
@@ -29,6 +29,8 @@ export interface WebPlatformSettings {
 export async function createWebPlatform(settings: WebPlatformSettings): Promise<Platform> {
   const storage = await createWebStorage()
   const fs = createWebFs()
+  const nav = createWebNav(settings.routes)
+  const overlays = webOverlays()
   return {
     storage,
     http: createWebHttp(),
@@ -36,13 +38,14 @@ export async function createWebPlatform(settings: WebPlatformSettings): Promise<
     fs,
     audio: createWebAudio(),
     choosers: createWebChoosers(fs),
-    snapshots: createWebSnapshots(fs),
+    snapshots: createWebSnapshots(fs, overlays),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
     vibration: createWebVibration(),
-    pickers: createWebPickers(),
-    ui: createWebFeedback(settings.confirmColor),
-    nav: createWebNav(settings.routes),
+    pickers: createWebPickers(overlays),
+    ui: createWebFeedback(settings.confirmColor, overlays),
+    nav,
+    overlays,
     device: createWebDevice(settings.appVersion),
     installer: createWebInstaller(),
     timers: createWebTimers(),

@@ -1,8 +1,8 @@
 // Date and time pickers: the widget library's pickers in a bottom popup, one at a time. A pick
 // resolves to YYYY-MM-DD or HH:mm, or null when the user cancels (cancel button, the mask, the
-// browser's back, or another pick opening over it).
-import { createApp, h } from 'vue'
-import type { Pickers } from '../index'
+// system back, another pick opening over it, or the screen under it going).
+import { createApp, h, ref } from 'vue'
+import type { Overlays, Pickers } from '../index'
 import PickerPopup from './ui/picker-popup.vue'
 
 /** Years offered on either side of the shown date. */
@@ -41,7 +41,7 @@ export function pickedText(kind: 'date' | 'time', values: readonly string[]): st
   return values.length === 2 && values.every((v) => /^\d{2}$/.test(v)) ? values.join(':') : null
 }
 
-export function createWebPickers(): Pickers {
+export function createWebPickers(overlays: Overlays): Pickers {
   let closeOpen: (() => void) | null = null
 
   function open(kind: 'date' | 'time', value: string): Promise<string | null> {
@@ -56,22 +56,29 @@ export function createWebPickers(): Pickers {
         return
       }
       let settled = false
+      let release = () => {}
+      const closed = ref(false)
       const finish = (picked: string | null) => {
         if (settled) return
         settled = true
         if (closeOpen === cancel) closeOpen = null
+        release()
         resolve(picked)
         window.setTimeout(() => {
           app.unmount()
           host.remove()
         }, CLOSE_ANIMATION_MS)
       }
-      const cancel = () => finish(null)
+      const cancel = () => {
+        closed.value = true
+        finish(null)
+      }
       const start = kind === 'date' ? dateColumns(value, new Date()) : { values: timeColumns(value), minDate: undefined, maxDate: undefined }
       const app = createApp({
         render: () =>
           h(PickerPopup, {
             kind,
+            closed: closed.value,
             initial: start.values,
             minDate: start.minDate,
             maxDate: start.maxDate,
@@ -81,6 +88,7 @@ export function createWebPickers(): Pickers {
       closeOpen = cancel
       try {
         app.mount(host)
+        release = overlays.open(cancel)
       } catch {
         finish(null)
       }

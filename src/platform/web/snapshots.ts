@@ -1,10 +1,10 @@
 // Snapshots in the browser: an element drawn to PNG (DOM → SVG → canvas), written to the
 // user-data "tmp" folder. A browser cannot put a file into the photo album, so the album save
 // reports "unavailable"; the image is handed on through the share sheet (Web Share with a file)
-// or as a download instead, and can be shown full screen.
+// or as a download instead, and can be shown full screen (an overlay: the system back closes it).
 import { domToBlob } from 'modern-screenshot'
 import { showImagePreview } from 'vant'
-import { IMAGE_WAY_UNAVAILABLE, SHARE_CANCELLED, type Result, type Snapshots } from '../index'
+import { IMAGE_WAY_UNAVAILABLE, SHARE_CANCELLED, type Overlays, type Result, type Snapshots } from '../index'
 import type { WebFileSystem } from './fs'
 
 /** Largest canvas side Chromium and Safari draw reliably. */
@@ -32,7 +32,7 @@ function backgroundOf(el: HTMLElement): string | null {
   return null
 }
 
-export function createWebSnapshots(fs: WebFileSystem): Snapshots {
+export function createWebSnapshots(fs: WebFileSystem, overlays: Overlays): Snapshots {
   async function readPng(path: string): Promise<Blob | null> {
     const read = await fs.read(path)
     if (!read.ok) return null
@@ -100,12 +100,18 @@ export function createWebSnapshots(fs: WebFileSystem): Snapshots {
       }
       if (urls.length === 0) return fail('no such file')
       try {
-        showImagePreview({
+        let release = () => {}
+        const preview = showImagePreview({
           images: urls,
           startPosition: Math.min(Math.max(current, 0), urls.length - 1),
           closeable: true,
-          onClose: () => urls.forEach((u) => URL.revokeObjectURL(u)),
+          closeOnPopstate: false,
+          onClose: () => {
+            release()
+            urls.forEach((u) => URL.revokeObjectURL(u))
+          },
         })
+        release = overlays.open(() => preview?.close())
         return ok()
       } catch (e) {
         urls.forEach((u) => URL.revokeObjectURL(u))

@@ -1,7 +1,9 @@
 // Keeps the browser history in step with the page stack: one history entry per stacked page, the
 // hash of each naming its page, so the back button is `back`, a reload reopens the top page and
-// back on the bottom page leaves the app.
+// back on the bottom page leaves the app. Each overlay open over the top page has one more entry
+// above the page's own, so the back button closes the newest overlay first.
 import type { NavController } from './controller'
+import type { OverlayStack } from './overlays'
 import { hashOf, targetFromHash } from './url'
 
 /** The slice of `window.history` and `location` the binding needs. */
@@ -15,8 +17,10 @@ export interface HistoryPort {
 }
 
 export interface HistoryMark {
-  /** Position of this entry, 1 = the app's first entry in this tab. */
+  /** Position of this entry's page, 1 = the app's first entry in this tab. */
   zp: number
+  /** The n-th overlay over that page; absent on the page's own entry. */
+  layer?: number
 }
 
 export function depthOf(state: unknown): number {
@@ -24,33 +28,52 @@ export function depthOf(state: unknown): number {
   return typeof zp === 'number' && Number.isInteger(zp) && zp > 0 ? zp : 0
 }
 
+export function layerOf(state: unknown): number {
+  const layer = (state as { layer?: unknown } | null)?.layer
+  return typeof layer === 'number' && Number.isInteger(layer) && layer > 0 ? layer : 0
+}
+
+const mark = (zp: number, layer: number): HistoryMark => (layer > 0 ? { zp, layer } : { zp })
+
 /**
  * Binds the controller to the history. Call after the first page is open. Entries left from before
  * a reload sit below `offset`; going back into one of them reopens its page.
  */
-export function bindHistory(nav: NavController, port: HistoryPort): { sync(): void } {
+export function bindHistory(nav: NavController, port: HistoryPort, overlays?: OverlayStack): { sync(): void } {
   const booted = depthOf(port.state())
   let offset = booted > 0 ? booted - 1 : 0
   let pendingGo = false
-
   const stack = () => nav.state.value.stack
   const hashAt = (i: number) => hashOf(stack()[i])
+  const goBy = (delta: number) => {
+    pendingGo = true
+    port.go(delta)
+  }
 
   function sync(): void {
     const pages = stack()
     if (pendingGo || pages.length === 0) return
     const want = offset + pages.length
+    const layers = overlays?.count() ?? 0
     const cur = depthOf(port.state())
+    const lvl = layerOf(port.state())
+    const pushLayers = (from: number) => {
+      for (let l = from + 1; l <= layers; l++) port.push({ zp: want, layer: l }, hashAt(pages.length - 1))
+    }
     if (cur === 0 || cur <= offset) {
       port.replace({ zp: offset + 1 }, hashAt(0))
       for (let i = 1; i < pages.length; i++) port.push({ zp: offset + i + 1 }, hashAt(i))
-    } else if (cur > want) {
-      pendingGo = true
-      port.go(want - cur)
-    } else {
-      if (port.hash() !== hashAt(cur - offset - 1)) port.replace({ zp: cur }, hashAt(cur - offset - 1))
-      for (let i = cur - offset; i < pages.length; i++) port.push({ zp: offset + i + 1 }, hashAt(i))
+      pushLayers(0)
+      return
     }
+    // Entries above the wanted one (popped pages, closed overlays) are left by going back to it;
+    // below a newer page no overlay entry is ever left behind, so the distance is known.
+    if (cur > want) return goBy(want - cur - lvl)
+    const kept = cur === want ? Math.min(lvl, layers) : 0
+    if (lvl > kept) return goBy(kept - lvl)
+    if (port.hash() !== hashAt(cur - offset - 1)) port.replace(mark(cur, lvl), hashAt(cur - offset - 1))
+    for (let i = cur - offset; i < pages.length; i++) port.push({ zp: offset + i + 1 }, hashAt(i))
+    pushLayers(kept)
   }
 
   port.onPop((state) => {
@@ -72,6 +95,12 @@ export function bindHistory(nav: NavController, port: HistoryPort): { sync(): vo
       }
       return
     }
+    if (d === offset + n) {
+      // Back (or forward) among the entries of the visible page: only its overlays close.
+      overlays?.backTo(layerOf(state))
+      sync()
+      return
+    }
     if (d > offset && d < offset + n) {
       void nav.back(offset + n - d)
       return
@@ -88,8 +117,8 @@ export function bindHistory(nav: NavController, port: HistoryPort): { sync(): vo
     }
     sync()
   })
-
   nav.onChange(sync)
+  overlays?.onChange(sync)
   sync()
   return { sync }
 }

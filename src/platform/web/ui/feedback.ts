@@ -1,55 +1,81 @@
-// Toast, modal dialog (optionally with an editable field) and loading indicator through Vant.
-import { createApp, h } from 'vue'
-import { showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import type { ModalAnswer, ModalOptions, UiFeedback } from '../../index'
-import EditableModal from './editable-modal.vue'
+// Toast, modal dialog (optionally with an editable field or a third button) and loading indicator
+// through Vant. Each dialog is an overlay of the screen it opened over: the system back answers
+// it as a cancel, and it closes without an answer when that screen goes.
+import { createApp, h, ref } from 'vue'
+import { showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { ModalAnswer, ModalOptions, OverlayCloseReason, Overlays, UiFeedback } from '../../index'
+import ModalDialog, { type ModalButton } from './modal-dialog.vue'
 
 const DEFAULT_TOAST_MS = 1500
+/** Time a closed dialog keeps its element for the closing animation. */
+const CLOSE_ANIMATION_MS = 400
 
-/** The widget library labels its dialog by an id it never sets; the dialog is named by its title. */
-function nameOpenDialog(name: string): void {
-  setTimeout(() => {
-    try {
-      const all = document.querySelectorAll('.van-dialog')
-      const last = all[all.length - 1]
-      if (last && name && !last.getAttribute('aria-label')) last.setAttribute('aria-label', name)
-    } catch {
-      // no document (the page is gone): nothing to name
-    }
-  }, 0)
-}
 const dismissed = (): ModalAnswer => ({ confirm: false, content: '', dismissed: true })
 
-function editableModal(opts: ModalOptions, defaultConfirmColor: string): Promise<ModalAnswer> {
+/** The answer of a button, or of the platform closing the dialog (none when it has no cancel). */
+export function modalAnswer(how: ModalButton | OverlayCloseReason, text: string, hasCancel: boolean): ModalAnswer {
+  if (how === 'confirm') return { confirm: true, content: text }
+  if (how === 'other') return { confirm: false, content: text, other: true }
+  if (how === 'cancel' || (how === 'back' && hasCancel)) return { confirm: false, content: text }
+  return dismissed()
+}
+
+function openModal(opts: ModalOptions, defaultConfirmColor: string, overlays: Overlays): Promise<ModalAnswer> {
   return new Promise((resolve) => {
+    const hasCancel = opts.showCancel !== false
+    const show = ref(false)
+    let settled = false
+    let release = () => {}
     const host = document.createElement('div')
-    document.body.appendChild(host)
     const app = createApp({
       render: () =>
-        h(EditableModal, {
+        h(ModalDialog, {
+          show: show.value,
           title: opts.title ?? '',
-          initial: opts.content ?? '',
+          message: opts.content ?? '',
+          editable: opts.editable === true,
+          initial: opts.editable ? (opts.content ?? '') : '',
           placeholder: opts.placeholderText ?? '',
           confirmText: opts.confirmText || '确定',
           cancelText: opts.cancelText || '取消',
+          otherText: opts.otherText ?? '',
           confirmColor: opts.confirmColor || defaultConfirmColor,
-          showCancel: opts.showCancel !== false,
-          onDone: (confirm: boolean, content: string) => {
-            resolve({ confirm, content })
-            // leave time for the closing animation
-            window.setTimeout(() => {
-              app.unmount()
-              host.remove()
-            }, 400)
-          },
+          showCancel: hasCancel,
+          onAnswer: (button: ModalButton, typed: string) => finish(button, typed),
         }),
     })
-    app.mount(host)
+    function finish(how: ModalButton | OverlayCloseReason, typed: string) {
+      if (settled) return
+      settled = true
+      release()
+      show.value = false
+      resolve(modalAnswer(how, typed, hasCancel))
+      window.setTimeout(() => {
+        try {
+          app.unmount()
+        } catch {
+          // a page torn down meanwhile has nothing left to take away
+        }
+        host.remove()
+      }, CLOSE_ANIMATION_MS)
+    }
+    try {
+      document.body.appendChild(host)
+      app.mount(host)
+      release = overlays.open((reason) => finish(reason, ''), { keepAcrossScreens: opts.keepAcrossScreens === true })
+    } catch {
+      settled = true
+      host.remove()
+      resolve(dismissed())
+      return
+    }
+    // Shown after mounting, so that the opening animation runs and the field takes the focus.
+    show.value = true
   })
 }
 
 /** `confirmColor`: the confirm button's colour when the caller names none (the accent). */
-export function createWebFeedback(confirmColor: string): UiFeedback {
+export function createWebFeedback(confirmColor: string, overlays: Overlays): UiFeedback {
   let loading: ToastWrapperInstance | null = null
   return {
     toast(text, durationMs) {
@@ -60,28 +86,7 @@ export function createWebFeedback(confirmColor: string): UiFeedback {
         // feedback is best effort
       }
     },
-    async modal(opts) {
-      try {
-        if (opts.editable) return await editableModal(opts, confirmColor)
-        const shown = showDialog({
-          title: opts.title || undefined,
-          message: opts.content ?? '',
-          showCancelButton: opts.showCancel !== false,
-          confirmButtonText: opts.confirmText || '确定',
-          cancelButtonText: opts.cancelText || '取消',
-          confirmButtonColor: opts.confirmColor || confirmColor,
-          closeOnPopstate: false,
-        })
-        nameOpenDialog(opts.title || opts.content || '')
-        const action = await shown.then(
-          () => 'confirm',
-          (why: unknown) => (why === 'cancel' ? 'cancel' : 'dismissed'),
-        )
-        return action === 'dismissed' ? dismissed() : { confirm: action === 'confirm', content: '' }
-      } catch {
-        return dismissed()
-      }
-    },
+    modal: (opts) => openModal(opts, confirmColor, overlays),
     showLoading(caption) {
       try {
         loading = showLoadingToast({ message: String(caption ?? ''), forbidClick: true, duration: 0 })
