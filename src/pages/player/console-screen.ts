@@ -26,12 +26,17 @@ import { fillForRundown } from '../../common/fill-values'
 import { useShowTiming } from '../../common/use-show-timing'
 import { itemTimingLine, showUnderway } from '../../common/show-timing-text'
 import { FIXED_MENU_KEY, REPORT_MENU_KEY, fixedToast, itemMenuWithFixed, openShowReport, withReportEntry } from '../../common/stage-menus'
+import { isShowLocked, refusedByLock } from '../../common/show-lock'
+import { useShowGo } from '../../common/use-show-go'
+import { useShowAlerts } from '../../common/use-show-alerts'
 import { useConsoleLive } from './console-live'
 import { AUTO_SCROLL_PACE } from '../rundown/index'
 
 export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
 const moreMenu = withReportEntry(consoleMoreMenu)
+/** The one entry of the more menu a locked show keeps: sharing it over the live link. */
+const LOCKED_MORE_KEY = 'live'
 
 /** `top`/`bottom`: the held element's edges, so the menu opens beside it. */
 export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; top?: number; bottom?: number; items: BubbleMenuItem[]; target: string }
@@ -90,10 +95,10 @@ export function createConsoleScreen() {
   /** The script as read out for the rundown's event; the stored text stays as written. */
   const filledScript = computed(() => fillForRundown(scriptText.value, s.currentRundownId))
 
-  // The running show: each item made current is kept as its actual start (a GO makes the next
-  // item current, so it is kept the same way).
-  const show = useShowTiming({ rundownId: () => s.currentRundownId, items: () => s.items, now: () => now.value })
-  const timingLineOf = (id: string) => itemTimingLine(show.byId.value.get(id), showUnderway(show.timing.value))
+  // The running show's times: each item GO starts is kept as its actual start, and so is each
+  // item picked before the first GO (until then taps move the show on); later taps only look ahead.
+  const showTime = useShowTiming({ rundownId: () => s.currentRundownId, items: () => s.items, now: () => now.value })
+  const timingLineOf = (id: string) => itemTimingLine(showTime.byId.value.get(id), showUnderway(showTime.timing.value))
   const itemTitleOf = (id: string) => textField(s.items.find((it) => recordId(it) === id), 'title', '未命名环节')
 
   const clock = computed(() => {
@@ -102,7 +107,6 @@ export function createConsoleScreen() {
     if (!it || !p || p.id !== recordId(it)) return null
     return stageClock(p, Math.max(now.value, p.startedAt))
   })
-  const names = computed(() => nowAndNext(s.items, s.currentItemIndex))
   /** The music panel folded to its transport row, leaving the room to the prompter. */
   const musicFolded = ref(foldMusicAtFirst(win.value))
   /** The prompter over the whole screen. */
@@ -122,7 +126,7 @@ export function createConsoleScreen() {
   const goBack = () => goBackOr(RUNDOWN_TAB)
 
   // --- timeline -----------------------------------------------------------------------------
-  function pickItem(index: number) {
+  function pickItem(index: number, going = false) {
     if (index !== s.currentItemIndex) prompter.stop()
     s.currentItemIndex = index
     s.scriptScrollTop = 0
@@ -134,18 +138,31 @@ export function createConsoleScreen() {
       const minutes = numberField(s.items[index], 'duration_min', 0)
       picked.value = { id, startedAt, plannedStartMin: plannedTimes(s.items)[index]?.startMin ?? null, lengthMin: minutes > 0 ? minutes : null }
       // The show log keeps the start for the report; a refused write leaves the clock running all the same.
-      show.started(id, startedAt)
+      if (going || !show.live.value.id) showTime.started(id, startedAt)
     }
     now.value = clockNow()
   }
 
-  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem })
+  // --- show: GO, NOW / NEXT and the host's alerts -------------------------------------------
+  // GO starts the item's clock afresh, also when the host had picked it before to look ahead.
+  function startItem(index: number) {
+    picked.value = null
+    pickItem(index, true)
+  }
+  const show = useShowGo({ items: () => s.items, current: () => s.currentItemIndex, player, pick: startItem })
+  const alerts = useShowAlerts({ live: show.live, item: () => show.nowItem.value, now })
+  /** NOW and NEXT by name: the live item (the picked one before the first GO) and the one after it. */
+  const names = computed(() => nowAndNext(s.items, show.liveIndex.value))
+  // A controller's GO over the live link is the GO key's, pre-waits and follows included.
+  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem, go: show.go })
 
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
   const cardHold = useHoldGesture({
     guardMs: HOLD_GUARD_LONG_MS,
     press,
-    onHold: (key, at) => openMenu('item', recordId(s.items[cardIndex(key)]), at),
+    onHold: (key, at) => {
+      if (!refusedByLock()) openMenu('item', recordId(s.items[cardIndex(key)]), at)
+    },
     onRelease: (r) => releaseCard(r),
   })
 
@@ -162,22 +179,35 @@ export function createConsoleScreen() {
   }
 
   function tapChip(id: string) {
+    if (id !== s.currentRundownId && refusedByLock()) return
     prompter.stop()
     if (selectRundown(s, id)) picked.value = null
   }
 
   // --- menus --------------------------------------------------------------------------------
   function openMenu(kind: ConsoleMenu['kind'], target: string, at: HoldPoint) {
-    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? moreMenu : itemMenuWithFixed(show.isFixed(target)), target }
+    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? moreMenu : itemMenuWithFixed(showTime.isFixed(target)), target }
   }
 
-  const openMore = (at: HoldPoint) => openMenu('more', '', at)
+  // While the show is locked the more menu holds only sharing the show: the rest edits or leaves.
+  const openMore = (at: HoldPoint) => {
+    if (!isShowLocked()) return openMenu('more', '', at)
+    menu.value = { kind: 'more', x: at.x, y: at.y, items: consoleMoreMenu.filter((e) => e.key === LOCKED_MORE_KEY), target: '' }
+  }
+
+  function addItem() {
+    if (!refusedByLock()) editing.openAddItem()
+  }
+
+  /** The script sheet may open only while the show is not locked. */
+  const mayEditScript = () => !refusedByLock()
 
   function onMenuSelect(key: string) {
     const m = menu.value
     menu.value = null
     if (!m) return
-    if (m.kind === 'item' && key === FIXED_MENU_KEY) return fixedToast(show.toggleFixed(m.target), show.isFixed(m.target))
+    if (key !== LOCKED_MORE_KEY && refusedByLock()) return
+    if (m.kind === 'item' && key === FIXED_MENU_KEY) return fixedToast(showTime.toggleFixed(m.target), showTime.isFixed(m.target))
     if (m.kind === 'item') return editing.onItemMenu(key, m.target)
     if (key === REPORT_MENU_KEY) return openShowReport(s.currentRundownId)
     if (key === 'live') live.openSheet()
@@ -204,7 +234,7 @@ export function createConsoleScreen() {
     linkedId,
     scriptText,
     filledScript,
-    show,
+    showTime,
     timingLineOf,
     itemTitleOf,
     clock,
@@ -215,6 +245,11 @@ export function createConsoleScreen() {
     goBack,
     cardKey: (i: number) => CARD_KEY + i,
     cardHold,
+    show,
+    flash: alerts.flash,
+    now,
+    addItem,
+    mayEditScript,
     tapCard,
     tapChip,
     openMore,

@@ -16,6 +16,7 @@ import { dropLogoFile, makeLogo } from './export-logo'
 import { COPIED_TOAST, copyText, exportImage } from './export-run'
 import { readJson, writeStored } from '../../common/kv'
 import { filledScriptsOf, unfilledIn } from './export-scripts'
+import { readShowCue, showCueLine } from '../../common/show-cues'
 
 export function createExportScreen() {
   const id = ref('')
@@ -157,7 +158,14 @@ export function createExportScreen() {
 
   // --- export ----------------------------------------------------------------------------------
   const fileName = () => (name.value.replace(/[\\/:*?"<>|\s]+/g, '_') || '流程单') + '.png'
-  const text = () => exportText(name.value, line.value, items.value, (item) => shownScripts.value.get(recordId(item))?.text ?? '')
+  const text = () =>
+    exportText(
+      name.value,
+      line.value,
+      items.value,
+      (it) => showCueLine(readShowCue(recordId(it))),
+      (it) => shownScripts.value.get(recordId(it))?.text ?? '',
+    )
 
   async function saveImage() {
     const forId = id.value

@@ -26,6 +26,7 @@ import { useShowTiming } from '../../common/use-show-timing'
 import { itemTimingLine, showUnderway } from '../../common/show-timing-text'
 import { FIXED_MENU_KEY, REPORT_MENU_KEY, fixedToast, itemMenuWithFixed, openShowReport, withReportEntry } from '../../common/stage-menus'
 import { showPushToast } from '../../common/push-toast'
+import { isShowLocked, refusedByLock } from '../../common/show-lock'
 import { AUTO_SCROLL_PACE, RUNDOWN_FONT, moreMenu, promptFont, proposedTemplateName, tickedCount, tickedPercent, toggleTicked } from './index'
 
 type MenuKind = 'item' | 'rundown' | 'template' | 'more'
@@ -104,7 +105,9 @@ export function createRundownScreen() {
     onHold: (key, at) => openMenu('item', recordId(s.items[Number(key.slice(ROW_KEY.length))]), at),
   })
 
+  // Every menu here edits, deletes or leaves: none opens while the show is locked.
   function openMenu(kind: Exclude<MenuKind, 'template'>, target: string, at: HoldPoint) {
+    if (refusedByLock()) return
     const items = kind === 'more' ? runMoreMenu : kind === 'item' ? itemMenuWithFixed(show.isFixed(target)) : EDIT_DELETE_MENU
     menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items, target, tpl: null }
   }
@@ -134,11 +137,13 @@ export function createRundownScreen() {
     if (another) prompter.stop()
     s.currentItemIndex = index
     s.scriptScrollTop = 0
-    // Tapping the current row again restarts its song, not the item (unless it never started).
+    // While the show is locked a tap only looks at the item: a stray one must not cut the music
+    // nor start the item. Tapping the current row again restarts its song, not the item (unless
+    // it never started).
     const id = recordId(s.items[index])
-    if (another || !show.byId.value.get(id)?.started) show.started(id)
+    if (!isShowLocked() && (another || !show.byId.value.get(id)?.started)) show.started(id)
     const songId = textField(s.items[index], 'linked_song_id')
-    if (songId) playLinkedSong(songId)
+    if (songId && !isShowLocked()) playLinkedSong(songId)
   }
 
   /** A tick ends the item and starts the next; taking it back takes both back. */
@@ -159,6 +164,7 @@ export function createRundownScreen() {
   }
 
   function tapChip(id: string) {
+    if (id === s.currentRundownId || refusedByLock()) return
     prompter.stop()
     if (selectRundown(s, id)) readyRev.value++
   }
@@ -206,6 +212,9 @@ export function createRundownScreen() {
     songPlaying,
     prompter,
     onDarkTool,
+    newRundown: () => {
+      if (!refusedByLock()) editing.openNewRundown()
+    },
     rowKey: (i: number) => ROW_KEY + i,
     rowHold,
     openMenu,
