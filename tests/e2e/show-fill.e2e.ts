@@ -100,6 +100,12 @@ describe('a show with filled scripts, its report and the cue points', () => {
 
   beforeAll(async () => {
     ;({ context, page } = await phone(live.browser))
+    // The event is there once the launch download is in.
+    await page.waitForFunction(
+      (id) => (window as unknown as { __zp: { readEntities(t: string): { id: string }[] } }).__zp.readEntities('event').some((e) => e.id === id),
+      EVENT_ID,
+      POLL,
+    )
     const event = (await records(page, 'event')).find((e) => e.id === EVENT_ID)!
     couple = { groom: String(event.groom_name), bride: String(event.bride_name) }
     showDay = String(event.event_date)
@@ -265,6 +271,8 @@ describe('a show with filled scripts, its report and the cue points', () => {
   it.each([false, true])("the console counts down to the playing song's next cue point and marks them on the seek bar (dark %s)", async (dark) => {
     const run = await phone(live.browser, dark)
     const p = run.page
+    // The songs are there once the launch download is in.
+    await expect.poll(async () => (await records(p, 'song')).length, POLL).toBeGreaterThan(0)
     const song = (await records(p, 'song'))[0]
     await p.evaluate(
       ([key, value]) => (window as unknown as { __zp: { set(k: string, v: unknown): boolean } }).__zp.set(key, value),
