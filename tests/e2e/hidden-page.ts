@@ -54,9 +54,14 @@ export async function launchOwnChromium(): Promise<OwnChromium> {
       await own.browser.close().catch(() => {})
       proc.kill()
       await new Promise((done) => (proc.exitCode !== null ? done(null) : proc.once('exit', done)))
-      // The browser's helper processes may still write into the profile for a moment after it
-      // has exited: a removal that finds a folder filling up again tries once more.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+      // The browser's helper processes may still write into the profile for a while after it
+      // has exited (longer on a busy machine): a removal that finds a folder filling up again
+      // tries again, and one that still cannot finish leaves the scratch folder to `.tmp`.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+      } catch {
+        // only a scratch folder is left behind
+      }
     },
   }
   return own
