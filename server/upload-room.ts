@@ -1,6 +1,8 @@
 // Room for an upload under the account's storage quota, held before the body streams in: counted
 // and held in one step (a transaction under a lock of the account that every server process
-// respects), so uploads at once cannot each find the same free room. The hold covers what the
+// respects), so uploads at once cannot each find the same free room. The lock does not keep out an
+// upload that is handing its hold over to its stored file: the room is counted in one read, which
+// sees the hold or the file (or, between the two steps, both). The hold covers what the
 // upload declares, or as much as it may be; it lapses unless renewed while the body streams, and
 // is dropped once the file is stored (its real size counting from then) or refused.
 import { Readable } from 'node:stream'
@@ -26,7 +28,7 @@ export function reserveUploadRoom(ctx: ServerContext, userId: number, declaredBy
     if (declaredBytes !== null && declaredBytes > ctx.uploadLimitBytes) return { ok: false, message: sizeMessage(ctx) }
     await ctx.db.lockName('upload-room:' + userId)
     const now = ctx.now()
-    const free = ctx.maxStoredBytesPerUser - (await ctx.db.storedBytes(userId)) - (await ctx.db.reservedBytes(userId, now))
+    const free = ctx.maxStoredBytesPerUser - (await ctx.db.usedBytes(userId, now))
     const wanted = declaredBytes ?? ctx.uploadLimitBytes
     if (free <= 0 || (declaredBytes !== null && free < declaredBytes)) return { ok: false, message: quotaMessage(ctx) }
     const limitBytes = Math.min(free, wanted)

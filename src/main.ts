@@ -7,6 +7,8 @@ import { installPlatform } from './platform/index'
 import { createAppPlatform } from './frame/web-platform'
 import { startWebNav } from './platform/web/nav/index'
 import { runLaunch } from './common/launch'
+import { loadShowLock } from './common/show-lock'
+import { noteAppOpened } from './common/ready-tonight'
 
 const ICON_FONT_DELAY_MS = 1500
 
@@ -18,6 +20,8 @@ async function boot(): Promise<void> {
     installTestHooks()
   }
   void runLaunch()
+  loadShowLock()
+  noteAppOpened(platform.timers.now())
   createApp(App).mount('#app')
   // The widget library's icon font is not needed for the first screen: it loads once the page has.
   platform.timers.setTimeout(() => void import('./styles/widget-icon-font.css').catch(() => undefined), ICON_FONT_DELAY_MS)

@@ -1,6 +1,8 @@
 // The storage quota against uploads at once: each holds its room before its body streams in, so
 // together they never store more than the account may, and what an upload did not use is free again.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Db } from '../db'
 import { startTestServer, type TestServer } from '../test-server'
 import { keepingRoom, releaseUploadRoom, reserveUploadRoom, ROOM_HOLD_MS } from '../upload-room'
 
@@ -51,13 +53,50 @@ describe('uploads against the storage quota', () => {
   it.each([
     ['with their length declared', (n: number) => mp3(3500, n)],
     ['without a length', (n: number) => chunked(mp3(3500, n))],
-  ])('lets one of six 3,500-byte uploads at once into 5,000 bytes, %s', async (_, body) => {
+  ])('lets one of twenty-four 3,500-byte uploads at once into 5,000 bytes, %s', async (_, body) => {
     await start()
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, n) => upload(body(n))))
-    expect(codes(answers)).toEqual([0, 413, 413, 413, 413, 413])
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, n) => upload(body(n))))
+    expect(codes(answers)).toEqual([0, ...Array(23).fill(413)])
     expect(answers.filter((a) => a.code === 413).every((a) => a.message === '云空间已满（每个账号最多 0 MB）')).toBe(true)
     expect(await s.app.ctx.db.storedBytes(userId)).toBe(3500)
     expect(await s.app.ctx.db.reservedBytes(userId, s.clock.now)).toBe(0)
+  })
+
+  // One upload has its room; a second asks for room while the first stores its file and drops its
+  // hold, between any two of the second's calls to the database. Counted in two reads, the room
+  // could miss both the new file and its hold, and let the second in too. On SQLite the hand-over
+  // waits for the second's transaction to end; on PostgreSQL it runs on a connection of its own.
+  it.each([1, 2, 3, 4])("refuses a second upload's room while the first hands its hold over after call %i", async (at) => {
+    await start()
+    const ctx = s.app.ctx
+    const first = await reserveUploadRoom(ctx, userId, 3500)
+    if (!first.ok) throw new Error(first.message)
+    const outside = AsyncLocalStorage.snapshot()
+    const handOver = async () => {
+      await ctx.db.putFile(userId, 'first', 'blob', 3500, 'audio/mpeg', ctx.now())
+      await releaseUploadRoom(ctx, first)
+    }
+    let handedOver: Promise<void> | null = null
+    let calls = 0
+    const handingOverDb = new Proxy(ctx.db, {
+      get(db, name: keyof Db) {
+        const value = db[name]
+        if (typeof value !== 'function' || name === 'transaction') return value
+        return async (...args: unknown[]) => {
+          const answer = await (value as (...a: unknown[]) => Promise<unknown>).apply(db, args)
+          if (++calls === at) {
+            handedOver = outside(handOver)
+            if (db.engine === 'postgres') await handedOver
+          }
+          return answer
+        }
+      },
+    })
+    const second = await reserveUploadRoom({ ...ctx, db: handingOverDb }, userId, 3500)
+    await (handedOver ?? handOver())
+    expect(second).toEqual({ ok: false, message: '云空间已满（每个账号最多 0 MB）' })
+    expect(await ctx.db.storedBytes(userId)).toBe(3500)
+    expect(await ctx.db.reservedBytes(userId, ctx.now())).toBe(0)
   })
 
   it('frees what an upload did not use, and all of a refused one', async () => {

@@ -222,8 +222,13 @@ export interface Db {
   /** Bytes held for the user's uploads that have not lapsed by `now`. */
   reservedBytes(userId: number, now: number): Promise<number>
   /**
+   * Stored bytes and unlapsed holds together, read at one instant: a file stored and its hold
+   * dropped meanwhile are counted once or twice, never not at all.
+   */
+  usedBytes(userId: number, now: number): Promise<number>
+  /**
    * Holds `bytes` for an upload until `expiresAt` (dropping the user's lapsed holds); returns its
-   * id. Counting the room and holding it are atomic only under `lockName` in a transaction.
+   * id. Counting the room (`usedBytes`) and holding it are atomic only under `lockName` in a transaction.
    */
   reserveBytes(userId: number, bytes: number, now: number, expiresAt: number): Promise<number>
   /** Moves a hold's expiry on; false when it had already lapsed by `now` or is gone. */

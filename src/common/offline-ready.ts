@@ -26,6 +26,12 @@ function eventOf(rundown: EntityRecord): EntityRecord | null {
   return listEvents().find((e) => textField(e, 'linked_rundown_id') === id) ?? null
 }
 
+/** The date (YYYY-MM-DD) of the rundown's event; "" without one. */
+export function eventDateOf(rundownId: string): string {
+  const rundown = findRundown(rundownId)
+  return rundown ? textField(eventOf(rundown), 'event_date') : ''
+}
+
 /** Distinct ids of the existing songs the rundown needs: item links first, then the playlist. */
 export function neededSongIds(rundownId: string): string[] {
   const rundown = findRundown(rundownId)

@@ -19,6 +19,8 @@ export const sharedPairs = {
   dangerText: ['#cd3224', '#ff8a80'],
   dangerStrong: ['#bc2e21', '#bc2e21'],
   okText: ['#216f4b', '#4cc38a'],
+  // The GO key's fill under white text.
+  okStrong: ['#1f7a4f', '#1f7a4f'],
   // Something left to fill in (a placeholder without a value): the warn tag's hue.
   warnText: ['#805e0f', '#e0b443'],
   warnTint: ['rgba(201,148,23,0.14)', 'rgba(201,148,23,0.24)'],

@@ -31,6 +31,21 @@ beforeEach(() => {
 })
 
 describe('the item form', () => {
+  it('edits the item\'s show settings beside the record: a new item\'s under its new id, an edit\'s read back', async () => {
+    ed.openAddItem()
+    expect(ed.itemForm.cue).toEqual({ preWait: '', follow: false, alerts: true })
+    ed.itemForm.values = { ...ed.itemForm.values, title: '誓词' }
+    ed.itemForm.cue = { preWait: '2.5', follow: true, alerts: false }
+    ed.saveItemSheet()
+    await flush()
+    const added = readEntities('rundown_item').find((r) => r.title === '誓词')!
+    expect(m.platform.storage.get('zp_show_cues')).toEqual({ [added.id]: { pre_wait_s: 2.5, follow: true, alerts: false } })
+    ed.openEditItem(added)
+    expect(ed.itemForm.cue).toEqual({ preWait: '2.5', follow: true, alerts: false })
+    ed.openEditItem(s.items[0])
+    expect(ed.itemForm.cue).toEqual({ preWait: '', follow: false, alerts: true })
+  })
+
   it('keeps what was typed when its item vanished, and offers to add it as a new item', async () => {
     ed.openEditItem(s.items[0])
     ed.itemForm.values = { ...ed.itemForm.values, title: '新人进场', memo: '追光' }

@@ -25,6 +25,7 @@ import {
 import { BLANK_TEMPLATE_KEY, findTemplate, listTemplates, type RundownTemplate, type TemplateScreen } from './templates'
 import { useTemplateSheets } from './use-template-sheets'
 import { textField } from './records'
+import { DEFAULT_SHOW_CUE, cueForm, cueFromForm, readShowCue, writeShowCue, type CueFormValues } from './show-cues'
 import { invalidateEntityCache, recordId, type EntityRecord } from './store'
 import { ITEM_FORM_PROBLEM, RUNDOWN_FORM_PROBLEM, type FieldProblem } from './form-problem'
 
@@ -38,7 +39,15 @@ export interface EditingHooks {
 export function useRundownEditing(s: ShallowReactive<EditingState>, screen: TemplateScreen, hooks: EditingHooks = {}) {
   const templates = shallowRef<RundownTemplate[]>(listTemplates())
   const rundownForm = reactive({ show: false, mode: 'create' as 'create' | 'rename', name: '', chosen: BLANK_TEMPLATE_KEY, editingId: '' })
-  const itemForm = reactive({ show: false, title: '新增环节', values: emptyItemForm() as ItemFormValues, editingId: '', notice: '', confirmText: '保存' })
+  const itemForm = reactive({
+    show: false,
+    title: '新增环节',
+    values: emptyItemForm() as ItemFormValues,
+    cue: cueForm(DEFAULT_SHOW_CUE) as CueFormValues,
+    editingId: '',
+    notice: '',
+    confirmText: '保存',
+  })
   // What stopped a form's save, shown by the form at its field until the field changes.
   const itemProblem = shallowRef<FieldProblem | null>(null)
   const rundownProblem = shallowRef<FieldProblem | null>(null)
@@ -129,11 +138,12 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
       toast('请先新建一个流程单')
       return openNewRundown()
     }
-    Object.assign(itemForm, { show: true, title: '新增环节', values: emptyItemForm(), editingId: '', notice: '', confirmText: '保存' })
+    Object.assign(itemForm, { show: true, title: '新增环节', values: emptyItemForm(), cue: cueForm(DEFAULT_SHOW_CUE), editingId: '', notice: '', confirmText: '保存' })
   }
 
   function openEditItem(item: EntityRecord) {
-    Object.assign(itemForm, { show: true, title: '编辑环节', values: itemFormFrom(item), editingId: recordId(item), notice: '', confirmText: '保存' })
+    const id = recordId(item)
+    Object.assign(itemForm, { show: true, title: '编辑环节', values: itemFormFrom(item), cue: cueForm(readShowCue(id)), editingId: id, notice: '', confirmText: '保存' })
   }
 
   function saveItemSheet() {
@@ -146,6 +156,8 @@ export function useRundownEditing(s: ShallowReactive<EditingState>, screen: Temp
     }
     if (out.kind === 'invalid') return refusedAt(itemProblem, out)
     if (out.kind !== 'saved') return toast(out.toast)
+    // The show settings live on the phone beside the record; a refused write leaves the old ones.
+    writeShowCue(out.id, cueFromForm(itemForm.cue))
     itemForm.show = false
     void reportPush(out.toastKind, refreshItems)
   }

@@ -175,6 +175,8 @@ export interface PhoneCall {
 
 export interface Vibration {
   vibrateShort(): void
+  /** A longer pattern that a host feels in a pocket; false where the device cannot vibrate. */
+  vibrateAlert(): boolean
 }
 
 export interface Pickers {
@@ -267,7 +269,15 @@ export interface Navigation {
   setTitle(title: string): void
   /** True when back returns to a screen below the current one instead of leaving the app. */
   canGoBack?(): boolean
+  /**
+   * Asked before every push, redirect, tab switch, relaunch and back (the browser's back button
+   * included); a false answer refuses it. Null removes the guard.
+   */
+  setLeaveGuard?(guard: LeaveGuard | null): void
 }
+
+/** A navigation about to happen: its kind and, for the openings, the route path asked for ("" for back). */
+export type LeaveGuard = (to: { kind: 'push' | 'redirect' | 'switchTab' | 'relaunch' | 'back'; path: string }) => boolean
 
 export type OsName = 'ios' | 'android' | 'other'
 
@@ -345,6 +355,17 @@ export interface Tabs {
   listen(channel: string, onMessage: (message: unknown) => void): () => void
 }
 
+/** Whether the browser keeps the site's data (stored keys, files, cached songs) when space runs short. */
+export type KeepDataAnswer = 'kept' | 'may-clear' | 'unknown'
+
+/** Checks a host makes before a show. */
+export interface ReadyChecks {
+  /** Asks the browser to keep the site's data; what it answered. */
+  keepData(): Promise<KeepDataAnswer>
+  /** A short quiet tone through the current sound output; false when none could be made. */
+  playTone(ms: number): Promise<boolean>
+}
+
 /** One event of a server's event stream (the Server-Sent Events format). */
 export interface StreamEvent {
   event: string
@@ -394,6 +415,7 @@ export interface Platform {
   frames: AnimationFrames
   wakeLock: WakeLock
   tabs: Tabs
+  ready: ReadyChecks
   streams: EventStreams
   log: ErrorLog
   /** Random bytes for ids and keys. */

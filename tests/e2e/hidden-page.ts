@@ -30,6 +30,21 @@ function devtoolsUrl(proc: ChildProcess): Promise<string> {
   })
 }
 
+/**
+ * Chromium's helper processes may still write to the profile for a moment after the browser
+ * exits; a profile that will not go is left in the temp folder rather than failing the journey.
+ */
+async function removeProfile(dir: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    try {
+      rmSync(dir, { recursive: true, force: true })
+      return
+    } catch {
+      await new Promise((done) => setTimeout(done, 150))
+    }
+  }
+}
+
 export async function launchOwnChromium(): Promise<OwnChromium> {
   const profile = mkdtempSync(resolve('.tmp', 'e2e-chromium-'))
   const proc = spawn(CHROMIUM, ['--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...CHROMIUM_FLAGS, 'about:blank'], {
@@ -54,14 +69,7 @@ export async function launchOwnChromium(): Promise<OwnChromium> {
       await own.browser.close().catch(() => {})
       proc.kill()
       await new Promise((done) => (proc.exitCode !== null ? done(null) : proc.once('exit', done)))
-      // The browser's helper processes may still write into the profile for a while after it
-      // has exited (longer on a busy machine): a removal that finds a folder filling up again
-      // tries again, and one that still cannot finish leaves the scratch folder to `.tmp`.
-      try {
-        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
-      } catch {
-        // only a scratch folder is left behind
-      }
+      await removeProfile(profile)
     },
   }
   return own

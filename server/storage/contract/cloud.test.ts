@@ -144,6 +144,17 @@ describe('Db stored files', () => {
     expect(await t.db.storedBytes(999)).toBe(0)
     expect(await t.db.file(user.id, 'nosuch')).toBeNull()
   })
+
+  it('counts the files and the holds not lapsed together, as a number', async () => {
+    const [user, other] = [await makeUser(t.db, 1), await makeUser(t.db, 2)]
+    await t.db.putFile(user.id, 'k1', 'blob1', 3_000_000_000, 'audio/mpeg', 100)
+    await t.db.reserveBytes(user.id, 400, 100, 1_000)
+    await t.db.reserveBytes(user.id, 20, 100, 500)
+    await t.db.reserveBytes(other.id, 7, 100, 1_000)
+    expect(await t.db.usedBytes(user.id, 400)).toBe(3_000_000_420)
+    expect(await t.db.usedBytes(user.id, 500)).toBe(3_000_000_400)
+    expect(await t.db.usedBytes(999, 400)).toBe(0)
+  })
 })
 
 describe('Db change-log size', () => {

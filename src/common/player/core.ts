@@ -43,6 +43,8 @@ export interface PlayerState {
   cue: CueView | null
   /** The talk-over is held: the music is down at the duck level. */
   ducked: boolean
+  /** The system took the output away (a call) and the song waits paused where it was. */
+  interrupted: boolean
 }
 
 /**
@@ -127,6 +129,10 @@ export interface PlayerCore {
   cancelledSeq: number
   /** The start silenced by the show (a fade to silence, an interruption): play brings it back with a fade-in. */
   resumeFadeSeq: number
+  /** The start the system's interruption paused: shown as such until it plays again. */
+  interruptedSeq: number
+  /** Gives the cue to arm after a follow started the cue tagged `tag`; null for none. */
+  chain: ((tag: string) => Cue | null) | null
   /** The talk-over level (0..1) and whether the talk-over is held. */
   duckLevel: number
   ducked: boolean
@@ -155,6 +161,7 @@ export function initialState(mode: number): PlayerState {
     cueTag: '',
     cue: null,
     ducked: false,
+    interrupted: false,
   }
 }
 
@@ -198,6 +205,8 @@ export function freshCore(ops: EngineOps): PlayerCore {
     gate: null,
     cancelledSeq: -1,
     resumeFadeSeq: -1,
+    interruptedSeq: -1,
+    chain: null,
     duckLevel: parseDuckLevel(readStored(DUCK_LEVEL_KEY)),
     ducked: false,
     lastNextTapAt: null,
@@ -207,7 +216,7 @@ export function freshCore(ops: EngineOps): PlayerCore {
 
 /** The state as published: a fresh copy, with the cue and the talk-over as they are now. */
 export function snapshot(c: PlayerCore): PlayerState {
-  return { ...c.state, cue: cueView(c), ducked: c.ducked }
+  return { ...c.state, cue: cueView(c), ducked: c.ducked, interrupted: c.interruptedSeq === c.startSeq && !c.state.playing }
 }
 
 export function publish(c: PlayerCore): void {

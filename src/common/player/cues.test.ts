@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { cancelCues, followCurrent, goCue, panicFade, playIndex, playerState, setZpAudioFactory, togglePlay, type Cue } from './index'
+import { cancelCues, followCurrent, goCue, panicFade, playIndex, playerState, setFollowChain, setZpAudioFactory, togglePlay, type Cue } from './index'
 import { CLOCK_STALL_MS } from './output'
 import { smoothstep } from './fade-curve'
 import { FakeZpAudio } from '../../../tests/support/fake-zp-audio'
@@ -180,5 +180,21 @@ describe('a follow ("接上一环节")', () => {
     w.zp.emit('ended')
     await flush()
     expect(playerState()).toMatchObject({ songId: 's2', cueTag: '' })
+  })
+
+  it('arms the next of a chain when it starts, without a screen drawing the start', async () => {
+    await playing()
+    const asked: string[] = []
+    setFollowChain((tag) => {
+      asked.push(tag)
+      return tag === 'item-s3' ? cue('s1', 500) : null
+    })
+    followCurrent(cue('s3', 0))
+    rangeRunsOut()
+    expect(asked).toEqual(['item-s3'])
+    await flush()
+    w.m.clock.advance(100)
+    expect(playerState()).toMatchObject({ cueTag: 'item-s3', cue: { phase: 'follow', tag: 'item-s1', preWaitMs: 500 } })
+    setFollowChain(null)
   })
 })

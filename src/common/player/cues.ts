@@ -43,7 +43,11 @@ export function goCue(c: PlayerCore, cue: Cue): boolean {
 /** The cue a follow armed for the current start makes when that start ends at `times`' trigger. */
 export function startFollow(c: PlayerCore, cue: Cue, times: CueTimes): boolean {
   c.follow = null
-  return startCue(c, cue, times)
+  if (!startCue(c, cue, times)) return false
+  // Armed here, not by a screen: a hidden page may not draw the start until much later.
+  const next = c.chain?.(cue.tag) ?? null
+  if (next) followCurrent(c, next)
+  return true
 }
 
 /** Arms `cue` to start when the current song's range (or the song) ends, after its pre-wait. */

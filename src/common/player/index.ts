@@ -201,6 +201,14 @@ export function followCurrent(cue: Cue): boolean {
   return armFollow(core(), cue)
 }
 
+/**
+ * Where the follows of a show come from: when a follow starts the cue tagged `tag`, the cue `next`
+ * gives (if any) is armed to follow it in turn. Null stops the chain.
+ */
+export function setFollowChain(next: ((tag: string) => Cue | null) | null): void {
+  core().chain = next
+}
+
 /** Drops the armed follow and gives up a cue's start still waiting for its first sound. */
 export function cancelCues(): void {
   dropCues(core())

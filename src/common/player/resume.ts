@@ -32,6 +32,7 @@ export function onInterrupted(c: PlayerCore): void {
   if (zp && zpHoldsCurrent(c) && c.state.playing) {
     shapeStage(c, 'fader', [[cueNow(c) + FADER_SNAP_MS, 0]])
     c.resumeFadeSeq = c.startSeq
+    c.interruptedSeq = c.startSeq
     quietly(() => zp.pause())
   }
   publish(c)

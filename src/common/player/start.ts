@@ -67,6 +67,7 @@ export function startEntry(c: PlayerCore, playlistId: string, playlistName: stri
     cueTag,
     cue: null,
     ducked: false,
+    interrupted: false,
   }
   publish(c)
   if (!isPlayableSong(song)) {

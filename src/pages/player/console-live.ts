@@ -51,6 +51,8 @@ export interface ConsoleLiveDeps {
   prompter: Prompter
   /** Makes an item current as a tap on its card does. */
   pickItem(index: number): void
+  /** The screen's own GO key, when it has one (pre-waits and follows); else the plain GO below. */
+  go?: () => boolean
 }
 
 function clockNow(): number {
@@ -158,11 +160,20 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
     return true
   }
 
+  /** A controller's GO: the screen's GO key when it has one, behind the same double-press guard. */
+  function goGuarded(): boolean {
+    if (!d.go) return go()
+    const now = clockNow()
+    if (now - lastGo < GO_GUARD_MS) return false
+    lastGo = now
+    return d.go()
+  }
+
   function carryOut(delivery: ControlDelivery): void {
     // A command for another rundown than the one on screen is not this screen's to carry out.
     if (!shown || !rundownId() || liveShare()?.rundownId !== rundownId()) return
     const c = delivery.command
-    if (c.kind === 'go') go()
+    if (c.kind === 'go') goGuarded()
     else if (c.kind === 'pause') togglePlay()
     else if (c.kind === 'fade') panicFade()
     else if (c.kind === 'scroll') d.s.scriptScrollTop = scrolledTop(d.s.scriptScrollTop, c.delta_px, prompterMax())

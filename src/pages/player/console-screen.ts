@@ -23,11 +23,16 @@ import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap, foldMusicAtFirst, nowAndNext } from './console'
 import { STAGE_CLOCK_TICK_MS, stageClock, type ClockStart } from './stage-clock'
+import { isShowLocked, refusedByLock } from '../../common/show-lock'
+import { useShowGo } from '../../common/use-show-go'
+import { useShowAlerts } from '../../common/use-show-alerts'
 import { useConsoleLive } from './console-live'
 import { AUTO_SCROLL_PACE } from '../rundown/index'
 
 export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
+/** The one entry of the more menu a locked show keeps: sharing it over the live link. */
+const LOCKED_MORE_KEY = 'live'
 
 /** `top`/`bottom`: the held element's edges, so the menu opens beside it. */
 export type ConsoleMenu = { kind: 'item' | 'more'; x: number; y: number; top?: number; bottom?: number; items: BubbleMenuItem[]; target: string }
@@ -89,7 +94,6 @@ export function createConsoleScreen() {
     if (!it || !p || p.id !== recordId(it)) return null
     return stageClock(p, Math.max(now.value, p.startedAt))
   })
-  const names = computed(() => nowAndNext(s.items, s.currentItemIndex))
   /** The music panel folded to its transport row, leaving the room to the prompter. */
   const musicFolded = ref(foldMusicAtFirst(win.value))
   /** The prompter over the whole screen. */
@@ -126,13 +130,26 @@ export function createConsoleScreen() {
     now.value = clockNow()
   }
 
-  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem })
+  // --- show: GO, NOW / NEXT and the host's alerts -------------------------------------------
+  // GO starts the item's clock afresh, also when the host had picked it before to look ahead.
+  function startItem(index: number) {
+    picked.value = null
+    pickItem(index)
+  }
+  const show = useShowGo({ items: () => s.items, current: () => s.currentItemIndex, player, pick: startItem })
+  const alerts = useShowAlerts({ live: show.live, item: () => show.nowItem.value, now })
+  /** NOW and NEXT by name: the live item (the picked one before the first GO) and the one after it. */
+  const names = computed(() => nowAndNext(s.items, show.liveIndex.value))
+  // A controller's GO over the live link is the GO key's, pre-waits and follows included.
+  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem, go: show.go })
 
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
   const cardHold = useHoldGesture({
     guardMs: HOLD_GUARD_LONG_MS,
     press,
-    onHold: (key, at) => openMenu('item', recordId(s.items[cardIndex(key)]), at),
+    onHold: (key, at) => {
+      if (!refusedByLock()) openMenu('item', recordId(s.items[cardIndex(key)]), at)
+    },
     onRelease: (r) => releaseCard(r),
   })
 
@@ -149,6 +166,7 @@ export function createConsoleScreen() {
   }
 
   function tapChip(id: string) {
+    if (id !== s.currentRundownId && refusedByLock()) return
     prompter.stop()
     if (selectRundown(s, id)) picked.value = null
   }
@@ -158,12 +176,24 @@ export function createConsoleScreen() {
     menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
   }
 
-  const openMore = (at: HoldPoint) => openMenu('more', '', at)
+  // While the show is locked the more menu holds only sharing the show: the rest edits or leaves.
+  const openMore = (at: HoldPoint) => {
+    if (!isShowLocked()) return openMenu('more', '', at)
+    menu.value = { kind: 'more', x: at.x, y: at.y, items: consoleMoreMenu.filter((e) => e.key === LOCKED_MORE_KEY), target: '' }
+  }
+
+  function addItem() {
+    if (!refusedByLock()) editing.openAddItem()
+  }
+
+  /** The script sheet may open only while the show is not locked. */
+  const mayEditScript = () => !refusedByLock()
 
   function onMenuSelect(key: string) {
     const m = menu.value
     menu.value = null
     if (!m) return
+    if (key !== LOCKED_MORE_KEY && refusedByLock()) return
     if (m.kind === 'item') return editing.onItemMenu(key, m.target)
     if (key === 'live') live.openSheet()
     else if (key === 'new') editing.openNewRundown()
@@ -196,6 +226,11 @@ export function createConsoleScreen() {
     goBack,
     cardKey: (i: number) => CARD_KEY + i,
     cardHold,
+    show,
+    flash: alerts.flash,
+    now,
+    addItem,
+    mayEditScript,
     tapCard,
     tapChip,
     openMore,

@@ -12,8 +12,9 @@ import { listPlaylists, listSongsOfPlaylist, playlistName, textField } from '../
 import { clearRangeCache, rangeFor, rangedSongIds } from '../../common/ranges'
 import { importSong } from '../../common/song-import'
 import { invalidateEntityCache, recordId, type EntityRecord } from '../../common/store'
-import { knownDurationMs, masterVolume, panicFade, playSongInPlaylist, seekTo, setMasterVolume, type PlayerState } from '../../common/player/index'
+import { knownDurationMs, masterVolume, panicFade, playPrev, playSongInPlaylist, seekTo, setMasterVolume, type PlayerState } from '../../common/player/index'
 import { toast } from '../../common/rundown-editing'
+import { refusedByLock } from '../../common/show-lock'
 import type { ChipRowChip } from '../../components/zp-chip-row/zp-chip-row.vue'
 import type { RangeDialogSong } from '../../components/zp-range-dialog/dialog-song'
 import { rangeOverlay, trackFraction, type BarSpan } from './console'
@@ -67,6 +68,7 @@ export function createMusicPanel(props: PanelProps) {
   }
 
   async function onImport() {
+    if (refusedByLock()) return
     const list = playlist.value
     if (!list) return toast('暂无歌单，请先到音乐页新建歌单')
     const out = await importSong(recordId(list))
@@ -94,7 +96,7 @@ export function createMusicPanel(props: PanelProps) {
     press,
     onHold: (key) => {
       const song = songs.value.find((s) => songKey(recordId(s)) === key)
-      if (!song) return
+      if (!song || refusedByLock()) return
       try {
         platform().vibration.vibrateShort()
       } catch {
@@ -105,8 +107,10 @@ export function createMusicPanel(props: PanelProps) {
     },
   })
 
+  // While the show is locked a stray touch on a song, the progress bar or "previous" would cut
+  // the show's music short: those wait until the lock is left.
   function tapSong(song: EntityRecord) {
-    if (hold.ignoreTap()) return
+    if (hold.ignoreTap() || refusedByLock()) return
     const list = playlist.value
     if (!list) return
     const pid = recordId(list)
@@ -132,7 +136,7 @@ export function createMusicPanel(props: PanelProps) {
   function seekAt(e: TouchEvent) {
     const f = trackFraction(e, props.span)
     const duration = props.player.durationMs
-    if (f === null || !(duration > 0)) return
+    if (f === null || !(duration > 0) || refusedByLock()) return
     seekTo(Math.round(f * duration))
   }
 
@@ -158,6 +162,9 @@ export function createMusicPanel(props: PanelProps) {
     overlay,
     onPanic,
     onImport,
+    prev: () => {
+      if (!refusedByLock()) playPrev()
+    },
     tapSong,
     closeDialog,
     seekAt,

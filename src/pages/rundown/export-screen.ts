@@ -15,6 +15,7 @@ import { cardSubline, cardTitle, emptyOverride, eventLine, exportDefaults, expor
 import { dropLogoFile, makeLogo } from './export-logo'
 import { COPIED_TOAST, copyText, exportImage } from './export-run'
 import { readJson, writeStored } from '../../common/kv'
+import { readShowCue, showCueLine } from '../../common/show-cues'
 
 export function createExportScreen() {
   const id = ref('')
@@ -146,7 +147,7 @@ export function createExportScreen() {
 
   // --- export ----------------------------------------------------------------------------------
   const fileName = () => (name.value.replace(/[\\/:*?"<>|\s]+/g, '_') || '流程单') + '.png'
-  const text = () => exportText(name.value, line.value, items.value)
+  const text = () => exportText(name.value, line.value, items.value, (it) => showCueLine(readShowCue(recordId(it))))
 
   async function saveImage() {
     const forId = id.value

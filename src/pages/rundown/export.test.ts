@@ -24,6 +24,11 @@ describe('text export', () => {
     expect(exportText('x', '', []).endsWith('生成')).toBe(true)
   })
 
+  it('carries an item\'s show settings on a line of their own', () => {
+    const lines = exportText('名', '', items, (it) => (it.id === 'b' ? '接上一环节 · 预等 3 秒' : '')).split('\n')
+    expect(lines.slice(3, 8)).toEqual(['01. 进场', '    时间 18:00 · 时长 5 分钟 · 执行人 DJ', '02. 誓词', '    慢一点', '    接上一环节 · 预等 3 秒'])
+  })
+
   it('leaves out an empty event line, keeps memo line breaks, numbers 09 then 10', () => {
     const many = Array.from({ length: 10 }, (_, i) => ({ id: 'i' + i, title: '', notes: i === 0 ? '一\n二' : '' }))
     const lines = exportText('名', '', many).split('\n')

@@ -78,8 +78,11 @@ export function itemMeta(item: EntityRecord): string {
 
 export const twoDigits = (k: number) => (k < 10 ? '0' + k : String(k))
 
-/** The rundown as plain text: every line ends with a line feed except the last. */
-export function exportText(rundownName: string, line: string, items: readonly EntityRecord[]): string {
+/**
+ * The rundown as plain text: every line ends with a line feed except the last. `cueLine` gives an
+ * item's show settings as a line ("" for none), kept on the phone beside the record.
+ */
+export function exportText(rundownName: string, line: string, items: readonly EntityRecord[], cueLine: (item: EntityRecord) => string = () => ''): string {
   const lines = ['【澜声台 · 流程单】', rundownName]
   if (line) lines.push(line)
   lines.push('')
@@ -89,6 +92,8 @@ export function exportText(rundownName: string, line: string, items: readonly En
     if (meta) lines.push('    ' + meta)
     const memo = itemNotes(item)
     if (memo) lines.push('    ' + memo)
+    const cue = cueLine(item)
+    if (cue) lines.push('    ' + cue)
   })
   lines.push('')
   lines.push('共 ' + items.length + ' 个环节 · 由「澜声台」生成')

@@ -19,6 +19,7 @@ import { EDIT_DELETE_MENU, currentItem, currentRundown, emptyEditingState, reloa
 import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { RundownTemplate } from '../../common/templates'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
+import { isShowLocked, refusedByLock } from '../../common/show-lock'
 import { AUTO_SCROLL_PACE, RUNDOWN_FONT, moreMenu, promptFont, proposedTemplateName, tickedCount, tickedPercent, toggleTicked } from './index'
 
 type MenuKind = 'item' | 'rundown' | 'template' | 'more'
@@ -83,7 +84,9 @@ export function createRundownScreen() {
     onHold: (key, at) => openMenu('item', recordId(s.items[Number(key.slice(ROW_KEY.length))]), at),
   })
 
+  // Every menu here edits, deletes or leaves: none opens while the show is locked.
   function openMenu(kind: Exclude<MenuKind, 'template'>, target: string, at: HoldPoint) {
+    if (refusedByLock()) return
     menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? moreMenu : EDIT_DELETE_MENU, target, tpl: null }
   }
 
@@ -111,11 +114,13 @@ export function createRundownScreen() {
     if (index !== s.currentItemIndex) prompter.stop()
     s.currentItemIndex = index
     s.scriptScrollTop = 0
+    // While the show is locked a tap only looks at the item: a stray one must not cut the music.
     const songId = textField(s.items[index], 'linked_song_id')
-    if (songId) playLinkedSong(songId)
+    if (songId && !isShowLocked()) playLinkedSong(songId)
   }
 
   function tapChip(id: string) {
+    if (id === s.currentRundownId || refusedByLock()) return
     prompter.stop()
     if (selectRundown(s, id)) readyRev.value++
   }
@@ -156,6 +161,9 @@ export function createRundownScreen() {
     songPlaying,
     prompter,
     onDarkTool,
+    newRundown: () => {
+      if (!refusedByLock()) editing.openNewRundown()
+    },
     rowKey: (i: number) => ROW_KEY + i,
     rowHold,
     openMenu,

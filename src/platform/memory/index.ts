@@ -6,6 +6,8 @@ import type {
   DeviceInfo,
   HttpRequest,
   HttpResponse,
+  KeepDataAnswer,
+  LeaveGuard,
   ModalAnswer,
   ModalOptions,
   Platform,
@@ -72,6 +74,10 @@ export interface MemoryPlatform {
   clipboard: string[]
   calls: string[]
   vibrations: number
+  /** What `keepData` answers, and the tones played (their lengths, ms). */
+  ready: { keepAnswer: KeepDataAnswer; tones: number[] }
+  /** Alert patterns given (`vibrateAlert`). */
+  alertVibrations: number
   chooserAnswers: ChooserResult[]
   pickerAnswers: Array<string | null>
   installed: string[]
@@ -113,6 +119,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const loading = { shown: false, captions: [] as string[] }
   const navCalls: MemoryPlatform['navCalls'] = []
   const navCanGoBack = { value: false }
+  let leaveGuard: LeaveGuard | null = null
+  const allowed = (kind: Parameters<LeaveGuard>[0]['kind'], url: string) => !leaveGuard || leaveGuard({ kind, path: url.replace(/^\//, '').split('?')[0] })
   const overlays = createMemoryOverlays()
   const logs: string[] = []
   const clipboard: string[] = []
@@ -130,7 +138,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let audioPlayer: BackgroundAudioPlayer | null = null
   let fsAvailable = true
   let tempCounter = 0
-  const mem = { vibrations: 0, wakeHolds: 0 }
+  const ready: MemoryPlatform['ready'] = { keepAnswer: 'unknown', tones: [] }
+  const mem = { vibrations: 0, alertVibrations: 0, wakeHolds: 0 }
   const root = '/user-data'
   const memoryStreams = createMemoryStreams()
 
@@ -321,6 +330,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       vibrateShort() {
         mem.vibrations++
       },
+      vibrateAlert() {
+        mem.alertVibrations++
+        return true
+      },
     },
     pickers: {
       pickDate: async () => (pickerAnswers.length ? pickerAnswers.shift()! : null),
@@ -341,11 +354,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     nav: {
-      push: async (url) => !!navCalls.push({ kind: 'push', url }),
-      redirect: async (url) => !!navCalls.push({ kind: 'redirect', url }),
-      switchTab: async (url) => !!navCalls.push({ kind: 'switchTab', url }),
-      relaunch: async (url) => !!navCalls.push({ kind: 'relaunch', url }),
-      back: async (delta = 1) => !!navCalls.push({ kind: 'back', url: String(delta) }),
+      push: async (url) => allowed('push', url) && !!navCalls.push({ kind: 'push', url }),
+      redirect: async (url) => allowed('redirect', url) && !!navCalls.push({ kind: 'redirect', url }),
+      switchTab: async (url) => allowed('switchTab', url) && !!navCalls.push({ kind: 'switchTab', url }),
+      relaunch: async (url) => allowed('relaunch', url) && !!navCalls.push({ kind: 'relaunch', url }),
+      back: async (delta = 1) => allowed('back', '') && !!navCalls.push({ kind: 'back', url: String(delta) }),
+      setLeaveGuard: (g) => void (leaveGuard = g),
       setTitle: (title) => void navCalls.push({ kind: 'title', url: title }),
       canGoBack: () => navCanGoBack.value,
     },
@@ -381,6 +395,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     tabs: (options.tabHub ?? createTabHub()).tab(),
+    ready: {
+      keepData: async () => ready.keepAnswer,
+      async playTone(ms) {
+        ready.tones.push(ms)
+        return true
+      },
+    },
     streams: memoryStreams.streams,
     log: { write: (line) => void logs.push(line) },
     randomBytes(n) {
@@ -410,6 +431,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     logs,
     clipboard,
     calls,
+    ready,
+    get alertVibrations() {
+      return mem.alertVibrations
+    },
     get vibrations() {
       return mem.vibrations
     },

@@ -74,6 +74,9 @@ export function createWebClipboard(): Clipboard {
   }
 }
 
+/** Buzz, pause, buzz: felt as a call for attention, not as a key's tick. */
+const ALERT_PATTERN_MS = [220, 120, 220]
+
 export function createWebVibration(): Vibration {
   return {
     vibrateShort() {
@@ -81,6 +84,13 @@ export function createWebVibration(): Vibration {
         navigator.vibrate?.(15)
       } catch {
         // no haptics here
+      }
+    },
+    vibrateAlert() {
+      try {
+        return typeof navigator.vibrate === 'function' && navigator.vibrate(ALERT_PATTERN_MS)
+      } catch {
+        return false
       }
     },
   }

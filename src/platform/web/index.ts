@@ -15,6 +15,7 @@ import { createWebClipboard, createWebFrames, createWebLog, createWebPhone, crea
 import { createWebNav, webOverlays, type WebNavRoutes } from './nav/index'
 import { createWebWakeLock } from './wake-lock'
 import { createWebTabs } from './tabs'
+import { createWebReadyChecks } from './ready-checks'
 import { createWebEventStreams } from './event-streams'
 
 /** What the browser platform takes from the app it serves. */
@@ -52,6 +53,7 @@ export async function createWebPlatform(settings: WebPlatformSettings): Promise<
     frames: createWebFrames(),
     wakeLock: createWebWakeLock(),
     tabs: createWebTabs(),
+    ready: createWebReadyChecks(),
     streams: createWebEventStreams(),
     log: createWebLog(),
     randomBytes: webRandomBytes,

@@ -1,6 +1,6 @@
 // The page stack as the app's navigation facility: route checks, lifecycle delivery, titles.
 import { shallowRef, type ShallowRef } from 'vue'
-import type { Navigation } from '../../index'
+import type { LeaveGuard, Navigation } from '../../index'
 import { alivePages, applyNav, backLeavesApp, emptyNav, topOf, type LifeEvent, type NavOp, type NavState, type PageEntry } from './stack'
 import { parseNavUrl, type NavTarget } from './url'
 import { createPageLife, type PageLife } from './page-context'
@@ -32,6 +32,7 @@ export interface NavController extends Navigation {
   openTarget(target: NavTarget, kind: OpenKind): boolean
   /** Called after every change of the stack. */
   onChange(cb: () => void): void
+  setLeaveGuard(guard: LeaveGuard | null): void
 }
 
 export function createNavController(findRoute: FindRoute): NavController {
@@ -41,6 +42,7 @@ export function createNavController(findRoute: FindRoute): NavController {
   const listeners: Array<() => void> = []
   let ids = 0
   let busy = false
+  let guard: LeaveGuard | null = null
   const queued: Array<() => void> = []
 
   /** A navigation asked for while lifecycle callbacks run waits until they are done. */
@@ -106,7 +108,13 @@ export function createNavController(findRoute: FindRoute): NavController {
     const target = parseNavUrl(url)
     const entry = target && entryFor(target)
     if (!entry) return false
+    if (guard && !guard({ kind, path: entry.path })) return false
     return apply({ kind, entry })
+  }
+
+  function goBack(delta: number): boolean {
+    if (guard && !guard({ kind: 'back', path: '' })) return false
+    return apply({ kind: 'back', delta })
   }
 
   return {
@@ -123,7 +131,8 @@ export function createNavController(findRoute: FindRoute): NavController {
     redirect: (url) => serial(() => open('redirect', url)),
     switchTab: (url) => serial(() => open('switchTab', url)),
     relaunch: (url) => serial(() => open('relaunch', url)),
-    back: (delta = 1) => serial(() => apply({ kind: 'back', delta })),
+    back: (delta = 1) => serial(() => goBack(delta)),
+    setLeaveGuard: (g) => void (guard = g),
     setTitle(title) {
       const top = topOf(state.value)
       if (top) titles.value = { ...titles.value, [top.id]: String(title ?? '') }

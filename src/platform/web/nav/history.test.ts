@@ -40,6 +40,26 @@ describe('history binding', () => {
     expect(h.userBack()).toBe(false)
   })
 
+  it('a leave guard refuses openings and backs it does not allow; a refused back button puts the entry back', async () => {
+    const h = fakeHistory()
+    const { nav, names } = await boot(h)
+    await nav.switchTab('/pages/music/index')
+    await nav.push('/pages/player/index')
+    const asked: string[] = []
+    nav.setLeaveGuard((to) => (asked.push(to.kind + ' ' + to.path), to.kind === 'push' && to.path === 'pages/rundown/view'))
+    expect(await nav.switchTab('/pages/mine/index')).toBe(false)
+    expect(await nav.back()).toBe(false)
+    h.userBack()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(names()).toEqual(['music/index', 'player/index'])
+    expect(h.hash()).toBe('#/pages/player/index')
+    expect(await nav.push('/pages/rundown/view?rid=r1')).toBe(true)
+    expect(asked).toEqual(['switchTab pages/mine/index', 'back ', 'back ', 'push pages/rundown/view'])
+    nav.setLeaveGuard(null)
+    expect(await nav.back()).toBe(true)
+  })
+
   it('an app back moves the history back with it', async () => {
     const h = fakeHistory()
     const { nav } = await boot(h)

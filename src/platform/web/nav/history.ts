@@ -102,7 +102,8 @@ export function bindHistory(nav: NavController, port: HistoryPort, overlays?: Ov
       return
     }
     if (d > offset && d < offset + n) {
-      void nav.back(offset + n - d)
+      // A refused back puts the entries the browser left behind back on.
+      void nav.back(offset + n - d).then((moved) => moved || sync())
       return
     }
     if (d <= offset) {

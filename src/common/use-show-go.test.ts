@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
+import { installPlatform } from '../platform/index'
+import { initialState, type PlayerState } from './player/index'
+import { LAST_ITEM_TOAST, useShowGo, type ShowGo } from './use-show-go'
+
+let m: MemoryPlatform
+const ITEMS = [{ id: 'a' }, { id: 'b' }, { id: 'c' }]
+
+beforeEach(() => {
+  m = createMemoryPlatform()
+  installPlatform(m.platform)
+})
+
+/** The GO of a screen over three items without songs; `current` is the item the host picked. */
+function setup() {
+  const current = ref(-1)
+  const player = ref<PlayerState>(initialState(3))
+  const got: { go: ShowGo | null } = { go: null }
+  const pick = (i: number) => (current.value = i)
+  mount(defineComponent({ setup: () => ((got.go = useShowGo({ items: () => ITEMS, current: () => current.value, player, pick })), () => h('div')) }))
+  return { current, player, show: got.go! }
+}
+
+describe('GO on a stage screen', () => {
+  it('goes on from the picked item before the first GO; after it a tap only looks ahead', () => {
+    const { current, show } = setup()
+    current.value = 1
+    expect(show.nextItem.value?.id).toBe('c')
+    expect(show.go()).toBe(true)
+    expect([show.live.value.id, current.value]).toEqual(['c', 2])
+    current.value = 0
+    expect(show.nowItem.value?.id).toBe('c')
+    expect(show.go()).toBe(false)
+    expect(m.toasts).toEqual([LAST_ITEM_TOAST])
+  })
+
+  it('moves NOW to the item a follow started by itself', async () => {
+    const { current, player, show } = setup()
+    show.go()
+    player.value = { ...player.value, cueTag: 'b' }
+    await nextTick()
+    expect([show.nowItem.value?.id, show.nextItem.value?.id, current.value]).toEqual(['b', 'c', 1])
+  })
+})
