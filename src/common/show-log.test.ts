@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
-import { SHOW_LOG_PREFIX, clearShowLog, markItemDone, markItemEnded, markItemStarted, readShowLog, unmarkItemDone } from './show-log'
+import { SHOW_LOG_PREFIX, clearShowLog, markItemDone, markItemEnded, markItemPicked, markItemStarted, readShowLog, unmarkItemDone } from './show-log'
 import { FIXED_TIMES_PREFIX, fixedItemIds, isItemFixed, setItemFixed } from './fixed-times'
 
 let m: MemoryPlatform
@@ -34,6 +34,19 @@ describe('show log', () => {
     markItemDone('rd', IDS, 'i1', 4000)
     unmarkItemDone('rd', IDS, 'i1')
     expect(readShowLog('rd').starts).toEqual({ i2: 2000 })
+  })
+
+  it.each([
+    ['picked again before the show moved on: starts afresh', [['pick', 'i1', 1000], ['pick', 'i1', 5000]], { i1: 5000 }],
+    ['picked again after a later item started: keeps its start', [['pick', 'i1', 1000], ['pick', 'i2', 3000], ['pick', 'i1', 5000]], { i1: 1000, i2: 3000 }],
+    ['picked again after it was ticked off: keeps its start', [['pick', 'i1', 1000], ['tick', 'i1', 3000], ['pick', 'i1', 5000]], { i1: 1000, i2: 3000 }],
+    ['looked ahead at, then picked for real', [['pick', 'i1', 1000], ['pick', 'i3', 2000], ['pick', 'i1', 2500], ['tick', 'i1', 4000], ['tick', 'i2', 6000], ['pick', 'i3', 6100]], { i1: 1000, i2: 4000, i3: 6100 }],
+  ] as const)('a pick: %s', (_name, steps, starts) => {
+    for (const [kind, id, at] of steps) {
+      if (kind === 'pick') markItemPicked('rd', IDS, id, at)
+      else markItemDone('rd', IDS, id, at)
+    }
+    expect(readShowLog('rd').starts).toEqual(starts)
   })
 
   it('the last item has no next; an id not in the list starts nothing', () => {

@@ -40,6 +40,20 @@ export function markItemStarted(rundownId: string, itemId: string, atMs: number)
   return write(rundownId, log)
 }
 
+/**
+ * The host made an item the current one. Its first start stays once the show has gone past it
+ * (it has ended, or a later item of `itemIds` has started); before that a new pick starts it
+ * afresh, so an item looked at while preparing starts when it is picked for real.
+ */
+export function markItemPicked(rundownId: string, itemIds: readonly string[], itemId: string, atMs: number): boolean {
+  const log = readShowLog(rundownId)
+  const at = itemIds.indexOf(itemId)
+  const passed = log.ends[itemId] !== undefined || itemIds.slice(at + 1).some((id) => log.starts[id] !== undefined)
+  if (log.starts[itemId] !== undefined && (at < 0 || passed)) return true
+  log.starts[itemId] = atMs
+  return write(rundownId, log)
+}
+
 /** Notes that an item ended (the latest end counts). */
 export function markItemEnded(rundownId: string, itemId: string, atMs: number): boolean {
   const log = readShowLog(rundownId)

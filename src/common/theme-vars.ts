@@ -46,6 +46,10 @@ export const paperLook = {
   paperPickBg: '#fbf7ef',
   paperPickBorder: '#d9c9a8',
   paperScrim: 'rgba(0,0,0,0.45)',
+  // The show report's late and early minutes, and a placeholder left unfilled on the card.
+  paperLate: '#b3261e',
+  paperEarly: '#1e6b34',
+  paperSlotBg: '#fbe3b0',
 } as const
 
 export type ThemeRole = PaletteRole | keyof typeof sharedPairs | keyof typeof paperLook

@@ -15,14 +15,17 @@ import { goBackOr } from '../../common/leave'
 import { isLoggedIn } from '../../common/session'
 import { findScript, listEvents, numberField, textField } from '../../common/records'
 import { plannedTimes } from '../../common/plan-times'
-import { markItemStarted } from '../../common/show-log'
 import { recordId, type EntityRecord } from '../../common/store'
 import { initialState, type PlayerState } from '../../common/player/index'
-import { EDIT_DELETE_MENU, currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown } from '../../common/rundown-editing'
+import { currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown } from '../../common/rundown-editing'
 import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
 import { CONSOLE_FALLBACKS, CONSOLE_FONT, barSpan, consoleMoreMenu, consoleSubtitle, consoleTitle, endsAsTap, foldMusicAtFirst, nowAndNext } from './console'
 import { STAGE_CLOCK_TICK_MS, stageClock, type ClockStart } from './stage-clock'
+import { fillForRundown } from '../../common/fill-values'
+import { useShowTiming } from '../../common/use-show-timing'
+import { itemTimingLine, showUnderway } from '../../common/show-timing-text'
+import { FIXED_MENU_KEY, REPORT_MENU_KEY, fixedToast, itemMenuWithFixed, openShowReport, withReportEntry } from '../../common/stage-menus'
 import { isShowLocked, refusedByLock } from '../../common/show-lock'
 import { useShowGo } from '../../common/use-show-go'
 import { useShowAlerts } from '../../common/use-show-alerts'
@@ -31,6 +34,7 @@ import { AUTO_SCROLL_PACE } from '../rundown/index'
 
 export const RUNDOWN_TAB = '/pages/rundown/index'
 const CARD_KEY = 'rditem'
+const moreMenu = withReportEntry(consoleMoreMenu)
 /** The one entry of the more menu a locked show keeps: sharing it over the live link. */
 const LOCKED_MORE_KEY = 'live'
 
@@ -88,6 +92,15 @@ export function createConsoleScreen() {
     void s.items
     return linkedId.value ? textField(findScript(linkedId.value), 'content') : ''
   })
+  /** The script as read out for the rundown's event; the stored text stays as written. */
+  const filledScript = computed(() => fillForRundown(scriptText.value, s.currentRundownId))
+
+  // The running show's times: each item GO starts is kept as its actual start, and so is each
+  // item picked before the first GO (until then taps move the show on); later taps only look ahead.
+  const showTime = useShowTiming({ rundownId: () => s.currentRundownId, items: () => s.items, now: () => now.value })
+  const timingLineOf = (id: string) => itemTimingLine(showTime.byId.value.get(id), showUnderway(showTime.timing.value))
+  const itemTitleOf = (id: string) => textField(s.items.find((it) => recordId(it) === id), 'title', '未命名环节')
+
   const clock = computed(() => {
     const it = item.value
     const p = picked.value
@@ -113,7 +126,7 @@ export function createConsoleScreen() {
   const goBack = () => goBackOr(RUNDOWN_TAB)
 
   // --- timeline -----------------------------------------------------------------------------
-  function pickItem(index: number) {
+  function pickItem(index: number, going = false) {
     if (index !== s.currentItemIndex) prompter.stop()
     s.currentItemIndex = index
     s.scriptScrollTop = 0
@@ -124,8 +137,8 @@ export function createConsoleScreen() {
       const startedAt = clockNow()
       const minutes = numberField(s.items[index], 'duration_min', 0)
       picked.value = { id, startedAt, plannedStartMin: plannedTimes(s.items)[index]?.startMin ?? null, lengthMin: minutes > 0 ? minutes : null }
-      // The show log keeps the first start; a refused write leaves the clock running all the same.
-      markItemStarted(s.currentRundownId, id, startedAt)
+      // The show log keeps the start for the report; a refused write leaves the clock running all the same.
+      if (going || !show.live.value.id) showTime.started(id, startedAt)
     }
     now.value = clockNow()
   }
@@ -134,7 +147,7 @@ export function createConsoleScreen() {
   // GO starts the item's clock afresh, also when the host had picked it before to look ahead.
   function startItem(index: number) {
     picked.value = null
-    pickItem(index)
+    pickItem(index, true)
   }
   const show = useShowGo({ items: () => s.items, current: () => s.currentItemIndex, player, pick: startItem })
   const alerts = useShowAlerts({ live: show.live, item: () => show.nowItem.value, now })
@@ -173,7 +186,7 @@ export function createConsoleScreen() {
 
   // --- menus --------------------------------------------------------------------------------
   function openMenu(kind: ConsoleMenu['kind'], target: string, at: HoldPoint) {
-    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? consoleMoreMenu : EDIT_DELETE_MENU, target }
+    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? moreMenu : itemMenuWithFixed(showTime.isFixed(target)), target }
   }
 
   // While the show is locked the more menu holds only sharing the show: the rest edits or leaves.
@@ -194,7 +207,9 @@ export function createConsoleScreen() {
     menu.value = null
     if (!m) return
     if (key !== LOCKED_MORE_KEY && refusedByLock()) return
+    if (m.kind === 'item' && key === FIXED_MENU_KEY) return fixedToast(showTime.toggleFixed(m.target), showTime.isFixed(m.target))
     if (m.kind === 'item') return editing.onItemMenu(key, m.target)
+    if (key === REPORT_MENU_KEY) return openShowReport(s.currentRundownId)
     if (key === 'live') live.openSheet()
     else if (key === 'new') editing.openNewRundown()
     else if (key === 'export') editing.openExport()
@@ -218,6 +233,10 @@ export function createConsoleScreen() {
     item,
     linkedId,
     scriptText,
+    filledScript,
+    showTime,
+    timingLineOf,
+    itemTitleOf,
     clock,
     names,
     musicFolded,

@@ -8,6 +8,7 @@ import { PAGE_CONTEXT } from '../../common/page-life'
 import { createPageLife } from '../../platform/web/nav/page-context'
 import { setSession } from '../../common/session'
 import { entityKey } from '../../common/store'
+import { readShowLog } from '../../common/show-log'
 import LiveConsole from './index.vue'
 
 let m: MemoryPlatform
@@ -58,6 +59,29 @@ describe('the live console', () => {
     expect(text()).toContain('line-height: 22px')
     life.hide()
     expect(m.wakeHolds).toBe(0)
+    w.unmount()
+  })
+
+  it("picking cards keeps their starts for the report and shows them on the timeline", async () => {
+    setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
+    m.store.set(entityKey('rundown'), JSON.stringify([{ id: 'rd', name: '婚礼', is_template: 0, created_at: 1 }]))
+    const items = [
+      { id: 'i1', rundown_id: 'rd', title: '开场', sort_order: 0, plan_time: '18:00', duration_min: 5 },
+      { id: 'i2', rundown_id: 'rd', title: '入场', sort_order: 1, plan_time: '18:05', duration_min: 5 },
+    ]
+    m.store.set(entityKey('rundown_item'), JSON.stringify(items))
+    const { w } = open()
+    await flush()
+    const t0 = m.clock.now()
+    const cards = () => w.findAll('[data-testid="console-card"]')
+    await cards()[0].trigger('click')
+    m.clock.advance(60_000)
+    await cards()[1].trigger('click')
+    // Picking the first again after the second started keeps its first start.
+    await cards()[0].trigger('click')
+    expect(readShowLog('rd')).toEqual({ starts: { i1: t0, i2: t0 + 60_000 }, ends: {} })
+    await flush()
+    expect(cards()[1].find('[data-testid="timing-line"]').text()).toMatch(/^开始 \d\d:\d\d/)
     w.unmount()
   })
 

@@ -60,6 +60,8 @@ export interface ExportRun {
   setFlags(busy: boolean, capturing: boolean): void
   /** False once the screen shows another rundown or is gone: the run then ends silently. */
   stillCurrent(): boolean
+  /** What the toast says once the text is on the clipboard; the rundown's words by default. */
+  copiedToast?: string
 }
 
 function say(text: string): void {
@@ -99,7 +101,7 @@ async function textExport(run: ExportRun): Promise<ExportEnd> {
   if (!run.stillCurrent()) return stale(run)
   run.setFlags(false, false)
   if (!copied) return 'text-sheet'
-  say(COPIED_TOAST)
+  say(run.copiedToast ?? COPIED_TOAST)
   return 'copied'
 }
 

@@ -15,6 +15,7 @@ import { cardSubline, cardTitle, emptyOverride, eventLine, exportDefaults, expor
 import { dropLogoFile, makeLogo } from './export-logo'
 import { COPIED_TOAST, copyText, exportImage } from './export-run'
 import { readJson, writeStored } from '../../common/kv'
+import { filledScriptsOf, unfilledIn } from './export-scripts'
 import { readShowCue, showCueLine } from '../../common/show-cues'
 
 export function createExportScreen() {
@@ -33,6 +34,9 @@ export function createExportScreen() {
   const sheet = reactive({ show: false, groomName: '', brideName: '', eventDate: '', venueName: '' })
   const textSheet = reactive({ show: false, text: '' })
   const card = ref<HTMLElement | null>(null)
+  /** The host chose to add the items' scripts (filled for the event) to the image and the text. */
+  const withScripts = ref(false)
+  const loadRev = ref(0)
   let alive = true
   onBeforeUnmount(() => (alive = false))
 
@@ -48,6 +52,7 @@ export function createExportScreen() {
   }
 
   function load() {
+    loadRev.value++
     loggedIn.value = isLoggedIn()
     const r = id.value ? findRundown(id.value) : undefined
     if (!r) {
@@ -81,6 +86,12 @@ export function createExportScreen() {
 
   const title = computed(() => cardTitle(override.value, defaults.value))
   const subline = computed(() => cardSubline(override.value, defaults.value))
+  const scripts = computed(() => {
+    void loadRev.value
+    return filledScriptsOf(items.value, id.value)
+  })
+  const shownScripts = computed(() => (withScripts.value ? scripts.value : new Map()))
+  const unfilled = computed(() => (withScripts.value ? unfilledIn(scripts.value) : 0))
   const timed = computed(() => items.value.filter((it) => textField(it, 'plan_time') !== ''))
 
   // The logo is shown through the file layer's own URL; a late answer for a replaced logo is dropped.
@@ -147,7 +158,14 @@ export function createExportScreen() {
 
   // --- export ----------------------------------------------------------------------------------
   const fileName = () => (name.value.replace(/[\\/:*?"<>|\s]+/g, '_') || '流程单') + '.png'
-  const text = () => exportText(name.value, line.value, items.value, (it) => showCueLine(readShowCue(recordId(it))))
+  const text = () =>
+    exportText(
+      name.value,
+      line.value,
+      items.value,
+      (it) => showCueLine(readShowCue(recordId(it))),
+      (it) => shownScripts.value.get(recordId(it))?.text ?? '',
+    )
 
   async function saveImage() {
     const forId = id.value
@@ -181,6 +199,7 @@ export function createExportScreen() {
   }
 
   return {
+    withScripts, scripts, shownScripts, unfilled,
     loggedIn, exists, items, override, logo, logoUrl, busy, capturing, sheet, textSheet, card, dark, title, subline, timed,
     openSheet, saveSheet, chooseLogo, removeLogo, saveImage, copyAsText, copyFromSheet,
   }

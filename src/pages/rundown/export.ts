@@ -80,9 +80,16 @@ export const twoDigits = (k: number) => (k < 10 ? '0' + k : String(k))
 
 /**
  * The rundown as plain text: every line ends with a line feed except the last. `cueLine` gives an
- * item's show settings as a line ("" for none), kept on the phone beside the record.
+ * item's show settings as a line ("" for none), kept on the phone beside the record. With
+ * `scriptOf`, an item's script (as the caller filled it) follows, every line indented.
  */
-export function exportText(rundownName: string, line: string, items: readonly EntityRecord[], cueLine: (item: EntityRecord) => string = () => ''): string {
+export function exportText(
+  rundownName: string,
+  line: string,
+  items: readonly EntityRecord[],
+  cueLine: (item: EntityRecord) => string = () => '',
+  scriptOf?: (item: EntityRecord) => string,
+): string {
   const lines = ['【澜声台 · 流程单】', rundownName]
   if (line) lines.push(line)
   lines.push('')
@@ -94,6 +101,8 @@ export function exportText(rundownName: string, line: string, items: readonly En
     if (memo) lines.push('    ' + memo)
     const cue = cueLine(item)
     if (cue) lines.push('    ' + cue)
+    const script = scriptOf?.(item) ?? ''
+    if (script) script.split('\n').forEach((l, k) => lines.push('    ' + (k === 0 ? '台词：' : '') + l))
   })
   lines.push('')
   lines.push('共 ' + items.length + ' 个环节 · 由「澜声台」生成')

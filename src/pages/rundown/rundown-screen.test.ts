@@ -8,6 +8,7 @@ import { PAGE_CONTEXT } from '../../common/page-life'
 import { createPageLife, type PageLife } from '../../platform/web/nav/page-context'
 import { setSession } from '../../common/session'
 import { entityKey } from '../../common/store'
+import { readShowLog } from '../../common/show-log'
 import { promptFont } from './index'
 import RundownTab from './index.vue'
 
@@ -89,6 +90,59 @@ describe('the 执行 tab', () => {
     exportRow.click()
     await flush()
     expect(m.navCalls).toContainEqual({ kind: 'push', url: '/pages/rundown/export?id=rd-1' })
+  })
+
+  it('rows made current and ticks keep the actual starts; later rows say when they are now expected', async () => {
+    const t0 = m.clock.now()
+    await rows()[0].trigger('click')
+    m.clock.advance(5 * 60_000)
+    await rows()[0].find('[data-testid=item-check]').trigger('click')
+    await flush()
+    expect(readShowLog('rd-1')).toEqual({ starts: { a: t0, b: t0 + 300_000 }, ends: { a: t0 + 300_000 } })
+    expect(rows()[1].find('[data-testid=timing-line]').text()).toMatch(/^开始 \d\d:\d\d$/)
+    // Taking the tick back takes back the start it made.
+    await rows()[0].find('[data-testid=item-check]').trigger('click')
+    await flush()
+    expect(readShowLog('rd-1')).toEqual({ starts: { a: t0 }, ends: {} })
+    expect(rows()[1].find('[data-testid=timing-line]').exists()).toBe(false)
+  })
+
+  it('the expected times are stored as the plan only when the host saves them', async () => {
+    const t0 = m.clock.now()
+    const hhmm = (ms: number) => new Date(ms).toTimeString().slice(0, 5)
+    const planned = ['a', 'b', 'c'].map((id, i) => ({ id, rundown_id: 'rd-1', title: '环节' + id, sort_order: i, plan_time: hhmm(t0 + i * 600_000), duration_min: 10 }))
+    m.store.set(entityKey('rundown_item'), JSON.stringify(planned))
+    life.hide()
+    life.show()
+    await flush()
+    await rows()[0].trigger('click')
+    m.clock.advance(15 * 60_000)
+    await rows()[0].find('[data-testid=item-check]').trigger('click')
+    await flush()
+    expect(rows()[2].find('[data-testid=timing-line]').text()).toBe('预计 ' + hhmm(t0 + 25 * 60_000) + ' · 晚 5 分钟')
+    const before = m.store.get(entityKey('rundown_item'))
+    await w.find('[data-testid=save-times]').trigger('click')
+    await flush()
+    expect(before).not.toBe(m.store.get(entityKey('rundown_item')))
+    const stored = JSON.parse(String(m.store.get(entityKey('rundown_item')))) as { id: string; plan_time: string }[]
+    expect(stored.map((it) => it.plan_time)).toEqual([hhmm(t0), hhmm(t0 + 600_000), hhmm(t0 + 25 * 60_000)])
+    expect(m.toasts).toContain('已保存')
+  })
+
+  it("the prompter reads the script filled for the rundown's event; the stored script is not changed", async () => {
+    const stored = JSON.stringify([{ id: 'scr-1', title: '开场白', content: '有请【新郎】和【新娘】，我是【主持人】' }])
+    m.store.set(entityKey('script'), stored)
+    m.store.set(entityKey('event'), JSON.stringify([{ id: 'evt-1', groom_name: '志明', bride_name: '春娇' }]))
+    m.store.set(entityKey('rundown'), JSON.stringify([{ id: 'rd-1', name: '王府婚礼', is_template: 0, created_at: 2, event_id: 'evt-1' }]))
+    life.hide()
+    life.show()
+    await flush()
+    await rows()[2].trigger('click')
+    await flush()
+    expect(w.find('.script__text').text()).toBe('有请志明和春娇，我是【主持人】')
+    expect(w.findAll('[data-testid=unfilled-slot]').map((x) => x.text())).toEqual(['【主持人】'])
+    expect(w.find('[data-testid=unfilled-count]').text()).toContain('1 处占位未填写')
+    expect(m.store.get(entityKey('script'))).toBe(stored)
   })
 
   it('logged out: the login prompt and no + button', async () => {

@@ -13,12 +13,19 @@ import { HOLD_GUARD_LONG_MS, type HoldPoint } from '../../common/hold-gesture'
 import { useHoldGesture } from '../../common/use-hold-gesture'
 import { isLoggedIn } from '../../common/session'
 import { findScript, playlistName, textField } from '../../common/records'
-import { readEntities, recordId } from '../../common/store'
+import { invalidateEntityCache, readEntities, recordId } from '../../common/store'
 import { initialState, playSongInPlaylist, togglePlay, type PlayerState } from '../../common/player/index'
 import { EDIT_DELETE_MENU, currentItem, currentRundown, emptyEditingState, reloadRundowns, selectRundown, toast } from '../../common/rundown-editing'
 import { useRundownEditing } from '../../common/use-rundown-editing'
 import type { RundownTemplate } from '../../common/templates'
 import type { BubbleMenuItem } from '../../components/zp-bubble-menu/bubble-menu-item'
+import { fillForRundown } from '../../common/fill-values'
+import { tickerHold, useWhileShown } from '../../common/use-while-shown'
+import { showClockNow } from '../../common/show-record'
+import { useShowTiming } from '../../common/use-show-timing'
+import { itemTimingLine, showUnderway } from '../../common/show-timing-text'
+import { FIXED_MENU_KEY, REPORT_MENU_KEY, fixedToast, itemMenuWithFixed, openShowReport, withReportEntry } from '../../common/stage-menus'
+import { showPushToast } from '../../common/push-toast'
 import { isShowLocked, refusedByLock } from '../../common/show-lock'
 import { AUTO_SCROLL_PACE, RUNDOWN_FONT, moreMenu, promptFont, proposedTemplateName, tickedCount, tickedPercent, toggleTicked } from './index'
 
@@ -27,6 +34,9 @@ type MenuKind = 'item' | 'rundown' | 'template' | 'more'
 export type RundownMenu = { kind: MenuKind; x: number; y: number; top?: number; bottom?: number; items: BubbleMenuItem[]; target: string; tpl: RundownTemplate | null }
 
 const ROW_KEY = 'rditem'
+/** Expected starts move with the clock; a minute is as fine as they are shown. */
+const TIMING_TICK_MS = 30_000
+const runMoreMenu = withReportEntry(moreMenu)
 
 export function createRundownScreen() {
   const press = usePress()
@@ -57,6 +67,17 @@ export function createRundownScreen() {
     return id ? { found: findScript(id) ?? null } : null
   })
   const scriptText = computed(() => textField(linkedScript.value?.found, 'content'))
+  /** The script as read out for the rundown's event; the stored text stays as written. */
+  const filledScript = computed(() => {
+    void readyRev.value
+    return fillForRundown(scriptText.value, s.currentRundownId)
+  })
+
+  // The running show: the rows tapped and ticked are kept as the items' actual starts.
+  const now = ref(showClockNow())
+  useWhileShown(() => tickerHold(TIMING_TICK_MS, () => (now.value = showClockNow())))
+  const show = useShowTiming({ rundownId: () => s.currentRundownId, items: () => s.items, now: () => now.value })
+  const timingLineOf = (id: string) => itemTimingLine(show.byId.value.get(id), showUnderway(show.timing.value))
   const songPlaying = computed(() => {
     const id = textField(item.value, 'linked_song_id')
     return id !== '' && player.value.songId === id && player.value.playing
@@ -87,7 +108,8 @@ export function createRundownScreen() {
   // Every menu here edits, deletes or leaves: none opens while the show is locked.
   function openMenu(kind: Exclude<MenuKind, 'template'>, target: string, at: HoldPoint) {
     if (refusedByLock()) return
-    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items: kind === 'more' ? moreMenu : EDIT_DELETE_MENU, target, tpl: null }
+    const items = kind === 'more' ? runMoreMenu : kind === 'item' ? itemMenuWithFixed(show.isFixed(target)) : EDIT_DELETE_MENU
+    menu.value = { kind, x: at.x, y: at.y, top: at.top, bottom: at.bottom, items, target, tpl: null }
   }
 
   function openTemplateMenu(tpl: RundownTemplate, at: HoldPoint) {
@@ -111,12 +133,34 @@ export function createRundownScreen() {
 
   function tapRow(index: number) {
     if (rowHold.ignoreTap()) return
-    if (index !== s.currentItemIndex) prompter.stop()
+    const another = index !== s.currentItemIndex
+    if (another) prompter.stop()
     s.currentItemIndex = index
     s.scriptScrollTop = 0
-    // While the show is locked a tap only looks at the item: a stray one must not cut the music.
+    // While the show is locked a tap only looks at the item: a stray one must not cut the music
+    // nor start the item. Tapping the current row again restarts its song, not the item (unless
+    // it never started).
+    const id = recordId(s.items[index])
+    if (!isShowLocked() && (another || !show.byId.value.get(id)?.started)) show.started(id)
     const songId = textField(s.items[index], 'linked_song_id')
     if (songId && !isShowLocked()) playLinkedSong(songId)
+  }
+
+  /** A tick ends the item and starts the next; taking it back takes both back. */
+  function tapCheck(id: string) {
+    const on = !ticked.value.includes(id)
+    ticked.value = toggleTicked(ticked.value, id)
+    if (on) show.done(id)
+    else show.undone(id)
+  }
+
+  async function saveTimes() {
+    const result = await show.saveTimes()
+    if (!result) return toast('保存失败，请重试')
+    invalidateEntityCache()
+    reloadRundowns(s)
+    readyRev.value++
+    showPushToast(result, 'save')
   }
 
   function tapChip(id: string) {
@@ -130,7 +174,8 @@ export function createRundownScreen() {
     const m = menu.value
     menu.value = null
     if (!m) return
-    if (m.kind === 'item') editing.onItemMenu(key, m.target)
+    if (m.kind === 'item' && key === FIXED_MENU_KEY) fixedToast(show.toggleFixed(m.target), show.isFixed(m.target))
+    else if (m.kind === 'item') editing.onItemMenu(key, m.target)
     else if (m.kind === 'template' && m.tpl) {
       if (key === 'edit') editing.editTemplate(m.tpl)
       else if (key === 'del') void editing.askDeleteTemplate(m.tpl)
@@ -139,6 +184,7 @@ export function createRundownScreen() {
       editing.openSaveTemplate({ noRundown: '请先新建一个流程单', noItems: '当前流程单暂无环节', proposed: proposedTemplateName(textField(rundown.value, 'name')) })
     } else if (key === 'add') editing.openAddItem()
     else if (key === 'export') editing.openExport()
+    else if (key === REPORT_MENU_KEY) openShowReport(s.currentRundownId)
     else editing.onRundownMenu(key, s.currentRundownId)
   }
 
@@ -158,6 +204,11 @@ export function createRundownScreen() {
     percent,
     linkedScript,
     scriptText,
+    filledScript,
+    show,
+    timingLineOf,
+    itemTitleOf: (id: string) => textField(s.items.find((it) => recordId(it) === id), 'title', '未命名环节'),
+    saveTimes,
     songPlaying,
     prompter,
     onDarkTool,
@@ -171,7 +222,7 @@ export function createRundownScreen() {
     openMore: (at: HoldPoint) => openMenu('more', '', at),
     toggleLinkedSong,
     tapRow,
-    tapCheck: (id: string) => (ticked.value = toggleTicked(ticked.value, id)),
+    tapCheck,
     tapChip,
     onMenuSelect,
     openConsole: () => void platform().nav.push('/pages/player/index'),

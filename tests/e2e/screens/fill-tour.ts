@@ -30,6 +30,18 @@ export async function openCueEditor(page: Page, app: RunningApp) {
   await page.locator('[data-testid=cue-editor]').waitFor(POLL)
 }
 
+/** Three items of the first demo rundown run this evening, the third four minutes late. */
+function showLog(): string {
+  const evening = new Date()
+  evening.setHours(17, 58, 0, 0)
+  const min = 60_000
+  const t = evening.getTime()
+  return JSON.stringify({
+    starts: { 'rdi-demo-1-2': t, 'rdi-demo-1-3': t + 3 * min, 'rdi-demo-1-4': t + 12 * min },
+    ends: { 'rdi-demo-1-4': t + 16 * min },
+  })
+}
+
 async function tour({ app, dark, newContext, visit }: TourRun): Promise<void> {
   const page = await (await newContext()).newPage()
   await startLoggedIn(page, app, tokens, PHONE, dark ? { zp_theme: 'dark' } : {})
@@ -46,6 +58,16 @@ async function tour({ app, dark, newContext, visit }: TourRun): Promise<void> {
   await page.locator('[data-testid=placeholder-chip]', { hasText: '【新郎】' }).click()
   await page.locator('[data-testid=placeholder-chips]').scrollIntoViewIfNeeded()
   await shot('editor-chips')
+
+  // The show report from a show kept on this phone, and the export with the items' scripts.
+  await page.evaluate((log) => (window as unknown as { __zp: { set(k: string, v: unknown): boolean } }).__zp.set('zp_show_log_rd-demo-1', log), showLog())
+  await page.goto(app.url + '/#/pages/rundown/report?id=rd-demo-1')
+  await page.locator('[data-testid=report-row]').first().waitFor(POLL)
+  await shot('show-report')
+  await page.goto(app.url + '/#/pages/rundown/export?id=rd-demo-1')
+  await page.locator('[data-testid=export-with-scripts]').click()
+  await page.locator('[data-testid=export-script]').first().scrollIntoViewIfNeeded()
+  await shot('export-scripts')
 
   await openCueEditor(page, app)
   await page.locator('[data-testid=cue-time] input').fill('0:03')
