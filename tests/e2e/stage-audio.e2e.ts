@@ -7,7 +7,7 @@
 // when it starts and stops on the audio clock, and passes nothing on, so the page never counts as
 // playing sound (which would spare its timers).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
 import { launchOwnChromium, type OwnChromium } from './hidden-page'
 import { apiLogin, startLoggedIn, wavTone } from './music-helpers'
@@ -136,26 +136,54 @@ describe('silence when the host asks for it', () => {
   })
 
   it('淡出 while the next song loads: it never sounds, and what played fades out', async () => {
+    const before = await edgeCount()
     await play('sng-st-long')
+    // The probe reports the first sound from the audio thread, some time after the element started.
+    await page.waitForFunction((n) => window.__stage.edges.slice(n).at(-1)?.[0] === 'on', before, POLL)
+    const from = await edgeCount()
     let release: () => void = () => {}
     const held = new Promise<void>((done) => (release = done))
+    let reached = false
+    let fate = ''
     const slow = `**/v1/files/${keys['sng-st-slow']}/content*`
+    const isSlow = (r: Request) => r.url().includes(`/v1/files/${keys['sng-st-slow']}/content`)
+    const failed = (r: Request) => void (isSlow(r) && (fate = 'failed'))
+    const finished = (r: Request) => void (isSlow(r) && (fate = 'finished'))
+    page.on('requestfailed', failed)
+    page.on('requestfinished', finished)
     await page.route(slow, async (route) => {
+      reached = true
       await held
       await route.continue().catch(() => {})
     })
     const src = await page.evaluate(() => window.__stage.main()!.src)
-    const from = await edgeCount()
     await page.evaluate(([pl, id]) => window.__zp.player.playSongInPlaylist(pl, '舞台', id), [PLAYLIST, 'sng-st-slow'])
-    await expect.poll(async () => (await state()).statusText, POLL).toBe('缓存中')
+    // Pressed while the song's download is on its way.
+    await expect.poll(() => reached, POLL).toBe(true)
     expect(await page.evaluate(() => window.__zp.player.panicFade())).toBe(true)
     expect(await state()).toMatchObject({ songId: 'sng-st-slow', playing: false, statusText: '已暂停' })
-    await expect.poll(async () => (await edgesSince(from)).some(([kind]) => kind === 'off'), POLL).toBe(true)
+    // What played fades to silence and stands still.
+    await page.waitForFunction(() => {
+      const el = window.__stage.main()!
+      return el.paused && el.zpGain === 0 && window.__stage.edges.at(-1)?.[0] === 'off'
+    }, undefined, POLL)
+    const stoppedAt = await position()
     release()
     await page.unroute(slow)
-    await page.waitForTimeout(2000)
-    expect((await edgesSince(from)).filter(([kind]) => kind === 'on')).toEqual([])
-    expect(await page.evaluate(() => window.__stage.main()!.src)).toBe(src)
+    // The download was given up: nothing of it can come in later.
+    await expect.poll(() => fate, POLL).not.toBe('')
+    expect(fate).toBe('failed')
+    // Long enough on the audio clock for anything still arriving for the given-up start to sound.
+    const until = (await page.evaluate(() => window.__stage.clock())) + 1.5
+    await page.waitForFunction((t) => window.__stage.clock() >= t, until, POLL)
+    page.off('requestfailed', failed)
+    page.off('requestfinished', finished)
+    expect((await edgesSince(from)).map(([kind]) => kind)).toEqual(['off'])
+    expect(await page.evaluate(() => {
+      const el = window.__stage.main()!
+      return { src: el.src, paused: el.paused, gain: el.zpGain, at: el.currentTime }
+    })).toEqual({ src, paused: true, gain: 0, at: stoppedAt })
+    expect(await state()).toMatchObject({ songId: 'sng-st-slow', playing: false, statusText: '已暂停' })
     await quiet()
   })
 

@@ -200,8 +200,10 @@ export function backendError(c: PlayerCore, message: string): void {
     st.statusText = '本地缓存异常，已切云端'
     publish(c)
     const seq = c.startSeq
+    c.retrySeq = seq
     platform().timers.setTimeout(() => {
-      if (c.startSeq !== seq || c.state.songId !== songId) return
+      // A newer start, or this one given up meanwhile (a fade to silence, a call), is not retried.
+      if (c.startSeq !== seq || c.cancelledSeq === seq || c.state.songId !== songId) return
       c.ops.retryCurrent()
     }, BROKEN_COPY_RETRY_MS)
     return

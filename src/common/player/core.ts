@@ -111,6 +111,8 @@ export interface PlayerCore {
   lastLearned: { songId: string; ms: number }
   /** The start whose back end reported a failure: a pause that follows keeps the failure shown. */
   failedSeq: number
+  /** The start whose broken offline copy was removed and is fetched again after BROKEN_COPY_RETRY_MS. */
+  retrySeq: number
   /** Aborts the download of the start being prepared; a newer start aborts it. */
   download: AbortController | null
   /** When the current start's source was handed to a back end (ms, the platform clock). */
@@ -194,6 +196,7 @@ export function freshCore(ops: EngineOps): PlayerCore {
     streamOnly: new Set(),
     lastLearned: { songId: '', ms: 0 },
     failedSeq: -1,
+    retrySeq: -1,
     download: null,
     handedAt: 0,
     endTimer: null,
@@ -264,6 +267,11 @@ export function bgHoldsCurrent(c: PlayerCore): boolean {
 /** The current start has not reached a back end yet (its source is being found or downloaded). */
 export function startPending(c: PlayerCore): boolean {
   return c.state.songId !== '' && c.state.loading && c.zpSeq !== c.startSeq && c.bgSeq !== c.startSeq
+}
+
+/** The current start waits to fetch its song again after its broken offline copy, and was not given up. */
+export function retryPending(c: PlayerCore): boolean {
+  return c.retrySeq === c.startSeq && c.cancelledSeq !== c.startSeq
 }
 
 /** A cue's start is current and has not made its first sound yet. */

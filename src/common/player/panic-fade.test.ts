@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
-  NEXT_TAP_GUARD_MS, PANIC_FADE_MS, PANIC_STOP_NOW_MS, RESUME_FADE_MS, panicFactor, panicFade, playNext, playPlaylist, playerState, tapNext,
+  BROKEN_COPY_RETRY_MS, NEXT_TAP_GUARD_MS, PANIC_FADE_MS, PANIC_STOP_NOW_MS, RESUME_FADE_MS, panicFactor, panicFade, playNext, playPlaylist, playerState, tapNext,
   togglePlay,
 } from './index'
 import { createWorld, flush, ORIGIN, playingFirst, seedSongs, serveFiles, song, type MusicWorld } from '../../../tests/support/music-world'
@@ -131,6 +131,31 @@ describe('panic fade', () => {
     togglePlay()
     await flush()
     expect(playerState()).toMatchObject({ songId: 's4', statusText: '缓存中' })
+  })
+
+  it.each([
+    ['淡出 is pressed', () => expect(panicFade()).toBe(true), true],
+    ['a call takes the output', () => w.zp.interrupt(), false],
+  ])('when %s while a broken copy waits for its retry, the song is not fetched again and never sounds', async (_name, silence, faded) => {
+    await playing()
+    serveFiles(w.m, ['k-s1'])
+    w.zp.emitError('decode')
+    await flush()
+    expect(playerState().statusText).toBe('本地缓存异常，已切云端')
+    const before = srcs().length
+    silence()
+    w.m.clock.advance(BROKEN_COPY_RETRY_MS + PANIC_FADE_MS)
+    await flush()
+    expect(w.fileUrlRequests()).toHaveLength(0)
+    expect(srcs()).toHaveLength(before)
+    expect(playerState()).toMatchObject({ songId: 's1', playing: false, statusText: '已暂停' })
+    // The fader is down after 淡出; a suspended output keeps its gains and plays nothing.
+    if (faded) expect(heard()).toBe(0)
+    // Play starts the song afresh, from the server.
+    togglePlay()
+    await flush()
+    expect(srcs()).toHaveLength(before + 1)
+    expect(playerState()).toMatchObject({ songId: 's1', playing: true })
   })
 
   it('with nothing playing there is nothing to fade', () => {

@@ -2,7 +2,7 @@
 // that a nervous double tap cannot push two songs on. The fade runs on the output's fader, on the
 // audio clock; while it runs the show stops: the end of the song starts nothing.
 import { clamp01 } from './fade-curve'
-import { gatePending, now, publish, quietly, startPending, type PlayerCore } from './core'
+import { gatePending, now, publish, quietly, retryPending, startPending, type PlayerCore } from './core'
 import { atCueTime, cueNow, FADER_SNAP_MS, shapeStage, stageGain, stagedOutput } from './output'
 import { cancelStart } from './gate'
 import { settleDuck } from './duck'
@@ -84,7 +84,7 @@ export function startPanicFade(c: PlayerCore): boolean {
     }
     return true
   }
-  const pending = startPending(c) || gatePending(c)
+  const pending = startPending(c) || gatePending(c) || retryPending(c)
   if (pending) cancelStart(c, true)
   else if (c.state.songId === '' || !c.state.playing) {
     if (followed) publish(c)

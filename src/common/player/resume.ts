@@ -2,7 +2,7 @@
 // away (a call): the song waits paused where it was with its volume, and the host's play brings
 // it back in over a short fade instead of at full volume mid-phrase.
 import type { ZpAudio } from '../../plugins/zp-audio/types'
-import { gatePending, publish, quietly, startPending, zpHoldsCurrent, type PlayerCore } from './core'
+import { gatePending, publish, quietly, retryPending, startPending, zpHoldsCurrent, type PlayerCore } from './core'
 import { cueNow, FADER_SNAP_MS, shapeStage } from './output'
 import { cancelStart } from './gate'
 import { endPanic } from './panic-fade'
@@ -27,7 +27,7 @@ export function resumePlay(c: PlayerCore, zp: ZpAudio): void {
 export function onInterrupted(c: PlayerCore): void {
   c.follow = null
   if (c.panic) endPanic(c)
-  if (startPending(c) || gatePending(c)) cancelStart(c)
+  if (startPending(c) || gatePending(c) || retryPending(c)) cancelStart(c)
   const zp = c.zp
   if (zp && zpHoldsCurrent(c) && c.state.playing) {
     shapeStage(c, 'fader', [[cueNow(c) + FADER_SNAP_MS, 0]])
