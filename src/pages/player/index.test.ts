@@ -9,6 +9,7 @@ import { createPageLife } from '../../platform/web/nav/page-context'
 import { setSession } from '../../common/session'
 import { entityKey } from '../../common/store'
 import { readShowLog } from '../../common/show-log'
+import { rundownReport } from '../../common/show-report'
 import LiveConsole from './index.vue'
 
 let m: MemoryPlatform
@@ -82,6 +83,26 @@ describe('the live console', () => {
     expect(readShowLog('rd')).toEqual({ starts: { i1: t0, i2: t0 + 60_000 }, ends: {} })
     await flush()
     expect(cards()[1].find('[data-testid="timing-line"]').text()).toMatch(/^开始 \d\d:\d\d/)
+    w.unmount()
+  })
+
+  it('GO through three items keeps each start, and the report reads them', async () => {
+    setSession({ token: 't', refreshToken: '', phone: '', nickname: '', avatar: '', deviceId: 'd' })
+    m.store.set(entityKey('rundown'), JSON.stringify([{ id: 'rd', name: '婚礼', is_template: 0, created_at: 1 }]))
+    const items = ['开场', '入场', '誓言'].map((title, i) => ({ id: 'i' + i, rundown_id: 'rd', title, sort_order: i, duration_min: 2 }))
+    m.store.set(entityKey('rundown_item'), JSON.stringify(items))
+    const { w } = open()
+    await flush()
+    const t0 = m.clock.now()
+    for (let i = 0; i < 3; i++) {
+      await w.find('[data-testid="key-go"]').trigger('click')
+      await flush()
+      m.clock.advance(90_000)
+    }
+    expect(readShowLog('rd').starts).toEqual({ i0: t0, i1: t0 + 90_000, i2: t0 + 180_000 })
+    const { report } = rundownReport('rd')
+    expect(report.recorded).toBe(3)
+    expect(report.rows.map((r) => r.actualStartText)).toEqual(report.rows.map(() => expect.stringMatching(/^\d\d:\d\d$/)))
     w.unmount()
   })
 
