@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, reload, screenshot, startApp, type RunningApp } from './harness'
 import { launchOwnChromium, type OwnChromium } from './hidden-page'
 import { apiLogin, startLoggedIn, wavTone } from './music-helpers'
-import { installStageHelpers } from './stage-probe'
+import { installStageHelpers, sampleHeard } from './stage-probe'
 import { seedDemo } from '../../server/seed'
 import { storeFile } from '../../server/file-store'
 import { applyOps } from '../../server/sync-apply'
@@ -285,21 +285,7 @@ describe('talk over the music and a call', () => {
     if (stuck) await expect.poll(isNew, POLL).toBe(true)
     await expect.poll(() => page.evaluate(() => !window.__stage.main()!.paused), POLL).toBe(true)
     await page.getByTestId('resume-bar').waitFor({ state: 'detached', ...POLL })
-    const heard = await page.evaluate(async () => {
-      const el = window.__stage.main()!
-      const got: Array<[number, number, number]> = []
-      const t0 = performance.now()
-      await new Promise<void>((done) => {
-        const id = setInterval(() => {
-          got.push([performance.now() - t0, el.zpGain, el.currentTime])
-          if (performance.now() - t0 > 900) {
-            clearInterval(id)
-            done()
-          }
-        }, 5)
-      })
-      return got
-    })
+    const heard = await sampleHeard(page)
     expect(heard[0][2]).toBeGreaterThanOrEqual(at - 0.01)
     expect(heard[0][2]).toBeLessThan(at + 0.3)
     expect(heard[0][1]).toBeLessThan(0.35)

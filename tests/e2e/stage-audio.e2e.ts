@@ -14,7 +14,7 @@ import { apiLogin, startLoggedIn, wavTone } from './music-helpers'
 import { seedDemo } from '../../server/seed'
 import { storeFile } from '../../server/file-store'
 import { applyOps } from '../../server/sync-apply'
-import { installStageHelpers } from './stage-probe'
+import { installStageHelpers, sampleHeard } from './stage-probe'
 
 const PHONE = '13700137025'
 const PASSWORD = 'stage2026pw'
@@ -317,21 +317,7 @@ describe('when the phone rings', () => {
     if (stuck) await expect.poll(isNew, POLL).toBe(true)
     await expect.poll(() => page.evaluate(() => !window.__stage.main()!.paused), POLL).toBe(true)
     expect(await isNew()).toBe(stuck)
-    const heard = await page.evaluate(async () => {
-      const el = window.__stage.main()!
-      const got: Array<[number, number, number]> = []
-      const t0 = performance.now()
-      await new Promise<void>((done) => {
-        const id = setInterval(() => {
-          got.push([performance.now() - t0, el.zpGain, el.currentTime])
-          if (performance.now() - t0 > 900) {
-            clearInterval(id)
-            done()
-          }
-        }, 5)
-      })
-      return got
-    })
+    const heard = await sampleHeard(page)
     // Where it stood, and coming back in over half a second to the volume it had.
     expect(heard[0][2]).toBeGreaterThanOrEqual(at - 0.01)
     expect(heard[0][2]).toBeLessThan(at + 0.3)

@@ -2,6 +2,8 @@
 // audio clock when sound starts and stops, and passes nothing on, so the page never counts as
 // playing sound (which would spare its timers from being slowed while it is hidden); gain and
 // element position are sampled on the audio clock.
+import type { Page } from 'playwright-core'
+
 /** The page's helpers: the probe after the output's last gain, gain samples on the audio clock. */
 export function installStageHelpers(): void {
   const PROBE = `registerProcessor('zp-probe', class extends AudioWorkletProcessor {
@@ -89,3 +91,21 @@ declare global {
   }
 }
 
+/** The main element's gain and position, every 5 ms over 0.9 s: [ms since the first, gain, seconds]. */
+export function sampleHeard(page: Page): Promise<Array<[number, number, number]>> {
+  return page.evaluate(async () => {
+    const el = window.__stage.main()!
+    const got: Array<[number, number, number]> = []
+    const t0 = performance.now()
+    await new Promise<void>((done) => {
+      const id = setInterval(() => {
+        got.push([performance.now() - t0, el.zpGain, el.currentTime])
+        if (performance.now() - t0 > 900) {
+          clearInterval(id)
+          done()
+        }
+      }, 5)
+    })
+    return got
+  })
+}
