@@ -8,10 +8,12 @@
 //   music.open-5000-playlist-L-<rate>      opening the 5,000-song playlist on L, vs on M
 //   music.show-tab-<size>-<rate>           showing the music tab with nothing new, vs the same on S
 //   music.scroll-5000-<size>-<rate>        share of frames dropped while the 5,000-song playlist
-//                                          scrolls one step per frame (the ratio is that share;
-//                                          the static list of the same rows is printed beside it)
+//                                          scrolls one step per frame (the ratio is that share,
+//                                          median of three scrolls; the static list of the same
+//                                          rows is printed beside it)
 //   music.playing-main-thread-<size>-<rate> main-thread ms per second while a song plays on the
-//                                          playlist view, vs the same on S
+//                                          playlist view (median of three windows, each after a
+//                                          garbage collection), vs the same on S
 //   music.heap-L                           the music tab's heap on L (after GC), vs the heap the
 //                                          store's arrays take parsed on their own (the whole app
 //                                          after a real login: login.bench.ts's
@@ -22,7 +24,11 @@ import { median, report } from './measure'
 
 const SIZES = ['S', 'M', 'L'] as const
 const RATES = [1, 4] as const
-const PLAYING_WINDOW_MS = 3000
+const PLAYING_WINDOW_MS = 2000
+/** Windows of a song playing taken on each size, in turns (the median counts). */
+const PLAYING_ROUNDS = 3
+/** Scrolls of the big list on each size (the median counts, the worst is printed beside it). */
+const SCROLL_RUNS = 3
 const SCROLL_FRAMES = 150
 const SCROLL_STEP_PX = 40
 /** Rounds of measures taken in turns on S, M and L (after one warm-up round), and samples per round. */
@@ -45,9 +51,13 @@ async function openPage(): Promise<{ page: Page; cdp: CDPSession }> {
   return { page, cdp }
 }
 
+async function collectGarbage(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+}
+
 async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
+  await collectGarbage(cdp)
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   return usage.usedSize
 }
@@ -62,7 +72,7 @@ interface Figures {
   openDemo: number
   openBig?: number
   show: number
-  scroll?: { app: number; stat: number }
+  scroll?: { app: number; stat: number; worst: number }
   playingMsPerS: number
 }
 
@@ -105,28 +115,45 @@ try {
         got.show.push(...show)
       }
     }
+    // A song playing on the playlist view, in turns on S, M and L. The heap is collected first,
+    // so that garbage left by the measures before (L and M scroll the big list, S does not) is
+    // not collected inside one size's window and counted as work done while playing.
+    const playing = new Map<Size, number[]>()
+    for (const size of SIZES) playing.set(size, [])
+    for (let round = 0; round < PLAYING_ROUNDS; round++) {
+      for (const size of SIZES) {
+        const { page, cdp } = on(size)
+        await call(page, 'startPlaying')
+        await collectGarbage(cdp)
+        await new Promise((r) => setTimeout(r, 500))
+        const t0 = await taskSeconds(cdp)
+        const w0 = performance.now()
+        await new Promise((r) => setTimeout(r, PLAYING_WINDOW_MS))
+        const busy = (await taskSeconds(cdp)) - t0
+        playing.get(size)?.push((busy * 1000) / ((performance.now() - w0) / 1000))
+        await call(page, 'stopPlaying')
+      }
+    }
     for (const size of SIZES) {
-      const { page, cdp } = on(size)
+      const { page } = on(size)
       const got = samples.get(size) as { engine: number[]; bare: number[]; openDemo: number[]; openBig: number[]; show: number[] }
-      const scroll =
-        size === 'S'
-          ? undefined
-          : { app: await call<number>(page, 'scrollApp', SCROLL_FRAMES, SCROLL_STEP_PX), stat: await call<number>(page, 'scrollStatic', SCROLL_FRAMES, SCROLL_STEP_PX) }
-      await call(page, 'startPlaying')
-      await new Promise((r) => setTimeout(r, 500))
-      const t0 = await taskSeconds(cdp)
-      const w0 = performance.now()
-      await new Promise((r) => setTimeout(r, PLAYING_WINDOW_MS))
-      const busy = (await taskSeconds(cdp)) - t0
-      const playingMsPerS = (busy * 1000) / ((performance.now() - w0) / 1000)
-      await call(page, 'stopPlaying')
+      let scroll: Figures['scroll']
+      if (size !== 'S') {
+        const app: number[] = []
+        const stat: number[] = []
+        for (let i = 0; i < SCROLL_RUNS; i++) {
+          app.push(await call<number>(page, 'scrollApp', SCROLL_FRAMES, SCROLL_STEP_PX))
+          stat.push(await call<number>(page, 'scrollStatic', SCROLL_FRAMES, SCROLL_STEP_PX))
+        }
+        scroll = { app: median(app), stat: median(stat), worst: Math.max(...app) }
+      }
       figures.set(key(size, rate), {
         tap: { engine: median(got.engine), bare: median(got.bare) },
         openDemo: median(got.openDemo),
         openBig: size === 'S' ? undefined : median(got.openBig),
         show: median(got.show),
         scroll,
-        playingMsPerS,
+        playingMsPerS: median(playing.get(size) ?? []),
       })
     }
   }
@@ -170,10 +197,10 @@ try {
       )
     }
     for (const size of ['M', 'L'] as const) {
-      const sc = (figures.get(key(size, rate)) as Figures).scroll as { app: number; stat: number }
+      const sc = (figures.get(key(size, rate)) as Figures).scroll as { app: number; stat: number; worst: number }
       report(
-        { bench: `music.scroll-5000-${size}-${rate}x`, ratio: sc.app, target: size === 'L' && rate === 4 ? 0.05 : undefined, staticList: +sc.stat.toFixed(3) },
-        `${(sc.app * 100).toFixed(1)} % of frames dropped, static list ${(sc.stat * 100).toFixed(1)} %`,
+        { bench: `music.scroll-5000-${size}-${rate}x`, ratio: sc.app, target: size === 'L' && rate === 4 ? 0.05 : undefined, staticList: +sc.stat.toFixed(3), worst: +sc.worst.toFixed(3) },
+        `${(sc.app * 100).toFixed(1)} % of frames dropped (median of ${SCROLL_RUNS}, worst ${(sc.worst * 100).toFixed(1)} %), static list ${(sc.stat * 100).toFixed(1)} %`,
       )
     }
     for (const size of SIZES) {

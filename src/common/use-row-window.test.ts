@@ -15,6 +15,18 @@ describe('rowWindow', () => {
     expect(rowWindow(3, 64, 0, 640)).toMatchObject({ first: 0, last: 2, padBottom: 0 })
   })
 
+  it('in blocks, its edges sit on block boundaries and it still holds every row the plain window holds', () => {
+    for (const scrollTop of [0, 63, 64 * 1000, 64 * 1001 + 5, 64 * 4997]) {
+      const plain = rowWindow(5000, 64, scrollTop, 640, 8)
+      const w = rowWindow(5000, 64, scrollTop, 640, 8, 4)
+      expect(w.first % 4).toBe(0)
+      expect(w.last === 4999 || (w.last + 1) % 4 === 0).toBe(true)
+      expect(w.first).toBeLessThanOrEqual(plain.first)
+      expect(w.last).toBeGreaterThanOrEqual(plain.last)
+      expect(w.padTop + (w.last - w.first + 1) * 64 + w.padBottom).toBe(5000 * 64)
+    }
+  })
+
   it.each([
     // the rows start 300 px below the viewport's top: those within the viewport from there
     [-300, 0, 8],

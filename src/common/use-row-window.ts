@@ -9,6 +9,11 @@ import { windowMetrics } from './window-metrics'
 
 /** Rows rendered beyond each edge of the viewport, so a fast flick does not show blank space. */
 export const ROW_OVERSCAN = 8
+/**
+ * Rows that come in or go out together in the song lists: a list that scrolls a few pixels per
+ * frame then renders rows every few frames, not on nearly every one.
+ */
+export const ROW_BLOCK = 4
 
 export interface RowWindow {
   first: number
@@ -17,16 +22,20 @@ export interface RowWindow {
   padBottom: number
 }
 
-/** The rows to render for a scroll position: those on screen plus `overscan` on either side. */
 /**
  * The rows to render for a scroll position: those on screen plus `overscan` on either side.
  * `scrollTop` is how far the first row has gone above the viewport's top: negative while the rows
- * start further down (below other content), past the end when they have gone by.
+ * start further down (below other content), past the end when they have gone by. With `block`,
+ * the window's edges move in steps of that many rows, so a steady scroll changes the rendered
+ * rows every few frames rather than on nearly every frame.
  */
-export function rowWindow(count: number, rowHeight: number, scrollTop: number, viewport: number, overscan = ROW_OVERSCAN): RowWindow {
+export function rowWindow(count: number, rowHeight: number, scrollTop: number, viewport: number, overscan = ROW_OVERSCAN, block = 1): RowWindow {
   if (count === 0 || rowHeight <= 0) return { first: 0, last: -1, padTop: 0, padBottom: 0 }
-  const first = Math.min(count, Math.max(0, Math.floor(scrollTop / rowHeight) - overscan))
-  const last = Math.max(first - 1, Math.min(count - 1, Math.ceil((scrollTop + Math.max(viewport, rowHeight)) / rowHeight) + overscan))
+  const step = Math.max(1, Math.floor(block))
+  const from = Math.floor(scrollTop / rowHeight) - overscan
+  const to = Math.ceil((scrollTop + Math.max(viewport, rowHeight)) / rowHeight) + overscan
+  const first = Math.min(count, Math.max(0, Math.floor(from / step) * step))
+  const last = Math.max(first - 1, Math.min(count - 1, Math.ceil((to + 1) / step) * step - 1))
   return { first, last, padTop: first * rowHeight, padBottom: (count - 1 - last) * rowHeight }
 }
 
@@ -36,6 +45,8 @@ export interface RowWindowOptions<T> {
   /** Height of one row including its gap, in px. */
   rowHeight: number
   overscan?: number
+  /** The window's edges move in steps of this many rows (see `rowWindow`). */
+  block?: number
   /**
    * The element the rows are drawn in, when the scroller holds other content above them: the
    * window then follows where that element sits in the scroller, measured at each scroll frame
@@ -140,7 +151,7 @@ export function useRowWindow<T>(options: RowWindowOptions<T>): RowWindowView<T> 
   // The same window while the scroll stays within the rendered rows: nothing is rendered again
   // until a row has to come in or go out.
   const win = computed<RowWindow>((previous) => {
-    const next = rowWindow(options.rows().length, options.rowHeight, scrollTop.value, viewport.value, options.overscan)
+    const next = rowWindow(options.rows().length, options.rowHeight, scrollTop.value, viewport.value, options.overscan, options.block)
     const same = previous && previous.first === next.first && previous.last === next.last && previous.padTop === next.padTop && previous.padBottom === next.padBottom
     return same ? previous : next
   })

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { MEMORY_FRAME_MS, createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index'
 import { installPlatform } from '../../platform/index'
-import { GROW_ROWS, ROW_OVERSCAN } from '../../common/use-row-window'
+import { GROW_ROWS, ROW_BLOCK, ROW_OVERSCAN } from '../../common/use-row-window'
 import ZpSongList from './zp-song-list.vue'
 
 let m: MemoryPlatform
@@ -39,27 +39,29 @@ describe('zp-song-list', () => {
     expect(shown[0].text()).toBe('曲目 0')
     const spacers = w.findAll('.zp-song-list > div:not(.row)')
     expect(spacers.at(-1)!.attributes('style')).toContain(`height: ${(5000 - shown.length) * 46}px`)
+    // A row that renders one element stands in the list alone, without a fragment's anchor nodes.
+    expect(shown.slice(1).every((r) => r.element.previousSibling instanceof HTMLElement)).toBe(true)
   })
 
-  it('scrolled, it renders the rows around the new position; a row already rendered is not rendered again', async () => {
+  it('scrolled, it renders the rows around the new position; rows come in by blocks, none rendered twice', async () => {
     const { w, el, renders } = list()
-    el().scrollTop = 46 * 1000
-    await w.find('.zp-song-list').trigger('scroll')
-    m.clock.advance(MEMORY_FRAME_MS)
-    await nextTick()
-    expect(w.findAll('.row')[0].text()).toBe('曲目 ' + (1000 - ROW_OVERSCAN))
+    const scrollTo = async (top: number) => {
+      el().scrollTop = top
+      await w.find('.zp-song-list').trigger('scroll')
+      m.clock.advance(MEMORY_FRAME_MS)
+      await nextTick()
+    }
+    await scrollTo(46 * 1000)
+    const first = Number(w.findAll('.row')[0].text().replace('曲目 ', ''))
+    expect(first).toBeLessThanOrEqual(1000 - ROW_OVERSCAN)
+    expect(first).toBeGreaterThan(1000 - ROW_OVERSCAN - ROW_BLOCK)
     renders.length = 0
-    el().scrollTop = 46 * 1000 + 10
-    await w.find('.zp-song-list').trigger('scroll')
-    m.clock.advance(MEMORY_FRAME_MS)
-    await nextTick()
+    await scrollTo(46 * 1000 + 10)
     expect(renders).toEqual([])
-    // One row further: only the row that came into the window is rendered.
-    el().scrollTop = 46 * 1001
-    await w.find('.zp-song-list').trigger('scroll')
-    m.clock.advance(MEMORY_FRAME_MS)
-    await nextTick()
-    expect(renders.length).toBe(1)
+    // Row by row over one block: most steps render nothing, and one block of new rows comes in.
+    for (let i = 1; i <= ROW_BLOCK; i++) await scrollTo(46 * (1000 + i))
+    expect(renders).toHaveLength(ROW_BLOCK)
+    expect(new Set(renders).size).toBe(ROW_BLOCK)
   })
 
   it('sideways, it renders the first rows and more as the scroll nears the end; a new list starts again', async () => {
