@@ -117,6 +117,14 @@ describe('the console on a shared rundown', () => {
     life.show()
     await flush()
     expect(w.find('.timeline__card--on').text()).toContain('入场')
+
+    // After GO a tap on another card only looks ahead: followers keep NOW, its clock and the ticks.
+    const onStage = published()
+    await w.findAll('[data-testid="console-card"]')[2].trigger('click')
+    m.clock.advance(1000)
+    await flush()
+    expect(w.find('.timeline__card--on').text()).toContain('誓言')
+    expect(published()).toMatchObject({ current: 'i1', ticks: ['i0'], clock: onStage.clock })
     w.unmount()
   })
 

@@ -53,6 +53,11 @@ export interface ConsoleLiveDeps {
   pickItem(index: number): void
   /** The screen's own GO key, when it has one (pre-waits and follows); else the plain GO below. */
   go?: () => boolean
+  /**
+   * The item on stage (NOW) and since when on this phone's clock, when the screen tells it apart
+   * from the picked card (a tap after GO only looks ahead); else the picked card is NOW.
+   */
+  onStage?: () => { index: number; startedAt: number | null }
 }
 
 function clockNow(): number {
@@ -76,7 +81,14 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
     const eventId = textField(d.rundown.value, 'event_id')
     return eventId ? textField(d.events.value.find((e) => recordId(e) === eventId), 'event_date') : ''
   })
-  const currentId = () => (d.s.currentItemIndex >= 0 ? recordId(d.s.items[d.s.currentItemIndex]) : '')
+  const stageIndex = () => (d.onStage ? d.onStage().index : d.s.currentItemIndex)
+  const currentId = () => (stageIndex() >= 0 ? recordId(d.s.items[stageIndex()]) : '')
+  /** When NOW started on this phone's clock; null when that is not known. */
+  function currentStartedAt(current: string): number | null {
+    if (d.onStage) return current ? d.onStage().startedAt : null
+    const picked = d.picked.value
+    return picked && picked.id === current ? picked.startedAt : null
+  }
   const prompterMax = () => {
     const el = d.prompter.box.value
     return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0
@@ -86,7 +98,6 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
     const id = rundownId()
     if (!id || !shown) return
     const p = d.player.value
-    const picked = d.picked.value
     const current = currentId()
     publishShowState(id, {
       title: textField(d.rundown.value, 'name', '流程单'),
@@ -94,7 +105,7 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
       items: d.s.items,
       currentItemId: current,
       tickedItemIds: ticks.value,
-      currentStartedAt: picked && picked.id === current ? picked.startedAt : null,
+      currentStartedAt: currentStartedAt(current),
       song: p.songId ? { title: p.title, artist: p.artist, playing: p.playing, positionMs: p.positionMs, durationMs: p.durationMs } : null,
       prompter: d.prompter.box.value ? { topPx: d.s.scriptScrollTop, maxPx: prompterMax(), auto: d.prompter.running.value } : null,
     })
@@ -114,6 +125,7 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
       () => d.s.items,
       currentId,
       () => d.picked.value,
+      () => currentStartedAt(currentId()),
       () => ticks.value,
       () => d.subtitle.value,
       () => player().songId,

@@ -154,7 +154,14 @@ export function createConsoleScreen() {
   /** NOW and NEXT by name: the live item (the picked one before the first GO) and the one after it. */
   const names = computed(() => nowAndNext(s.items, show.liveIndex.value))
   // A controller's GO over the live link is the GO key's, pre-waits and follows included.
-  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem, go: show.go })
+  // Followers see NOW as the console's strip does: a card tapped after GO is only looked at.
+  const onStage = () => {
+    const index = show.liveIndex.value
+    if (show.live.value.id) return { index, startedAt: show.live.value.at }
+    const p = picked.value
+    return { index, startedAt: p && index >= 0 && p.id === recordId(s.items[index]) ? p.startedAt : null }
+  }
+  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem, go: show.go, onStage })
 
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
   const cardHold = useHoldGesture({
