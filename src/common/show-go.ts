@@ -2,12 +2,18 @@
 // for the item after ("接上一环节"). The live item (NOW) is the one GO or a follow started last;
 // the item the host looks at may be another, so GO always starts the one after NOW. Decisions
 // only: the console's shell calls the engine with them.
-import type { Cue } from './player/index'
+import type { Cue, CueView } from './player/index'
 import { findSong, numberField, playlistName, textField } from './records'
 import { recordId, type EntityRecord } from './store'
 import type { ShowCue } from './show-cues'
 
 export type CueSettings = (itemId: string) => ShowCue
+
+/** Whole seconds left of a cue's running pre-wait at `now` (the platform clock); -1 when none runs. */
+export function preWaitLeftS(cue: CueView | null, now: number): number {
+  if (!cue || cue.phase !== 'wait') return -1
+  return Math.max(0, Math.ceil((cue.dueAt - now) / 1000))
+}
 
 /** The item GO starts after the live one (the first when none is live); -1 past the last. */
 export function nextGoIndex(liveIndex: number, count: number): number {

@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index'
 import { installPlatform } from '../platform/index'
 import { initialState, type PlayerState } from './player/index'
-import { LAST_ITEM_TOAST, useShowGo, type ShowGo } from './use-show-go'
+import { LAST_ITEM_TOAST, SHOW_GO_GUARD_MS, useShowGo, type ShowGo } from './use-show-go'
 
 let m: MemoryPlatform
 const ITEMS = [{ id: 'a' }, { id: 'b' }, { id: 'c' }]
@@ -34,8 +34,31 @@ describe('GO on a stage screen', () => {
     expect([show.live.value.id, current.value]).toEqual(['c', 2])
     current.value = 0
     expect(show.nowItem.value?.id).toBe('c')
+    m.clock.advance(SHOW_GO_GUARD_MS)
     expect(show.go()).toBe(false)
     expect(m.toasts).toEqual([LAST_ITEM_TOAST])
+  })
+
+  it('takes a double press as one GO, and the next press after the guard as the next', () => {
+    const { current, show } = setup()
+    expect(show.go()).toBe(true)
+    m.clock.advance(SHOW_GO_GUARD_MS - 1)
+    expect(show.go()).toBe(false)
+    expect(current.value).toBe(0)
+    m.clock.advance(1)
+    expect(show.go()).toBe(true)
+    expect([show.live.value.id, current.value]).toEqual(['b', 1])
+  })
+
+  it('goes on from an item the screen started by a tap, also after a GO', () => {
+    const { current, show } = setup()
+    show.go()
+    current.value = 2
+    show.startedElsewhere(1)
+    expect([show.nowItem.value?.id, show.nextItem.value?.id]).toEqual(['b', 'c'])
+    m.clock.advance(SHOW_GO_GUARD_MS)
+    expect(show.go()).toBe(true)
+    expect([show.live.value.id, current.value]).toEqual(['c', 2])
   })
 
   it('moves NOW to the item a follow started by itself', async () => {

@@ -7,12 +7,15 @@
 // that it holds while the page is hidden and draws nothing. Decisions are in show-go.ts.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { platform } from '../platform/index'
-import { cancelCues, followCurrent, goCue, setFollowChain, type PlayerState } from './player/index'
+import { cancelCues, followCurrent, goCue, releaseFollowChain, setFollowChain, type PlayerState } from './player/index'
 import { followCueAfter, goStep, indexOfTag } from './show-go'
 import { readShowCue } from './show-cues'
 import { recordId, type EntityRecord } from './store'
+import { textField } from './records'
 
 export const LAST_ITEM_TOAST = '已是最后一个环节'
+/** Two GOs closer than this are one press: a double tap must not skip an item in front of the guests. */
+export const SHOW_GO_GUARD_MS = 600
 export const SONG_GONE_TOAST = '关联音乐已不存在'
 
 export interface ShowGoOptions {
@@ -49,6 +52,8 @@ export function useShowGo(opts: ShowGoOptions) {
   const nowItem = computed(() => opts.items()[liveIndex.value] ?? null)
   const nextItem = computed(() => opts.items()[liveIndex.value < 0 ? 0 : liveIndex.value + 1] ?? null)
 
+  let lastGo = Number.NEGATIVE_INFINITY
+
   function goLive(index: number): void {
     const it = opts.items()[index]
     if (!it) return
@@ -56,14 +61,25 @@ export function useShowGo(opts: ShowGoOptions) {
     opts.pick(index)
   }
 
-  setFollowChain((tag) => {
+  // The chain of follows is the screen's whose GO ran last: the console and the 执行 tab may both
+  // be open, each on its own rundown.
+  const chain = (tag: string) => {
     const items = opts.items()
     return followCueAfter(items, indexOfTag(items, tag), readShowCue)
-  })
-  onBeforeUnmount(() => setFollowChain(null))
+  }
+  onBeforeUnmount(() => releaseFollowChain(chain))
 
-  /** GO: false when nothing followed (the live item is the last). */
+  /** An item the screen started by other means (a tap that plays it) is NOW from here on. */
+  function startedElsewhere(index: number): void {
+    const it = opts.items()[index]
+    if (it) live.value = { id: recordId(it), at: clockNow() }
+  }
+
+  /** GO: false when nothing followed (the live item is the last, or this press repeats the last). */
   function go(): boolean {
+    const pressedAt = clockNow()
+    if (pressedAt - lastGo < SHOW_GO_GUARD_MS) return false
+    lastGo = pressedAt
     const step = goStep(opts.items(), liveIndex.value, readShowCue)
     if (!step) {
       say(LAST_ITEM_TOAST)
@@ -72,9 +88,12 @@ export function useShowGo(opts: ShowGoOptions) {
     goLive(step.index)
     if (!step.cue) {
       // An item without a song: what plays goes on, but a follow armed for the old item is dropped.
+      // A linked song that no longer exists is said, as a tap on the item says it.
       cancelCues()
+      if (textField(opts.items()[step.index], 'linked_song_id')) say(SONG_GONE_TOAST)
       return true
     }
+    setFollowChain(chain)
     if (!goCue(step.cue)) say(SONG_GONE_TOAST)
     else if (step.follow) followCurrent(step.follow)
     return true
@@ -90,7 +109,7 @@ export function useShowGo(opts: ShowGoOptions) {
     },
   )
 
-  return { live, liveIndex, startedIndex, nowItem, nextItem, go }
+  return { live, liveIndex, startedIndex, nowItem, nextItem, go, startedElsewhere }
 }
 
 export type ShowGo = ReturnType<typeof useShowGo>

@@ -209,6 +209,11 @@ export function setFollowChain(next: ((tag: string) => Cue | null) | null): void
   core().chain = next
 }
 
+/** Stops the chain if it is still `mine` (another screen may have set its own since). */
+export function releaseFollowChain(mine: (tag: string) => Cue | null): void {
+  if (core().chain === mine) core().chain = null
+}
+
 /** Drops the armed follow and gives up a cue's start still waiting for its first sound. */
 export function cancelCues(): void {
   dropCues(core())

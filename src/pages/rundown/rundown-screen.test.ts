@@ -107,6 +107,30 @@ describe('the 执行 tab', () => {
     expect(rows()[1].find('[data-testid=timing-line]').exists()).toBe(false)
   })
 
+  it('GO starts the item after NOW, once per press; a tap that starts an item moves NOW there', async () => {
+    const go = () => w.find('[data-testid=key-go]').trigger('click')
+    const t0 = m.clock.now()
+    await go()
+    await go()
+    expect(w.find('[data-testid=focus-card]').text()).toContain('环节a')
+    m.clock.advance(60_000)
+    await go()
+    // b's song is gone: said, and the item starts all the same.
+    expect(m.toasts).toEqual(['关联音乐已不存在'])
+    expect(w.find('[data-testid=focus-card]').text()).toContain('环节b')
+    m.clock.advance(60_000)
+    await rows()[3].trigger('click')
+    m.clock.advance(60_000)
+    await go()
+    await flush()
+    expect(w.find('[data-testid=focus-card]').text()).toContain('环节e')
+    expect(readShowLog('rd-1').starts).toEqual({ a: t0, b: t0 + 60_000, d: t0 + 120_000, e: t0 + 180_000 })
+    expect(w.find('[data-testid=key-go-caption]').text()).toBe('已到最后')
+    m.clock.advance(60_000)
+    await go()
+    expect(m.toasts.at(-1)).toBe('已是最后一个环节')
+  })
+
   it('the expected times are stored as the plan only when the host saves them', async () => {
     const t0 = m.clock.now()
     const hhmm = (ms: number) => new Date(ms).toTimeString().slice(0, 5)

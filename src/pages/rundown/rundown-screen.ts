@@ -27,6 +27,8 @@ import { itemTimingLine, showUnderway } from '../../common/show-timing-text'
 import { FIXED_MENU_KEY, REPORT_MENU_KEY, fixedToast, itemMenuWithFixed, openShowReport, withReportEntry } from '../../common/stage-menus'
 import { showPushToast } from '../../common/push-toast'
 import { isShowLocked, refusedByLock } from '../../common/show-lock'
+import { useShowGo } from '../../common/use-show-go'
+import { preWaitLeftS } from '../../common/show-go'
 import { AUTO_SCROLL_PACE, RUNDOWN_FONT, moreMenu, promptFont, proposedTemplateName, tickedCount, tickedPercent, toggleTicked } from './index'
 
 type MenuKind = 'item' | 'rundown' | 'template' | 'more'
@@ -36,6 +38,8 @@ export type RundownMenu = { kind: MenuKind; x: number; y: number; top?: number; 
 const ROW_KEY = 'rditem'
 /** Expected starts move with the clock; a minute is as fine as they are shown. */
 const TIMING_TICK_MS = 30_000
+/** The GO key counts a pre-wait down by the second. */
+const PRE_WAIT_TICK_MS = 1000
 const runMoreMenu = withReportEntry(moreMenu)
 
 export function createRundownScreen() {
@@ -93,6 +97,31 @@ export function createRundownScreen() {
     touch: 'stop',
   })
 
+  // GO: the item after NOW becomes current and starts, its song after its pre-wait. A tap that
+  // starts an item moves NOW there too, so that GO goes on from the item the host last started.
+  const go = useShowGo({
+    items: () => s.items,
+    current: () => s.currentItemIndex,
+    player,
+    pick(index) {
+      if (index !== s.currentItemIndex) prompter.stop()
+      s.currentItemIndex = index
+      s.scriptScrollTop = 0
+      show.started(recordId(s.items[index]))
+    },
+  })
+  const goNow = ref(showClockNow())
+  useWhileShown(() =>
+    tickerHold(PRE_WAIT_TICK_MS, () => {
+      if (player.value.cue?.phase === 'wait') goNow.value = showClockNow()
+    }),
+  )
+  const goWaitS = computed(() => (player.value.cue?.phase === 'wait' ? preWaitLeftS(player.value.cue, goNow.value) : -1))
+  function pressGo() {
+    goNow.value = showClockNow()
+    go.go()
+  }
+
   function onDarkTool() {
     toggleTheme()
     dark.value = isDarkTheme()
@@ -141,7 +170,10 @@ export function createRundownScreen() {
     // nor start the item. Tapping the current row again restarts its song, not the item (unless
     // it never started).
     const id = recordId(s.items[index])
-    if (!isShowLocked() && (another || !show.byId.value.get(id)?.started)) show.started(id)
+    if (!isShowLocked() && (another || !show.byId.value.get(id)?.started)) {
+      show.started(id)
+      go.startedElsewhere(index)
+    }
     const songId = textField(s.items[index], 'linked_song_id')
     if (songId && !isShowLocked()) playLinkedSong(songId)
   }
@@ -221,6 +253,9 @@ export function createRundownScreen() {
     openTemplateMenu,
     openMore: (at: HoldPoint) => openMenu('more', '', at),
     toggleLinkedSong,
+    goWaitS,
+    goDone: computed(() => s.items.length === 0 || !go.nextItem.value),
+    pressGo,
     tapRow,
     tapCheck,
     tapChip,
