@@ -80,7 +80,8 @@ describe('the live link', () => {
     live.app.app.server.closeAllConnections()
     await follower.locator('[data-test=live-status]', { hasText: '连接中断，正在重连' }).waitFor(POLL)
     await screenshot(follower, 'live-follower-reconnecting')
-    await cards.nth(3).click()
+    // Since the controller's GO a tap on a card only looks ahead: the host goes on with GO.
+    await host.getByTestId('key-go').click()
     await follower.context().setOffline(false)
     await follower.locator('[data-test=live-now-title]', { hasText: titles[3] }).waitFor(POLL)
     await follower.locator(`[data-test=live-row-${ids[2]}].live__row--ticked`).waitFor(POLL)
