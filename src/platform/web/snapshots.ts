@@ -2,8 +2,8 @@
 // user-data "tmp" folder. A browser cannot put a file into the photo album, so the album save
 // reports "unavailable"; the image is handed on through the share sheet (Web Share with a file)
 // or as a download instead, and can be shown full screen (an overlay: the system back closes it).
-import { domToBlob } from 'modern-screenshot'
-import { showImagePreview } from 'vant'
+// The drawing library and the preview load when first used: the app's first screen does not wait
+// for them (every built chunk is in the offline cache).
 import { IMAGE_WAY_UNAVAILABLE, SHARE_CANCELLED, type Overlays, type Result, type Snapshots } from '../index'
 import type { WebFileSystem } from './fs'
 
@@ -46,6 +46,7 @@ export function createWebSnapshots(fs: WebFileSystem, overlays: Overlays): Snaps
         return { ok: false, error: 'no screen' }
       }
       try {
+        const { domToBlob } = await import('modern-screenshot')
         const blob = await domToBlob(target, { scale: scaleFor(target), backgroundColor: backgroundOf(target), type: 'image/png' })
         if (!blob || blob.size === 0) return { ok: false, error: 'empty image' }
         const path = fs.tempPath('snap') + '.png'
@@ -100,6 +101,7 @@ export function createWebSnapshots(fs: WebFileSystem, overlays: Overlays): Snaps
       }
       if (urls.length === 0) return fail('no such file')
       try {
+        const { showImagePreview } = await import('./ui/image-preview')
         let release = () => {}
         const preview = showImagePreview({
           images: urls,
