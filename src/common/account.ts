@@ -15,11 +15,11 @@ import { FILL_OVERRIDES_PREFIX } from './fill-values'
 import { SHOW_LOG_PREFIX } from './show-log'
 import { FIXED_TIMES_PREFIX } from './fixed-times'
 import { forgetLiveShare } from './live/host'
+import { MUSIC_TAB } from './tab-paths'
 
 export const EXPORT_OVERRIDE_PREFIX = 'export-override-'
 /** What the phone keeps per event or rundown of the account that was logged in. */
 const PER_RECORD_PREFIXES = [EXPORT_OVERRIDE_PREFIX, FILL_OVERRIDES_PREFIX, SHOW_LOG_PREFIX, FIXED_TIMES_PREFIX]
-export const MUSIC_TAB = '/pages/music/index'
 export const WELCOME_ROUTE = '/pages/welcome/index'
 export const LOGIN_SWITCH_DELAY_MS = 600
 export const LEAVE_DELAY_MS = 400

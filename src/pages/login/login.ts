@@ -2,7 +2,7 @@
 // failed login stores nothing; only a successful one wipes and stores (common/account.ts).
 import { platform, type Query } from '../../platform'
 import { loginWithPassword, loginWithSms, parseLoginAnswer } from '../../common/endpoints/auth'
-import { finishLogin, MUSIC_TAB } from '../../common/account'
+import { MUSIC_TAB } from '../../common/tab-paths'
 import { deviceUid, SESSION_KEYS } from '../../common/session'
 import { readText } from '../../common/kv'
 import { unsavedWork, unsavedWarning } from '../../common/unsaved-work'
@@ -88,6 +88,10 @@ export function createLoginForm(state: LoginState) {
       return
     }
     const phone = state.phone
+    // What finishes a login (the snapshot into a fresh store) loads while the request runs, not
+    // with the login screen.
+    const account = import('../../common/account')
+    account.catch(() => undefined)
     const res =
       state.mode === 1
         ? await loginWithPassword(phone, state.password, deviceUid())
@@ -97,6 +101,13 @@ export function createLoginForm(state: LoginState) {
       state.busy = false
       // a success without a token is no login; its message ("ok") would read as one
       return toast(res.code === 0 ? '登录失败，请稍后再试' : res.msg || NETWORK_FALLBACK)
+    }
+    let finishLogin: (typeof import('../../common/account'))['finishLogin']
+    try {
+      finishLogin = (await account).finishLogin
+    } catch {
+      state.busy = false
+      return toast(NETWORK_FALLBACK)
     }
     // busy stays set through the snapshot so a second tap cannot start a second wipe
     await finishLogin(phone, answer)

@@ -3,10 +3,10 @@
 import { platform } from '../../platform'
 import { SESSION_KEYS } from '../../common/session'
 import { readText } from '../../common/kv'
+import { MUSIC_TAB } from '../../common/tab-paths'
 import { loadAgreements, newAgreementTexts, type AgreementTexts } from './agreements'
 
 export const LOGIN_URL = '/pages/login/index?agreed=1'
-export const MUSIC_TAB = '/pages/music/index'
 
 export interface WelcomeState {
   forwarded: boolean
