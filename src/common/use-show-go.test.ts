@@ -68,4 +68,14 @@ describe('GO on a stage screen', () => {
     await nextTick()
     expect([show.nowItem.value?.id, show.nextItem.value?.id, current.value]).toEqual(['b', 'c', 1])
   })
+
+  it('moves only its own NOW: a follow of the other stage screen\'s show leaves it be', async () => {
+    const under = setup()
+    const over = setup()
+    over.show.go()
+    over.player.value = { ...over.player.value, cueTag: 'b' }
+    under.player.value = { ...under.player.value, cueTag: 'b' }
+    await nextTick()
+    expect([over.show.nowItem.value?.id, under.show.live.value.id, under.current.value]).toEqual(['b', '', -1])
+  })
 })

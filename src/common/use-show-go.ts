@@ -7,7 +7,7 @@
 // that it holds while the page is hidden and draws nothing. Decisions are in show-go.ts.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { platform } from '../platform/index'
-import { cancelCues, followCurrent, goCue, releaseFollowChain, setFollowChain, type PlayerState } from './player/index'
+import { cancelCues, followCurrent, goCue, isFollowChain, releaseFollowChain, setFollowChain, type PlayerState } from './player/index'
 import { followCueAfter, goStep, indexOfTag } from './show-go'
 import { readShowCue } from './show-cues'
 import { recordId, type EntityRecord } from './store'
@@ -86,6 +86,7 @@ export function useShowGo(opts: ShowGoOptions) {
       return false
     }
     goLive(step.index)
+    setFollowChain(chain)
     if (!step.cue) {
       // An item without a song: what plays goes on, but a follow armed for the old item is dropped.
       // A linked song that no longer exists is said, as a tap on the item says it.
@@ -93,17 +94,17 @@ export function useShowGo(opts: ShowGoOptions) {
       if (textField(opts.items()[step.index], 'linked_song_id')) say(SONG_GONE_TOAST)
       return true
     }
-    setFollowChain(chain)
     if (!goCue(step.cue)) say(SONG_GONE_TOAST)
     else if (step.follow) followCurrent(step.follow)
     return true
   }
 
-  // A follow started the item after NOW by itself.
+  // A follow started the item after NOW by itself. Only this screen's own show moves its NOW: the
+  // other stage screen, open underneath, may show the same rundown.
   watch(
     () => opts.player.value.cueTag,
     (tag) => {
-      if (!tag || tag === live.value.id) return
+      if (!tag || tag === live.value.id || !isFollowChain(chain)) return
       const index = indexOfTag(opts.items(), tag)
       if (index >= 0) goLive(index)
     },

@@ -209,6 +209,11 @@ export function setFollowChain(next: ((tag: string) => Cue | null) | null): void
   core().chain = next
 }
 
+/** Whether the chain of follows is `mine` (set by that screen's GO and not replaced since). */
+export function isFollowChain(mine: (tag: string) => Cue | null): boolean {
+  return core().chain === mine
+}
+
 /** Stops the chain if it is still `mine` (another screen may have set its own since). */
 export function releaseFollowChain(mine: (tag: string) => Cue | null): void {
   if (core().chain === mine) core().chain = null
