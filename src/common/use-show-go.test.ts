@@ -21,8 +21,8 @@ function setup() {
   const player = ref<PlayerState>(initialState(3))
   const got: { go: ShowGo | null } = { go: null }
   const pick = (i: number) => (current.value = i)
-  mount(defineComponent({ setup: () => ((got.go = useShowGo({ items: () => ITEMS, current: () => current.value, player, pick })), () => h('div')) }))
-  return { current, player, show: got.go! }
+  const w = mount(defineComponent({ setup: () => ((got.go = useShowGo({ items: () => ITEMS, current: () => current.value, player, pick })), () => h('div')) }))
+  return { current, player, show: got.go!, w }
 }
 
 describe('GO on a stage screen', () => {
@@ -77,5 +77,14 @@ describe('GO on a stage screen', () => {
     under.player.value = { ...under.player.value, cueTag: 'b' }
     await nextTick()
     expect([over.show.nowItem.value?.id, under.show.live.value.id, under.current.value]).toEqual(['b', '', -1])
+  })
+
+  it('keeps its chain of follows when the other stage screen closes', async () => {
+    const mine = setup()
+    mine.show.go()
+    setup().w.unmount()
+    mine.player.value = { ...mine.player.value, cueTag: 'b' }
+    await nextTick()
+    expect(mine.show.nowItem.value?.id).toBe('b')
   })
 })
