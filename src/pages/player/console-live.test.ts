@@ -11,7 +11,9 @@ import { entityKey } from '../../common/store'
 import { LIVE_SHARE_KEY } from '../../common/live/host'
 import type { ShowPatch } from '../../../protocol/live'
 import LiveConsole from './index.vue'
-import { GO_GUARD_MS, nextItemIndex, scrolledTop, ticksAfterMove } from './console-live'
+import { scrolledTop, ticksAfterMove } from './console-live'
+import { nextGoIndex } from '../../common/show-go'
+import { SHOW_GO_GUARD_MS } from '../../common/use-show-go'
 
 describe('the console\'s live rules', () => {
   it.each([
@@ -20,7 +22,7 @@ describe('the console\'s live rules', () => {
     [2, 3, -1],
     [-1, 0, -1],
   ])('GO from item %i of %i makes item %i current', (current, count, next) => {
-    expect(nextItemIndex(current, count)).toBe(next)
+    expect(nextGoIndex(current, count)).toBe(next)
   })
 
   it.each([
@@ -94,7 +96,7 @@ describe('the console on a shared rundown', () => {
     expect(w.find('.timeline__card--on').text()).toContain('开场')
     expect(w.find('[data-testid="console-live-actor"]').text()).toBe('DJ：GO')
 
-    m.clock.advance(GO_GUARD_MS)
+    m.clock.advance(SHOW_GO_GUARD_MS)
     stream.send('control', command('c3', { kind: 'go' }))
     stream.send('control', command('c4', { kind: 'scroll', delta_px: 120 }))
     await flush()

@@ -6,25 +6,16 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { platform } from '../../platform/index'
 import { onPageHide, onPageShow } from '../../common/page-life'
-import { playlistName, textField } from '../../common/records'
+import { textField } from '../../common/records'
 import { recordId, type EntityRecord } from '../../common/store'
-import { findSongRecord } from '../../common/ranges'
-import { goCue, panicFade, togglePlay, type PlayerState } from '../../common/player/index'
+import { panicFade, togglePlay, type PlayerState } from '../../common/player/index'
 import type { EditingState } from '../../common/rundown-editing'
 import type { Prompter } from '../../common/use-prompter'
 import { ACTOR_SHOWN_MS, actorText, liveShare, onControl, publishShowState } from '../../common/live/host'
 import type { ControlDelivery } from '../../../protocol/live'
 
-/** Two GOs closer than this are one press (a double tap, or two controllers at once). */
-export const GO_GUARD_MS = 600
 /** A song paused is sent to the nearest this many ms; one that plays advances by itself on the follower. */
 const PAUSED_POSITION_STEP_MS = 1000
-
-/** The index GO makes current: the next item, or the first before the show starts; -1 at the end. */
-export function nextItemIndex(current: number, count: number): number {
-  const next = current < 0 ? 0 : current + 1
-  return next < count ? next : -1
-}
 
 /** The ticks after the show moved from `left` to `now`: the item it left is done, the current one is not. */
 export function ticksAfterMove(ticks: readonly string[], left: string, now: string): string[] {
@@ -46,26 +37,14 @@ export interface ConsoleLiveDeps {
   /** The account's events: the rundown's event's date decides how long a new link lasts. */
   events: Ref<EntityRecord[]>
   player: Ref<PlayerState>
-  /** The item whose stage clock runs, and since when (this phone's clock). */
-  picked: Ref<{ id: string; startedAt: number } | null>
   prompter: Prompter
-  /** Makes an item current as a tap on its card does. */
-  pickItem(index: number): void
-  /** The screen's own GO key, when it has one (pre-waits and follows); else the plain GO below. */
-  go?: () => boolean
+  /** The screen's GO key (pre-waits, follows, and a double press taken as one). */
+  go: () => boolean
   /**
-   * The item on stage (NOW) and since when on this phone's clock, when the screen tells it apart
-   * from the picked card (a tap after GO only looks ahead); else the picked card is NOW.
+   * The item on stage (NOW) and since when on this phone's clock: after GO a tap on another card
+   * only looks ahead, so this is not always the picked card.
    */
-  onStage?: () => { index: number; startedAt: number | null }
-}
-
-function clockNow(): number {
-  try {
-    return platform().timers.now()
-  } catch {
-    return 0
-  }
+  onStage: () => { index: number; startedAt: number | null }
 }
 
 export function useConsoleLive(d: ConsoleLiveDeps) {
@@ -73,7 +52,6 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
   const actor = ref('')
   const ticks = shallowRef<string[]>([])
   let actorTimer: number | null = null
-  let lastGo = Number.NEGATIVE_INFINITY
   let shown = false
 
   const rundownId = () => recordId(d.rundown.value)
@@ -81,14 +59,12 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
     const eventId = textField(d.rundown.value, 'event_id')
     return eventId ? textField(d.events.value.find((e) => recordId(e) === eventId), 'event_date') : ''
   })
-  const stageIndex = () => (d.onStage ? d.onStage().index : d.s.currentItemIndex)
-  const currentId = () => (stageIndex() >= 0 ? recordId(d.s.items[stageIndex()]) : '')
-  /** When NOW started on this phone's clock; null when that is not known. */
-  function currentStartedAt(current: string): number | null {
-    if (d.onStage) return current ? d.onStage().startedAt : null
-    const picked = d.picked.value
-    return picked && picked.id === current ? picked.startedAt : null
+  const currentId = () => {
+    const index = d.onStage().index
+    return index >= 0 ? recordId(d.s.items[index]) : ''
   }
+  /** When NOW started on this phone's clock; null when that is not known. */
+  const currentStartedAt = (current: string) => (current ? d.onStage().startedAt : null)
   const prompterMax = () => {
     const el = d.prompter.box.value
     return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0
@@ -124,7 +100,6 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
       rundownId,
       () => d.s.items,
       currentId,
-      () => d.picked.value,
       () => currentStartedAt(currentId()),
       () => ticks.value,
       () => d.subtitle.value,
@@ -154,38 +129,11 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
     }
   }
 
-  /** GO: the next item becomes current and its linked song starts; false when nothing moved. */
-  function go(): boolean {
-    const now = clockNow()
-    if (now - lastGo < GO_GUARD_MS) return false
-    const index = nextItemIndex(d.s.currentItemIndex, d.s.items.length)
-    if (index < 0) return false
-    lastGo = now
-    d.pickItem(index)
-    const item = d.s.items[index]
-    const songId = textField(item, 'linked_song_id')
-    const song = songId ? findSongRecord(songId) : null
-    if (song) {
-      const pid = textField(song, 'playlist_id')
-      goCue({ tag: recordId(item), playlistId: pid, playlistName: playlistName(pid), songId, preWaitMs: 0 })
-    }
-    return true
-  }
-
-  /** A controller's GO: the screen's GO key when it has one, behind the same double-press guard. */
-  function goGuarded(): boolean {
-    if (!d.go) return go()
-    const now = clockNow()
-    if (now - lastGo < GO_GUARD_MS) return false
-    lastGo = now
-    return d.go()
-  }
-
   function carryOut(delivery: ControlDelivery): void {
     // A command for another rundown than the one on screen is not this screen's to carry out.
     if (!shown || !rundownId() || liveShare()?.rundownId !== rundownId()) return
     const c = delivery.command
-    if (c.kind === 'go') goGuarded()
+    if (c.kind === 'go') d.go()
     else if (c.kind === 'pause') togglePlay()
     else if (c.kind === 'fade') panicFade()
     else if (c.kind === 'scroll') d.s.scriptScrollTop = scrolledTop(d.s.scriptScrollTop, c.delta_px, prompterMax())
@@ -222,6 +170,5 @@ export function useConsoleLive(d: ConsoleLiveDeps) {
     openSheet: () => (sheet.value = true),
     /** A link was made: its show starts with everything the console shows now. */
     onShared: publish,
-    go,
   }
 }

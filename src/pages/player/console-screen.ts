@@ -161,7 +161,7 @@ export function createConsoleScreen() {
     const p = picked.value
     return { index, startedAt: p && index >= 0 && p.id === recordId(s.items[index]) ? p.startedAt : null }
   }
-  const live = useConsoleLive({ s, rundown, subtitle, events, player, picked, prompter, pickItem, go: show.go, onStage })
+  const live = useConsoleLive({ s, rundown, subtitle, events, player, prompter, go: show.go, onStage })
 
   const cardIndex = (key: string) => Number(key.slice(CARD_KEY.length))
   const cardHold = useHoldGesture({

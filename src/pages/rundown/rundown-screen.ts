@@ -104,9 +104,7 @@ export function createRundownScreen() {
     current: () => s.currentItemIndex,
     player,
     pick(index) {
-      if (index !== s.currentItemIndex) prompter.stop()
-      s.currentItemIndex = index
-      s.scriptScrollTop = 0
+      showItem(index)
       show.started(recordId(s.items[index]))
     },
   })
@@ -160,12 +158,17 @@ export function createRundownScreen() {
     else playLinkedSong(id)
   }
 
+  /** The item at `index` becomes the one the tab shows, its script from the top. */
+  function showItem(index: number) {
+    if (index !== s.currentItemIndex) prompter.stop()
+    s.currentItemIndex = index
+    s.scriptScrollTop = 0
+  }
+
   function tapRow(index: number) {
     if (rowHold.ignoreTap()) return
     const another = index !== s.currentItemIndex
-    if (another) prompter.stop()
-    s.currentItemIndex = index
-    s.scriptScrollTop = 0
+    showItem(index)
     // While the show is locked a tap only looks at the item: a stray one must not cut the music
     // nor start the item. Tapping the current row again restarts its song, not the item (unless
     // it never started).
@@ -254,7 +257,7 @@ export function createRundownScreen() {
     openMore: (at: HoldPoint) => openMenu('more', '', at),
     toggleLinkedSong,
     goWaitS,
-    goDone: computed(() => s.items.length === 0 || !go.nextItem.value),
+    goDone: computed(() => !go.nextItem.value),
     pressGo,
     tapRow,
     tapCheck,
