@@ -125,9 +125,17 @@ beforeAll(async () => {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Page.setBypassCSP', { enabled: true })
   await startLoggedIn(page, app, tokens, PHONE, { zp_play_mode: 3, zp_master_volume: 0, zp_show_cues: CUES })
+  await prepareOutput()
+})
+
+/**
+ * The output is built silently at a first start with the probe in before anything sounds, and
+ * every song is played once so that its offline copy is there, as on the night. Again after a
+ * reload, which leaves a page without the probe.
+ */
+async function prepareOutput(): Promise<void> {
   await page.evaluate(installStageHelpers)
-  // The output is built silently at a first start with the probe in before anything sounds, and
-  // every song is played once so that its offline copy is there, as on the night.
+  await page.evaluate(() => window.__zp.player.setMasterVolume(0))
   for (const s of SONGS) {
     await page.evaluate(([pl, id]) => window.__zp.player.playSongInPlaylist(pl, '舞台', id), [PLAYLIST, s.id])
     await page.waitForFunction((id) => window.__zp.player.state().songId === id && window.__zp.player.state().playing, s.id, POLL)
@@ -135,7 +143,7 @@ beforeAll(async () => {
     await quiet()
   }
   await page.evaluate(() => window.__zp.player.setMasterVolume(1))
-})
+}
 
 afterAll(async () => {
   await own?.close()
@@ -216,6 +224,7 @@ describe('GO through the rundown', () => {
     await page.evaluate((cues) => (window.__zp as unknown as { set(k: string, v: unknown): boolean }).set('zp_show_cues', cues), CUES)
     await quiet()
   })
+
 })
 
 describe('talk over the music and a call', () => {
@@ -486,5 +495,47 @@ describe('the host\'s alerts, and the console in show mode as it looks', () => {
       }
     }
     await context.close()
+  })
+})
+
+// Last, as it leaves the 执行 tab open under the screens the tests before it look at.
+describe('GO on the 执行 tab', () => {
+  it('on the 执行 tab: GO starts A after its pre-wait, heard at full gain inside its range, and B follows by itself', async () => {
+    // A fresh page whose output is built with the probe in: the journeys above played on a page
+    // reloaded without it.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setBypassCSP', { enabled: true })
+    await reload(page)
+    await prepareOutput()
+    if (await page.getByTestId('console-screen').isVisible()) {
+      await page.getByTestId('console-back').click()
+      await page.getByTestId('console-screen').waitFor({ state: 'detached', ...POLL })
+    }
+    await page.locator('.tab-bar__item', { hasText: '执行' }).click()
+    await page.locator('[data-testid=rundown-chip]', { hasText: '舞台流程' }).click()
+    const focus = page.getByTestId('focus-card')
+    await focus.waitFor(POLL)
+    const from = await edgeCount()
+    await page.evaluate(() => {
+      ;(window as unknown as { __run: unknown }).__run = window.__stage.sample()
+    })
+    const goA = await go()
+    await expect.poll(() => focus.innerText(), POLL).toContain('新人入场')
+    await expect.poll(async () => (await edgesSince(from)).length, POLL).toBeGreaterThanOrEqual(3)
+    // NOW (the focus card) moved on to B when its song started by itself.
+    await expect.poll(() => focus.innerText(), POLL).toContain('交换誓词')
+    const got = await page.evaluate(() => {
+      const run = (window as unknown as { __run: { got: Array<[number, number, number]>; stop(): void } }).__run
+      run.stop()
+      return run.got
+    })
+    const { on, off } = onsAndOffs(await edgesSince(from))
+    expect(Math.abs(on[0] - goA - 1.5)).toBeLessThan(CUE_TOLERANCE_S)
+    expect(Math.abs(off[0] - on[0] - 2)).toBeLessThan(CUE_TOLERANCE_S)
+    expect(Math.abs(on[1] - off[0] - 1)).toBeLessThan(CUE_TOLERANCE_S)
+    const at = (t: number) => got.reduce((best, x) => (Math.abs(x[0] - t) < Math.abs(best[0] - t) ? x : best))
+    expect(at(on[0] + 1)[1]).toBeCloseTo(1, 2)
+    expect(at(on[0] + 1)[2]).toBeCloseTo(2, 1)
+    await quiet()
   })
 })
